@@ -1,0 +1,20 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The flavour is chosen at build time: ZEL_FLAVOR=production|staging|development.
+const flavor = process.env.ZEL_FLAVOR ?? 'development';
+
+export default defineConfig({
+  base: '/app/',
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.ZEL_BUILD_NUMBER ?? '1'),
+    __ZEL_FLAVOR__: JSON.stringify(flavor),
+    __ZEL_DEV_BUILD__: JSON.stringify(flavor !== 'production'),
+  },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
+});
