@@ -1,4 +1,10 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// Read by the Capacitor CLI (Node 22 machines) when generating and syncing the native projects.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 const config: CapacitorConfig = {
   appId: 'eu.zelplatform.surgeon',
