@@ -1,0 +1,20 @@
+/** What the audio engine reports about itself. */
+export type AudioEngineState = 'playing' | 'paused' | 'stopped' | 'completed';
+
+export type Unsubscribe = () => void;
+
+/** A player for one local audio file at a time. Durations and positions are in milliseconds. */
+export interface AudioEngine {
+  onPosition(listener: (positionMs: number) => void): Unsubscribe;
+  onState(listener: (state: AudioEngineState) => void, onError: (error: unknown) => void): Unsubscribe;
+  /** Plays (or resumes) the local file at `path`. */
+  playLocal(path: string): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Seeks to whole seconds; the engine clamps to the recording. */
+  seek(seconds: number): Promise<void>;
+  /** Length of the loaded recording; none before it is known. */
+  getDuration(): number | undefined;
+  /** Releases the engine; no report arrives afterwards. */
+  dispose(): void;
+}

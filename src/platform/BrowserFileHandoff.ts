@@ -1,0 +1,60 @@
+import type { FileOpener, ShareSheet } from './FileHandoff';
+import { fileNameOf, type LocalFiles } from './LocalFiles';
+
+// Long enough for the new tab (or the download) to have read the blob.
+const REVOKE_AFTER_MS = 60_000;
+
+async function typedBlob(files: LocalFiles, path: string, mimeType?: string): Promise<Blob> {
+  const blob = await files.read(path);
+  return mimeType && blob.type !== mimeType ? blob.slice(0, blob.size, mimeType) : blob;
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = name;
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
+/** The browser opens the file's blob in a new tab; where it refuses the tab, the file is downloaded. */
+export class BrowserFileOpener implements FileOpener {
+  constructor(private readonly files: LocalFiles) {}
+
+  async open(path: string, mimeType: string): Promise<boolean> {
+    const blob = await typedBlob(this.files, path, mimeType);
+    const url = URL.createObjectURL(blob);
+    const opened = window.open(url, '_blank');
+    if (!opened) {
+      URL.revokeObjectURL(url);
+      download(blob, fileNameOf(path));
+      return true;
+    }
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    return true;
+  }
+}
+
+/** Web Share with the file where the browser has it, else a download of the file. */
+export class BrowserShareSheet implements ShareSheet {
+  constructor(private readonly files: LocalFiles) {}
+
+  async shareFile(path: string, text: string): Promise<void> {
+    const blob = await this.files.read(path);
+    const file = new File([blob], fileNameOf(path), { type: blob.type });
+    const data: ShareData = { files: [file], text };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+      } catch (error) {
+        console.log(`share: ${String(error)}`);
+      }
+      return;
+    }
+    download(blob, file.name);
+  }
+}

@@ -1,0 +1,51 @@
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { FilePicker as CapawesomeFilePicker } from '@capawesome/capacitor-file-picker';
+import type { FilePicker, MediaKind, MediaPicker, MediaSource } from './MediaPicker';
+import { PickedFiles } from './PickedFiles';
+
+function cancelled(error: unknown): boolean {
+  return /cancel/i.test(String(error instanceof Error ? error.message : error));
+}
+
+/** The phone's gallery and camera through @capacitor/camera; no size or quality limits. */
+export class CapacitorMediaPicker implements MediaPicker {
+  async pick(kind: MediaKind, source: MediaSource): Promise<string | undefined> {
+    try {
+      if (source === 'gallery') {
+        const { results } = await Camera.chooseFromGallery({
+          mediaType: kind === 'image' ? MediaTypeSelection.Photo : MediaTypeSelection.Video,
+          allowMultipleSelection: false,
+          limit: 1,
+        });
+        return results[0]?.uri;
+      }
+      const result = kind === 'image' ? await Camera.takePhoto({}) : await Camera.recordVideo({});
+      return result.uri;
+    } catch (error) {
+      if (!cancelled(error)) console.log(`media picker failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
+
+/** @capawesome's file picker: real paths on the phone, `File` objects (kept in `PickedFiles`) in the browser. */
+export class CapawesomeFilePickerAdapter implements FilePicker {
+  async pickFile(): Promise<string[] | undefined> {
+    try {
+      const { files } = await CapawesomeFilePicker.pickFiles({ limit: 1 });
+      const paths: string[] = [];
+      for (const file of files) {
+        if (file.path) paths.push(file.path);
+        else if (file.blob) {
+          const picked =
+            file.blob instanceof File ? file.blob : new File([file.blob], file.name, { type: file.mimeType });
+          paths.push(PickedFiles.add(picked));
+        }
+      }
+      return paths.length > 0 ? paths : undefined;
+    } catch (error) {
+      if (!cancelled(error)) console.log(`file picker failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import type { AudioEngine } from './AudioEngine';
+import type { FileOpener, ShareSheet } from './FileHandoff';
+import type { LocalFiles } from './LocalFiles';
+import type { FilePicker, MediaPicker } from './MediaPicker';
+
+/** The phone facilities the gallery, its viewers and uploads use. */
+export interface GalleryPlatform {
+  files: LocalFiles;
+  mediaPicker: MediaPicker;
+  filePicker: FilePicker;
+  opener: FileOpener;
+  share: ShareSheet;
+  createAudioEngine(): AudioEngine;
+}
+
+let current: GalleryPlatform | undefined;
+
+/** Chosen once at start-up (`createGalleryPlatform`), or by a test. */
+export function setGalleryPlatform(platform: GalleryPlatform): void {
+  current = platform;
+}
+
+export function galleryPlatform(): GalleryPlatform {
+  if (!current) throw new Error('gallery platform not set up');
+  return current;
+}

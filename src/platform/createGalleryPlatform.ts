@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+import { BrowserFileOpener, BrowserShareSheet } from './BrowserFileHandoff';
+import { BrowserMediaPicker } from './BrowserMediaPicker';
+import { CapacitorFileOpener, CapacitorShareSheet } from './CapacitorFileHandoff';
+import { CapacitorLocalFiles } from './CapacitorLocalFiles';
+import { CapacitorMediaPicker, CapawesomeFilePickerAdapter } from './CapacitorMediaPicker';
+import type { GalleryPlatform } from './GalleryPlatform';
+import { HtmlAudioEngine } from './HtmlAudioEngine';
+
+/** Native plugins on the phone; browser facilities (and the plugins' web implementations) elsewhere. */
+export function createGalleryPlatform(): GalleryPlatform {
+  const files = new CapacitorLocalFiles();
+  const native = Capacitor.isNativePlatform();
+  return {
+    files,
+    mediaPicker: native ? new CapacitorMediaPicker() : new BrowserMediaPicker(),
+    filePicker: new CapawesomeFilePickerAdapter(),
+    opener: native ? new CapacitorFileOpener() : new BrowserFileOpener(files),
+    share: native ? new CapacitorShareSheet() : new BrowserShareSheet(files),
+    createAudioEngine: () => new HtmlAudioEngine(files),
+  };
+}
