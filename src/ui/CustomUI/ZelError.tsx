@@ -1,0 +1,37 @@
+import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { MyTheme } from '../../utility/MyTheme';
+
+export interface ZelErrorProps {
+  onRetry?: (() => void) | undefined;
+  /** Already translated. */
+  message: string;
+  /** Already translated; shown upper-cased. */
+  buttonText: string;
+}
+
+/** The error panel: picture, message and one wide button, centred on white. */
+export function ZelError({ onRetry, message, buttonText }: ZelErrorProps): ReactNode {
+  return (
+    <div className="zel-error" data-testid="zel-error">
+      <img className="zel-error__picture" src={assetUrl('assets/svg/ZEL_Error.svg')} alt="" height={150} />
+      <p className="zel-error__message" style={MyTheme.textStyle('bodyText1', 20)}>
+        {message}
+      </p>
+      <IonButton
+        className="zel-wide-button"
+        expand="block"
+        onClick={() => {
+          onRetry?.();
+        }}
+      >
+        {buttonText.toUpperCase()}
+      </IonButton>
+    </div>
+  );
+}
+
+/** An asset path under the app's public folder, resolved against the build's base ("/app/"). */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path.split('/').map(encodeURIComponent).join('/')}`;
+}

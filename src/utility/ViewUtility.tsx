@@ -1,0 +1,327 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { capitalize } from '../extension/Capitalize';
+import type { Color } from '../extension/HexColor';
+import { t } from '../globals';
+import type { PackageInfo } from '../platform/AppInfo';
+import { screenFacilities } from '../platform/screens';
+import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
+import { ZelError } from '../ui/CustomUI/ZelError';
+import type { BaseModel } from '../viewmodel/BaseModel';
+import { ViewState } from '../viewmodel/BaseModel';
+import { MyTheme } from './MyTheme';
+
+/**
+ * Where a piece is shown. React needs none; the parameter keeps the call shape every screen uses
+ * (`ViewUtility.showAlert(context, …)`), so callers outside components pass `undefined`.
+ */
+export type BuildContext = unknown;
+
+export interface WidgetToShowOptions {
+  isConditionForShowingIdleRespected?: boolean;
+  showWidgetAtFullScreen?: boolean;
+}
+
+/** A rounded outline for input fields, as the fields' CSS variables. */
+export interface InputBorder {
+  radius: number;
+  color: Color;
+  style: Record<string, string>;
+}
+
+/** Back-button priority above Ionic's overlays (100), so our dialogs decide themselves. */
+const DIALOG_BACK_PRIORITY = 101;
+
+function border(color: Color): InputBorder {
+  return {
+    radius: 8,
+    color,
+    style: { '--border-radius': '8px', '--border-color': color.toCss(), '--highlight-color-focused': color.toCss() },
+  };
+}
+
+type BackRule = 'ignore' | 'dismiss';
+
+interface DialogSpec {
+  cssClass: string;
+  header: string;
+  message: string;
+  back: BackRule;
+  inputs?: { name: string; value: string; placeholder: string }[];
+  buttons: { text: string; role: string; cssClass: string; keepOpenIf?: (values: Record<string, string>) => boolean }[];
+}
+
+interface DialogResult {
+  role: string | undefined;
+  values: Record<string, string>;
+}
+
+/**
+ * Shows one modal dialog on Ionic's overlay stack. A tap outside never closes it; the back button
+ * (hardware back, or Escape in a browser) either does nothing or closes it without an action.
+ */
+async function presentDialog(spec: DialogSpec): Promise<DialogResult> {
+  defineIonAlert();
+  const alert = await alertController.create({
+    cssClass: ['zel-dialog', spec.cssClass],
+    header: spec.header,
+    message: spec.message,
+    backdropDismiss: false,
+    keyboardClose: true,
+    inputs: spec.inputs?.map((input) => ({
+      name: input.name,
+      type: 'text' as const,
+      value: input.value,
+      placeholder: input.placeholder,
+      cssClass: 'zel-dialog__input',
+    })),
+    buttons: spec.buttons.map((button) => ({
+      text: button.text,
+      role: button.role,
+      cssClass: button.cssClass,
+      handler: button.keepOpenIf
+        ? (values: Record<string, string> | undefined) => (button.keepOpenIf?.(values ?? {}) ? false : undefined)
+        : undefined,
+    })),
+  });
+  const isTop = async () => (await alertController.getTop()) === alert;
+  const onBack = (event: Event) => {
+    const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+    detail.register(DIALOG_BACK_PRIORITY, () => {
+      void isTop().then((top) => {
+        if (top && spec.back === 'dismiss') void alert.dismiss(undefined, 'back');
+      });
+    });
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    void isTop().then((top) => {
+      if (top && spec.back === 'dismiss') void alert.dismiss(undefined, 'back');
+    });
+  };
+  document.addEventListener('ionBackButton', onBack);
+  document.addEventListener('keydown', onKey);
+  try {
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    return { role, values: data?.values ?? {} };
+  } finally {
+    document.removeEventListener('ionBackButton', onBack);
+    document.removeEventListener('keydown', onKey);
+  }
+}
+
+function VersionText(): ReactNode {
+  const [info, setInfo] = useState<PackageInfo | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    ViewUtility.getPackageInfo()
+      .then((value) => {
+        if (live) setInfo(value);
+      })
+      .catch(() => {
+        // No package information: the text stays empty.
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!info) return <span className="zel-version-text" />;
+  return (
+    <span className="zel-version-text" data-testid="version-text" style={MyTheme.textStyle('headline6')}>
+      {`${info.version} ${info.buildNumber}`}
+    </span>
+  );
+}
+
+export class ViewUtility {
+  /** The main screen's app bar: menu button, centred title, one optional action. */
+  static getRootAppBar(
+    title: string,
+    _context: BuildContext,
+    actionIcon: string | undefined,
+    options: { onClick?: () => void } = {},
+  ): ReactNode {
+    const { onClick } = options;
+    return (
+      <IonHeader className="zel-root-app-bar">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle className="zel-root-app-bar__title">{capitalize(title)}</IonTitle>
+          <IonButtons slot="end">
+            {onClick ? (
+              <IonButton onClick={onClick} aria-label="action" data-testid="app-bar-action">
+                {actionIcon ? <IonIcon slot="icon-only" icon={actionIcon} style={{ fontSize: '25px' }} /> : null}
+              </IonButton>
+            ) : (
+              // Keeps the title centred when there is no action.
+              <span className="zel-root-app-bar__spacer" />
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    );
+  }
+
+  /** What a screen shows for its model's state. */
+  static getWidgetToShow(
+    newViewStateToShow: ViewState,
+    idleWidget: () => ReactNode,
+    _context: BuildContext,
+    retryFunction: (() => void) | undefined,
+    model: BaseModel,
+    options: WidgetToShowOptions = {},
+  ): ReactNode {
+    const { isConditionForShowingIdleRespected = true, showWidgetAtFullScreen = false } = options;
+    const errorPanel = () => (
+      <ZelError
+        onRetry={retryFunction}
+        // A model in error without an event still says something and offers the retry.
+        message={model.event?.message || t('generic_error')}
+        buttonText={model.event?.buttonText || t('retry')}
+      />
+    );
+    switch (newViewStateToShow) {
+      case ViewState.Idle:
+        return isConditionForShowingIdleRespected ? idleWidget() : errorPanel();
+      case ViewState.Error:
+        return errorPanel();
+      case ViewState.Busy:
+        return showWidgetAtFullScreen ? (
+          <div className="zel-full-screen-white" data-testid="full-screen-loader">
+            {ViewUtility.getPageLoader(undefined)}
+          </div>
+        ) : (
+          ViewUtility.getPageLoader(undefined)
+        );
+      case ViewState.PrivacyDisclaimer:
+        return <PrivacyDisclaimerRedirect />;
+      case ViewState.DocumentDisclaimer:
+        return <ZelError onRetry={retryFunction} message={t('user_privacy_needed')} buttonText={t('ok')} />;
+      default:
+        return null;
+    }
+  }
+
+  static getPageLoader(_context: BuildContext): ReactNode {
+    return (
+      <div className="zel-page-loader" data-testid="page-loader">
+        <div className="zel-page-loader__box">
+          <IonSpinner name="circular" className="zel-spinner" />
+        </div>
+      </div>
+    );
+  }
+
+  static getLoader(_context: BuildContext): ReactNode {
+    return (
+      <div className="zel-loader" data-testid="loader">
+        <IonSpinner name="circular" className="zel-spinner" />
+      </div>
+    );
+  }
+
+  /** "<version> <build>", once the platform has told them; nothing before. */
+  static getVersionText(): ReactNode {
+    return <VersionText />;
+  }
+
+  static getPackageInfo(): Promise<PackageInfo> {
+    return screenFacilities().appInfo.getPackageInfo();
+  }
+
+  /** One OK button; neither the back button nor a tap outside closes it. */
+  static async showAlert(_context: BuildContext, title: string, message: string, onOk?: () => void): Promise<void> {
+    const result = await presentDialog({
+      cssClass: 'zel-alert',
+      header: title,
+      message,
+      back: 'ignore',
+      buttons: [{ text: 'OK', role: 'confirm', cssClass: 'zel-dialog__ok' }],
+    });
+    if (result.role === 'confirm') onOk?.();
+  }
+
+  /** CANCEL and OK; neither the back button nor a tap outside closes it. */
+  static async showChoice(
+    _context: BuildContext,
+    title: string,
+    message: string,
+    onOk?: () => void,
+    onCancel?: () => void,
+  ): Promise<void> {
+    const result = await presentDialog({
+      cssClass: 'zel-choice',
+      header: title,
+      message,
+      back: 'ignore',
+      buttons: [
+        { text: t('cancel').toUpperCase(), role: 'cancel', cssClass: 'zel-dialog__cancel' },
+        { text: 'OK', role: 'confirm', cssClass: 'zel-dialog__ok' },
+      ],
+    });
+    if (result.role === 'confirm') onOk?.();
+    else if (result.role === 'cancel') onCancel?.();
+  }
+
+  /** A text field with CANCEL and OK; OK with an empty field does nothing; back closes without an action. */
+  static async showEditChoice(
+    _context: BuildContext,
+    title: string,
+    message: string,
+    initialText: string,
+    onOk?: (text: string) => void,
+    onCancel?: () => void,
+  ): Promise<void> {
+    const result = await presentDialog({
+      cssClass: 'zel-edit-choice',
+      header: title,
+      message,
+      back: 'dismiss',
+      inputs: [{ name: 'text', value: initialText, placeholder: capitalize(t('choice_file_name')) }],
+      buttons: [
+        { text: t('cancel').toUpperCase(), role: 'cancel', cssClass: 'zel-dialog__cancel' },
+        {
+          text: 'OK',
+          role: 'confirm',
+          cssClass: 'zel-dialog__ok',
+          keepOpenIf: (values) => (values.text ?? '') === '',
+        },
+      ],
+    });
+    if (result.role === 'confirm') onOk?.(result.values.text ?? '');
+    else if (result.role === 'cancel') onCancel?.();
+  }
+
+  /** One OK text button; the back button closes it, a tap outside does not. */
+  static async showErrorDialog(_context: BuildContext, title: string, message: string): Promise<void> {
+    await presentDialog({
+      cssClass: 'zel-error-dialog',
+      header: title,
+      message,
+      back: 'dismiss',
+      buttons: [{ text: 'OK', role: 'confirm', cssClass: 'zel-dialog__text-ok' }],
+    });
+  }
+
+  static outlineInputBorder(): InputBorder {
+    return border(MyTheme.lineGrey);
+  }
+
+  static outlineInputBorderRed(): InputBorder {
+    return border(MyTheme.errorRed);
+  }
+}
