@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import { galleryPlatform } from '../../platform/GalleryPlatform';
+
+/** An address the page can load the local file from; released when the viewer closes. */
+export function useLocalFileUrl(path: string): { url: string | undefined; failed: boolean } {
+  const [state, setState] = useState<{ url: string | undefined; failed: boolean }>({ url: undefined, failed: false });
+  useEffect(() => {
+    const files = galleryPlatform().files;
+    let url: string | undefined;
+    let live = true;
+    files.viewUrl(path).then(
+      (u) => {
+        if (live) {
+          url = u;
+          setState({ url: u, failed: false });
+        } else files.release(u);
+      },
+      (error: unknown) => {
+        console.log(`cannot read ${path}: ${String(error)}`);
+        if (live) setState({ url: undefined, failed: true });
+      },
+    );
+    return () => {
+      live = false;
+      if (url) files.release(url);
+    };
+  }, [path]);
+  return state;
+}
+
+/** The share sheet with the viewer's file and its title. */
+export function shareLocalFile(path: string, name: string): void {
+  void galleryPlatform()
+    .share.shareFile(path, name)
+    .catch((error: unknown) => console.log(`share failed: ${String(error)}`));
+}
