@@ -1,3 +1,42 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { db, delegate } from './globals';
+import { MyApp } from './MyApp';
+import { routePath } from './NavigationService';
+import { PushNotificationService } from './PushNotificationService';
+import { platform } from './platform/index';
+import { setup } from './setup';
+import { Constant } from './utility/Constant';
+import { locator } from './utility/locator';
 
-createRoot(document.getElementById('root')!).render(<div>Zel</div>);
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await setup();
+  await platform().initializePush();
+  void locator
+    .get(PushNotificationService)
+    .initialise()
+    .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
+  const login = (await db().get<boolean>(Constant.LOGIN)) === true;
+  const initialRoute = login ? 'base' : 'login';
+  // Route arguments live in memory only, so a reload starts again at the first route.
+  window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
+  document.title = 'Zel';
+  createRoot(document.getElementById('root')!).render(
+    <I18nextProvider i18n={delegate}>
+      <MyApp initialRoute={initialRoute} />
+    </I18nextProvider>,
+  );
+}
+
+main().catch((error: unknown) => {
+  // No first screen without a finished start-up; say so instead of a blank page.
+  console.log(`start-up failed: ${String(error)}`);
+  const root = document.getElementById('root');
+  if (root) root.textContent = 'Zel could not start. Please close the app and open it again.';
+});

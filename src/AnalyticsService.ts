@@ -1,0 +1,2 @@
+// Screen views, sign-ins and user properties: filled by the analytics feature.
+export class AnalyticsService {}

@@ -1,0 +1,51 @@
+// Build settings. The flavour is chosen at build time (ZEL_FLAVOR → __ZEL_FLAVOR__); hosts and keys live here only.
+
+export type FlavorName = 'production' | 'staging' | 'development';
+
+export interface FlavorSettings {
+  readonly name: FlavorName;
+  /** REST server: scheme and host, no trailing "/". */
+  readonly baseUrl: string;
+  /** Hosted chat service API key: 12 lower-case letters and digits. */
+  readonly chatApiKey: string;
+  /** Chat client base URL; undefined means the hosted service's own. */
+  readonly chatBaseUrl: string | undefined;
+}
+
+export const PRODUCTION_BASE_URL = 'https://app.zelplatform.com';
+const STAGING_BASE_URL = 'https://staging.zelplatform.com';
+const DELIVERED_CHAT_API_KEY = 'k3vdq8mtrwa1';
+
+function developmentOrigin(): string {
+  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+    return window.location.origin;
+  }
+  return 'http://localhost:3000';
+}
+
+export function flavorSettings(name: FlavorName, origin: string = developmentOrigin()): FlavorSettings {
+  switch (name) {
+    case 'production':
+      return { name, baseUrl: PRODUCTION_BASE_URL, chatApiKey: DELIVERED_CHAT_API_KEY, chatBaseUrl: undefined };
+    case 'staging':
+      return { name, baseUrl: STAGING_BASE_URL, chatApiKey: DELIVERED_CHAT_API_KEY, chatBaseUrl: undefined };
+    case 'development': {
+      // Development talks to the local platform server, which also serves the app and the chat emulator.
+      const base = origin.replace(/\/+$/, '');
+      return { name, baseUrl: base, chatApiKey: DELIVERED_CHAT_API_KEY, chatBaseUrl: `${base}/chat` };
+    }
+  }
+}
+
+let current: FlavorSettings | undefined;
+
+/** The settings of this build, made on first use. */
+export function flavor(): FlavorSettings {
+  if (!current) current = flavorSettings(__ZEL_FLAVOR__);
+  return current;
+}
+
+/** Points the build at another server (Node tests and scripts, where there is no serving origin). */
+export function setFlavor(settings: FlavorSettings): void {
+  current = settings;
+}

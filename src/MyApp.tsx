@@ -1,0 +1,121 @@
+import {
+  IonAlert,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Route } from 'react-router-dom';
+import { baseKey } from './globals';
+import { type AlertRequest, NavigationService, type Navigator, ROUTES, routePath } from './NavigationService';
+import { locator } from './utility/locator';
+import { Utility } from './utility/Utility';
+
+/** Stand-in page for a route whose screen is not built yet. */
+function Placeholder({ name, detail }: { name: string; detail?: string }): ReactNode {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" data-route={name}>
+        {detail}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The main screen at a section; every instance shares `baseKey`. */
+function BaseRoute({ selected }: { selected: 'MEDIA_GALLERY' | 'CHAT' }): ReactNode {
+  return <Placeholder key={baseKey} name="base" detail={selected} />;
+}
+
+/** Hands the router's operations to the navigation service and reports pops it did not start. */
+function NavigatorBridge({ initialRoute }: { initialRoute: string }): null {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const navigation = locator.get(NavigationService);
+
+  useLayoutEffect(() => {
+    const navigator: Navigator = {
+      push: (path) => routerRef.current.push(path, 'forward', 'push'),
+      root: (path) => routerRef.current.navigateRoot(path),
+      back: () => routerRef.current.goBack(),
+    };
+    navigation.attachNavigator(navigator, initialRoute);
+    return () => navigation.detachNavigator(navigator);
+  }, [navigation, initialRoute]);
+
+  const info = router.routeInfo;
+  useEffect(() => {
+    if (info.routeAction === 'pop') navigation.onRouterPop();
+  }, [info, navigation]);
+  return null;
+}
+
+/** Alerts that neither the back button nor a tap outside closes; several stack in order. */
+function AlertHost(): ReactNode {
+  const [alerts, setAlerts] = useState<AlertRequest[]>([]);
+  useEffect(() => {
+    const navigation = locator.get(NavigationService);
+    navigation.attachAlertPresenter((alert) => setAlerts((list) => [...list, alert]));
+    return () => navigation.attachAlertPresenter(undefined);
+  }, []);
+  return alerts.map((alert) => (
+    <IonAlert
+      key={alert.id}
+      isOpen
+      backdropDismiss={false}
+      header={alert.title}
+      message={alert.message}
+      buttons={[
+        {
+          text: 'OK',
+          handler: () => {
+            setAlerts((list) => list.filter((a) => a.id !== alert.id));
+            alert.onOk();
+          },
+        },
+      ]}
+    />
+  ));
+}
+
+export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
+  // A language change re-renders the whole app.
+  useTranslation();
+  useEffect(() => Utility.lockOrientation(), []);
+
+  return (
+    <IonApp>
+      <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
+        <NavigatorBridge initialRoute={initialRoute} />
+        <IonRouterOutlet>
+          <Route path={ROUTES.login} element={<Placeholder name="login" />} />
+          <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
+          <Route path={ROUTES.mediaGallery} element={<Placeholder name="mediaGallery" />} />
+          <Route path={ROUTES.videoPlayer} element={<Placeholder name="videoPlayer" />} />
+          <Route path={ROUTES.imagePlayer} element={<Placeholder name="imagePlayer" />} />
+          <Route path={ROUTES.audioPlayer} element={<Placeholder name="audioPlayer" />} />
+          <Route path={ROUTES.pdfPlayer} element={<Placeholder name="pdfPlayer" />} />
+          <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
+          <Route path={ROUTES.chatPage} element={<Placeholder name="chatPage" />} />
+          <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <AlertHost />
+    </IonApp>
+  );
+}
+
+export { routePath };

@@ -1,0 +1,10 @@
+export {
+  type AppInterceptorDeps,
+  CANCEL_REASON,
+  DISCLAIMER_ERROR,
+  installAppInterceptor,
+  localeHeader,
+} from './appInterceptor';
+export { installCookieManager } from './cookieManager';
+export { createHttpClient, HTTP_TIMEOUT_MS, HttpClient } from './HttpClient';
+export { installRequestLogger } from './logger';

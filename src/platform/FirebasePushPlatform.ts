@@ -1,0 +1,55 @@
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import type { PushMessage, PushPlatform } from './PushPlatform';
+
+function toMessage(notification: Notification): PushMessage {
+  const data = (notification.data ?? {}) as Record<string, unknown>;
+  return { notification: { title: notification.title, body: notification.body }, data };
+}
+
+/** Firebase Cloud Messaging on the phone. */
+export class FirebasePushPlatform implements PushPlatform {
+  private initial: PushMessage | undefined;
+  private launchSeen = false;
+
+  async initialize(): Promise<void> {
+    // A tap that launched the app arrives as the first action event; keep it for getInitialMessage.
+    await FirebaseMessaging.addListener('notificationActionPerformed', (event) => {
+      if (!this.launchSeen) this.initial = toMessage(event.notification);
+    });
+  }
+
+  async requestPermission(): Promise<void> {
+    await FirebaseMessaging.requestPermissions();
+  }
+
+  async getToken(): Promise<string> {
+    const { token } = await FirebaseMessaging.getToken();
+    return token;
+  }
+
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    const listener = FirebaseMessaging.addListener('tokenReceived', (event) => handler(event.token));
+    return () => void listener.then((l) => l.remove());
+  }
+
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    const listener = FirebaseMessaging.addListener('notificationReceived', (event) =>
+      handler(toMessage(event.notification)),
+    );
+    return () => void listener.then((l) => l.remove());
+  }
+
+  onMessageOpenedApp(handler: (message: PushMessage) => void): () => void {
+    this.launchSeen = true;
+    const listener = FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+      handler(toMessage(event.notification)),
+    );
+    return () => void listener.then((l) => l.remove());
+  }
+
+  async getInitialMessage(): Promise<PushMessage | undefined> {
+    const message = this.initial;
+    this.initial = undefined;
+    return message;
+  }
+}

@@ -1,0 +1,15 @@
+import { rm } from 'node:fs/promises';
+import type { DocumentsDirectory } from './DocumentsDirectory';
+
+/** A plain folder on disk, for Node tests and scripts. */
+export class NodeDocumentsDirectory implements DocumentsDirectory {
+  constructor(private readonly dir: string) {}
+
+  async path(): Promise<string> {
+    return this.dir.replace(/\/+$/, '');
+  }
+
+  async removeDir(path: string): Promise<void> {
+    await rm(path, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,27 @@
+import { Capacitor } from '@capacitor/core';
+import { BrowserCookieJar } from './BrowserCookieJar';
+import { CapacitorDocumentsDirectory } from './CapacitorDocumentsDirectory';
+import { CapacitorOrientationLock } from './CapacitorOrientationLock';
+import { DevPushPlatform } from './DevPushPlatform';
+import { FirebasePushPlatform } from './FirebasePushPlatform';
+import type { Platform } from './index';
+import { NativeCookieJar } from './NativeCookieJar';
+import { PreferencesBox } from './PreferencesBox';
+
+/**
+ * Adapters for the phone (Capacitor plugins) and for the browser (the plugins' web implementations,
+ * the browser's cookie store, the local server's dev push stream).
+ */
+export function capacitorPlatform(options: { endSession: () => Promise<void>; origin: string }): Platform {
+  const native = Capacitor.isNativePlatform();
+  const push = native ? new FirebasePushPlatform() : new DevPushPlatform(options.origin);
+  return {
+    openBox: (name) => PreferencesBox.open(name),
+    documents: new CapacitorDocumentsDirectory(),
+    openCookieJar: async () => (native ? new NativeCookieJar() : new BrowserCookieJar(options.endSession)),
+    orientation: new CapacitorOrientationLock(),
+    push,
+    deviceLanguage: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),
+    initializePush: () => push.initialize(),
+  };
+}

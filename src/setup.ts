@@ -1,0 +1,144 @@
+// Start-up wiring: key-value box, translations, the HTTP client and the registry's 17 entries.
+// Registry entry 1 is the axios instance under the class token `HttpClient` (api/http/HttpClient.ts):
+// services take it with `locator.get(HttpClient)`.
+import type { BackendModule, ReadCallback } from 'i18next';
+import { AnalyticsService } from './AnalyticsService';
+import { AgendaService } from './api/AgendaService';
+import { AuthService } from './api/AuthService';
+import { ChatService } from './api/ChatService';
+import { DisclaimerService } from './api/DisclaimerService';
+import {
+  createHttpClient,
+  HttpClient,
+  installAppInterceptor,
+  installCookieManager,
+  installRequestLogger,
+} from './api/http/index';
+import { URL } from './api/URL';
+import { flavor } from './FlavorSettings';
+import { delegate, setDb, t } from './globals';
+import { NavigationService } from './NavigationService';
+import { PushNotificationService } from './PushNotificationService';
+import { type Platform, setPlatform } from './platform/index';
+import { AgendaRepository } from './repository/AgendaRepository';
+import { AuthRepository } from './repository/AuthRepository';
+import { ChatRepository } from './repository/ChatRepository';
+import { DisclaimerRepository } from './repository/DisclaimerRepository';
+import { AppEventStreamController } from './utility/AppEventStreamController';
+import { Constant } from './utility/Constant';
+import { locator } from './utility/locator';
+import { Utility } from './utility/Utility';
+import { AgendaModel } from './viewmodel/AgendaModel';
+import { ChatModel } from './viewmodel/ChatModel';
+import { DisclaimerModel } from './viewmodel/DisclaimerModel';
+import { UserModel } from './viewmodel/UserModel';
+
+export type TranslationLoader = (language: string) => Promise<Record<string, unknown>>;
+
+export interface SetupOptions {
+  /** The adapters; default: Capacitor plugins on the phone, their web forms in the browser. */
+  platform?: Platform;
+  /** Reads one language file; default: fetched from the app's asset folder. */
+  loadTranslations?: TranslationLoader;
+}
+
+/** Cancellation tokens of the requests in flight; shared with the interceptor, lives with the client. */
+export const pendingTokens: AbortController[] = [];
+
+const fetchTranslations: TranslationLoader = async (language) => {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/i18n/${language}.json`);
+  if (!response.ok) throw new Error(`translations for "${language}": HTTP ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+};
+
+function translationBackend(load: TranslationLoader): BackendModule {
+  return {
+    type: 'backend',
+    init() {},
+    read(language: string, _namespace: string, callback: ReadCallback) {
+      load(language).then(
+        (data) => callback(null, data as Parameters<ReadCallback>[1]),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), false),
+      );
+    },
+  };
+}
+
+/** The device's language when the app has it, else the fallback. */
+export function startLanguage(deviceLanguage: string): string {
+  const primary = deviceLanguage.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  return Constant.supportedLanguage.includes(primary) ? primary : Constant.fallbackLanguage;
+}
+
+async function defaultPlatform(): Promise<Platform> {
+  const { capacitorPlatform } = await import('./platform/capacitor');
+  return capacitorPlatform({
+    origin: flavor().baseUrl,
+    // The browser keeps the session cookie HttpOnly: only the server can end it.
+    endSession: async () => {
+      await fetch(URL.signIn, {
+        method: 'DELETE',
+        credentials: 'same-origin',
+        headers: { 'ng-request': 'NG-Request' },
+      });
+    },
+  });
+}
+
+function registerEntries(http: HttpClient): void {
+  locator.registerLazySingleton(HttpClient, () => http);
+  locator.registerLazySingleton(AgendaService, () => new AgendaService());
+  locator.registerLazySingleton(AuthService, () => new AuthService());
+  locator.registerLazySingleton(DisclaimerService, () => new DisclaimerService());
+  locator.registerLazySingleton(ChatService, () => new ChatService());
+  locator.registerLazySingleton(AgendaRepository, () => new AgendaRepository());
+  locator.registerLazySingleton(AuthRepository, () => new AuthRepository());
+  locator.registerLazySingleton(DisclaimerRepository, () => new DisclaimerRepository());
+  locator.registerLazySingleton(ChatRepository, () => new ChatRepository());
+  locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerLazySingleton(AppEventStreamController, () => new AppEventStreamController());
+  locator.registerLazySingleton(PushNotificationService, () => new PushNotificationService());
+  locator.registerLazySingleton(AnalyticsService, () => new AnalyticsService());
+  locator.registerFactory(UserModel, () => new UserModel());
+  locator.registerFactory(AgendaModel, () => new AgendaModel());
+  locator.registerFactory(DisclaimerModel, () => new DisclaimerModel());
+  locator.registerFactory(ChatModel, () => new ChatModel());
+}
+
+export async function setup(options: SetupOptions = {}): Promise<void> {
+  pendingTokens.length = 0;
+  const adapters = options.platform ?? (await defaultPlatform());
+  setPlatform(adapters);
+  setDb(await adapters.openBox(Constant.boxName));
+
+  await delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations)).init({
+    lng: startLanguage(adapters.deviceLanguage()),
+    fallbackLng: Constant.fallbackLanguage,
+    supportedLngs: [...Constant.supportedLanguage],
+    load: 'languageOnly',
+    interpolation: { escapeValue: false },
+    returnNull: false,
+  });
+
+  const http = createHttpClient();
+  registerEntries(http);
+  const events = locator.get(AppEventStreamController);
+  const jar = await Utility.getCookieJar();
+
+  installCookieManager(http, jar);
+  if (__ZEL_DEV_BUILD__) installRequestLogger(http);
+  installAppInterceptor(http, {
+    pending: pendingTokens,
+    events,
+    translate: t,
+    language: () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage,
+    showAlert: (title, message, onOk) => locator.get(NavigationService).showAlert(title, message, onOk),
+    onSessionExpired: () => {
+      void Utility.clearAll().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
+      void locator
+        .get(NavigationService)
+        .navigateToAndRemoveBack('login')
+        .catch((error: unknown) => console.log(`navigation to login failed: ${String(error)}`));
+    },
+  });
+}

@@ -1,0 +1,107 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type AppEvent, EventCode } from '../../utility/AppEvent';
+import {
+  AppEventStreamController,
+  nextSubscriberOrder,
+  type StreamSubscription,
+} from '../../utility/AppEventStreamController';
+import { locator, type Token } from '../../utility/locator';
+import { type BaseModel, ViewState } from '../../viewmodel/BaseModel';
+
+export interface BaseViewProps<T extends BaseModel> {
+  /** The view model type; the registry builds a new one for this view. */
+  model: Token<T>;
+  /** Runs once, when the view is first shown, and again after a `GenericUpdate`. */
+  onModelReady?: (model: T) => void;
+  /** The content; called again whenever the model notifies. */
+  builder: (model: T) => ReactNode;
+}
+
+const ModelContext = createContext<BaseModel | undefined>(undefined);
+
+/** The model of the nearest enclosing `BaseView`. */
+export function useModel<T extends BaseModel>(): T {
+  const model = useContext(ModelContext);
+  if (!model) throw new Error('useModel: no BaseView above this component');
+  return model as T;
+}
+
+interface ViewInstance<T extends BaseModel> {
+  model: T;
+  controller: AppEventStreamController;
+  /** Taken when the state is created, so a parent orders before its children whatever the effect order. */
+  order: number;
+  ready: boolean;
+  subscription: StreamSubscription | undefined;
+}
+
+export const IGNORED_EVENT_WARNING = 'WARNING: Ignoring a streamController event ';
+
+/** Binds a screen to a new view model and routes application events to the newest live view. */
+export function BaseView<T extends BaseModel>({ model: token, onModelReady, builder }: BaseViewProps<T>): ReactNode {
+  const [view] = useState<ViewInstance<T>>(() => ({
+    model: locator.get(token),
+    controller: locator.get(AppEventStreamController),
+    order: nextSubscriberOrder(),
+    ready: false,
+    subscription: undefined,
+  }));
+  const onReady = useRef(onModelReady);
+  onReady.current = onModelReady;
+
+  useSyncExternalStore(view.model.subscribe, view.model.getVersion, view.model.getVersion);
+
+  useEffect(() => {
+    const { model, controller } = view;
+    if (!view.ready) {
+      view.ready = true;
+      onReady.current?.(model);
+    }
+
+    const handle = async (event: AppEvent, subscription: StreamSubscription): Promise<void> => {
+      const code = event.code;
+      if (controller.needToUpdateEveryStreamControllerSubscriber(code)) {
+        await model.reset();
+        onReady.current?.(model);
+        return;
+      }
+      if (!controller.isTheLastStreamControllerSubscriber(subscription)) {
+        console.log(`${IGNORED_EVENT_WARNING}${code}`);
+        return;
+      }
+      switch (code) {
+        case EventCode.PrivacyDisclaimer:
+          model.setViewState(ViewState.PrivacyDisclaimer);
+          break;
+        case EventCode.DocumentDisclaimer:
+          model.setViewState(ViewState.DocumentDisclaimer);
+          break;
+        case EventCode.ConnectionError:
+          model.setViewState(ViewState.Error, event);
+          break;
+        case EventCode.DisclaimerAccepted:
+          await model.reset();
+          break;
+        default:
+          console.log(`${IGNORED_EVENT_WARNING}${code}`);
+      }
+    };
+
+    // StrictMode runs this effect twice: subscribe only when not subscribed.
+    if (!view.subscription || view.subscription.isCancelled) {
+      const subscription: StreamSubscription = controller.getStream().listen((event) => {
+        handle(event, subscription).catch((error: unknown) => console.log(`event handler failed: ${String(error)}`));
+      }, view.order);
+      view.subscription = subscription;
+      controller.addSubscriberToStreamController(subscription);
+    }
+    return () => {
+      const subscription = view.subscription;
+      if (!subscription) return;
+      controller.disposeStreamControllerSubscriber(subscription);
+      subscription.cancel();
+    };
+  }, [view]);
+
+  return <ModelContext.Provider value={view.model}>{builder(view.model)}</ModelContext.Provider>;
+}
