@@ -1,7 +1,15 @@
 // Boundary between the platform server and the chat service emulator.
 // The platform server owns users and the database file; the emulator owns its own tables.
+import websocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { registerDevChat } from './dev.js';
+import { FILES_PREFIX } from './format.js';
+import { chatRoutes, lookupFile } from './routes.js';
+import { DEFAULT_TEAM_MEMBER, type SeedTeamMember, seedDemo, storeFile } from './seed.js';
+import { ChatService } from './service.js';
+import { ChatStore, filePath, migrate } from './store.js';
+import { signToken } from './token.js';
 
 export interface ChatContext {
   db: Database;
@@ -9,6 +17,10 @@ export interface ChatContext {
   secret: string;
   /** Development mode: mounts the /dev/chat controls. */
   dev: boolean;
+  /** When set, requests must carry this api_key (the app's chat API key setting). */
+  apiKey?: string;
+  /** Largest accepted chat upload in bytes (default 100 MB, as on the hosted service). */
+  uploadLimitBytes?: number;
 }
 
 export interface ChatUserSeed {
@@ -27,20 +39,108 @@ export interface ChatChannelSeed {
   members: string[];
 }
 
+export type { SeedTeamMember };
+
 /** Creates or migrates the emulator's tables in the shared database. */
-export function migrateChat(_db: Database): void {}
-
-/** Mounts the emulator under /chat (HTTP and WebSocket) and, in dev mode, /dev/chat/*. */
-export async function registerChat(_app: FastifyInstance, _ctx: ChatContext): Promise<void> {}
-
-/** Mints the token the platform server returns as "stream_token". */
-export function signChatToken(_userId: string, _secret: string): string {
-  return '';
+export function migrateChat(db: Database): void {
+  migrate(db);
 }
 
-export function upsertChatUser(_db: Database, _user: ChatUserSeed): void {}
+/** Mounts the emulator under /chat (HTTP and WebSocket) and, in dev mode, /dev/chat/*. */
+export async function registerChat(app: FastifyInstance, ctx: ChatContext): Promise<ChatService> {
+  migrate(ctx.db);
+  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  const service = new ChatService(ctx.db);
+  await app.register(chatRoutes, {
+    prefix: '/chat',
+    service,
+    secret: ctx.secret,
+    apiKey: ctx.apiKey,
+    uploadLimitBytes: ctx.uploadLimitBytes ?? 100 * 1024 * 1024,
+  });
+  if (ctx.dev) registerDevChat(app, service);
+  return service;
+}
 
-export function upsertChatChannel(_db: Database, _channel: ChatChannelSeed): void {}
+/** Mints the token the platform server returns as "stream_token". */
+export function signChatToken(userId: string, secret: string): string {
+  return signToken(userId, secret);
+}
 
-/** Fills the demo channels with a message history (text, images, a file, a second team member, a system message). */
-export function seedChatDemo(_db: Database, _channels: ChatChannelSeed[]): void {}
+export function upsertChatUser(db: Database, user: ChatUserSeed): void {
+  new ChatStore(db).upsertUser({
+    id: user.id,
+    name: user.name,
+    image: user.image ?? null,
+    email: user.email ?? null,
+    role: user.role ?? 'user',
+  });
+}
+
+/** Makes the channel and its member list match the platform's channel record. */
+export function upsertChatChannel(db: Database, channel: ChatChannelSeed): void {
+  const store = new ChatStore(db);
+  db.transaction(() => {
+    for (const id of new Set([channel.createdBy, ...channel.members])) {
+      if (!store.user(id)) store.upsertUser({ id });
+    }
+    const row = store.upsertChannel({
+      type: channel.type,
+      id: channel.id,
+      name: channel.name,
+      createdBy: channel.createdBy,
+    });
+    const wanted = new Set(channel.members);
+    for (const m of store.members(row.cid)) if (!wanted.has(m.user_id)) store.removeMember(row.cid, m.user_id);
+    for (const id of channel.members) {
+      store.addMember(row.cid, id, id === channel.createdBy ? 'channel_moderator' : 'channel_member');
+    }
+  })();
+}
+
+/**
+ * Fills the demo channels with a message history (text, images, a file, a second team member, a system message).
+ * Channels that already hold messages are left alone. The second team member joins each channel in chat only.
+ */
+export function seedChatDemo(
+  db: Database,
+  channels: ChatChannelSeed[],
+  teamMember: SeedTeamMember = DEFAULT_TEAM_MEMBER,
+): void {
+  seedDemo(db, channels, teamMember);
+}
+
+export interface ChatFile {
+  /** Absolute path of the stored bytes. */
+  path: string;
+  mimeType: string;
+  name: string;
+  size: number;
+}
+
+/**
+ * The stored file behind a chat file URL (absolute or origin-relative) that this emulator handed out,
+ * or undefined for any other URL or a wrong signature. The caller checks the URL's origin.
+ */
+export function readChatFile(db: Database, url: string): ChatFile | undefined {
+  let pathname: string;
+  try {
+    pathname = new URL(url, 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+  if (!pathname.startsWith(FILES_PREFIX)) return undefined;
+  const [id, token] = pathname.slice(FILES_PREFIX.length).split('/');
+  if (!id || !token) return undefined;
+  const file = lookupFile(new ChatService(db), id, token);
+  if (!file) return undefined;
+  return { path: filePath(db, file.id), mimeType: file.mime_type, name: file.name, size: file.size };
+}
+
+/** Stores bytes as a chat file of a channel (seeds, dev tools); returns the origin-relative URL path. */
+export function addChatFile(
+  db: Database,
+  file: { cid: string; userId: string; name: string; mimeType: string; data: Buffer },
+): string {
+  return storeFile(db, file);
+}
