@@ -1,0 +1,72 @@
+// Password hashes (scrypt, salted) and sessions (random ids, only their SHA-256 is stored).
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { DB } from './db.js';
+
+const SCRYPT_N = 16384;
+const KEY_LEN = 32;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N });
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string | null): boolean {
+  if (!stored) return false;
+  const [kind, n, saltB64, keyB64] = stored.split('$');
+  if (kind !== 'scrypt' || !saltB64 || !keyB64) return false;
+  const expected = Buffer.from(keyB64, 'base64');
+  const key = scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n) });
+  return timingSafeEqual(key, expected);
+}
+
+// A hash checked when the e-mail is unknown, so both failures take the same time.
+let dummyHash: string | undefined;
+export function dummyVerify(password: string): void {
+  dummyHash ??= hashPassword('not-a-password');
+  verifyPassword(password, dummyHash);
+}
+
+function hashSessionId(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+export interface SessionUser {
+  id: number;
+  email: string;
+  role: string;
+  must_accept_privacy: number;
+  pending_document: number;
+}
+
+export function createSession(db: DB, userId: number, ttlMs: number): string {
+  const id = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashSessionId(id),
+    userId,
+    now,
+    now + ttlMs,
+  );
+  return id;
+}
+
+export function findSessionUser(db: DB, id: string | undefined): SessionUser | undefined {
+  if (!id) return undefined;
+  return db
+    .prepare(
+      `SELECT u.id, u.email, u.role, u.must_accept_privacy, u.pending_document
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.id_hash = ? AND s.expires_at > ? AND u.active = 1`,
+    )
+    .get(hashSessionId(id), Date.now()) as SessionUser | undefined;
+}
+
+export function destroySession(db: DB, id: string | undefined): void {
+  if (id) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashSessionId(id));
+}
+
+export function destroyUserSessions(db: DB, userId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+}

@@ -1,0 +1,148 @@
+// The platform's SQLite file and its schema. Migrations run in order and are recorded in user_version.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { migrateChat } from './chat/index.js';
+
+export type DB = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    role TEXT NOT NULL CHECK (role IN ('surgeon', 'assistant', 'patient')),
+    firstname TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    country_code TEXT NOT NULL DEFAULT 'IT',
+    default_language TEXT NOT NULL DEFAULT 'en',
+    gender_id INTEGER NOT NULL DEFAULT 1,
+    gender_label TEXT NOT NULL DEFAULT 'male',
+    birth_date TEXT,
+    telephone TEXT,
+    surgeon_id INTEGER REFERENCES users(id),
+    crm_id INTEGER,
+    chat_ready INTEGER NOT NULL DEFAULT 0,
+    stream_id TEXT NOT NULL UNIQUE,
+    must_accept_privacy INTEGER NOT NULL DEFAULT 0,
+    pending_document INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1,
+    login_count INTEGER NOT NULL DEFAULT 0,
+    last_request_at TEXT,
+    current_login_at TEXT,
+    last_login_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    mobile_os TEXT NOT NULL,
+    time_zone_offset INTEGER,
+    access_code TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_id, token)
+  );
+  CREATE TABLE surgeries (
+    id INTEGER PRIMARY KEY,
+    surgeon_id INTEGER NOT NULL REFERENCES users(id),
+    patient_id INTEGER NOT NULL REFERENCES users(id),
+    surgery_date TEXT,
+    description TEXT NOT NULL DEFAULT '',
+    anatomical_region_id INTEGER,
+    anatomical_region_str TEXT,
+    status INTEGER NOT NULL DEFAULT 1,
+    institution_id INTEGER,
+    vandrel_access_code TEXT,
+    asa_category TEXT,
+    patient_age INTEGER,
+    side INTEGER,
+    template_id INTEGER,
+    unread_messages INTEGER NOT NULL DEFAULT 0,
+    comments TEXT,
+    agenda_json TEXT NOT NULL DEFAULT '{}',
+    last_update_content_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX surgeries_surgeon ON surgeries(surgeon_id);
+  CREATE TABLE attachments (
+    id INTEGER PRIMARY KEY,
+    surgery_id INTEGER NOT NULL REFERENCES surgeries(id) ON DELETE CASCADE,
+    media_id TEXT NOT NULL UNIQUE,
+    filename TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    file_size INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    tag_list TEXT,
+    is_visible INTEGER NOT NULL DEFAULT 1,
+    can_read INTEGER NOT NULL DEFAULT 1,
+    can_update INTEGER NOT NULL DEFAULT 1,
+    can_delete INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX attachments_surgery ON attachments(surgery_id);
+  CREATE TABLE channels (
+    id INTEGER PRIMARY KEY,
+    channel_id TEXT NOT NULL UNIQUE,
+    surgery_id INTEGER NOT NULL REFERENCES surgeries(id) ON DELETE CASCADE,
+    patient_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    system INTEGER NOT NULL DEFAULT 0,
+    one_way INTEGER NOT NULL DEFAULT 0,
+    channel_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE channel_members (
+    channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    surgery_role TEXT NOT NULL,
+    PRIMARY KEY (channel_id, user_id)
+  );
+  `,
+];
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  migrateChat(db);
+}
+
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'zel.sqlite3'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Empties every platform table (the chat emulator's tables are emptied by its own seed). */
+export function clearPlatformData(db: DB): void {
+  db.transaction(() => {
+    for (const t of ['channel_members', 'channels', 'attachments', 'surgeries', 'device_tokens', 'sessions', 'users']) {
+      db.exec(`DELETE FROM ${t}`);
+    }
+  })();
+}

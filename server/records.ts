@@ -1,0 +1,388 @@
+// The records the app reads, under the platform's snake_case keys, built from database rows.
+// Every key of a record is always present; credentials are never sent (their keys carry null).
+import type { DB } from './db.js';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  role: 'surgeon' | 'assistant' | 'patient';
+  firstname: string;
+  lastname: string;
+  country_code: string;
+  default_language: string;
+  gender_id: number;
+  gender_label: string;
+  birth_date: string | null;
+  telephone: string | null;
+  surgeon_id: number | null;
+  crm_id: number | null;
+  chat_ready: number;
+  stream_id: string;
+  must_accept_privacy: number;
+  pending_document: number;
+  active: number;
+  login_count: number;
+  last_request_at: string | null;
+  current_login_at: string | null;
+  last_login_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SurgeryRow {
+  id: number;
+  surgeon_id: number;
+  patient_id: number;
+  surgery_date: string | null;
+  description: string;
+  anatomical_region_id: number | null;
+  anatomical_region_str: string | null;
+  status: number;
+  institution_id: number | null;
+  vandrel_access_code: string | null;
+  asa_category: string | null;
+  patient_age: number | null;
+  side: number | null;
+  template_id: number | null;
+  unread_messages: number;
+  comments: string | null;
+  agenda_json: string;
+  last_update_content_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AttachmentRow {
+  id: number;
+  surgery_id: number;
+  media_id: string;
+  filename: string;
+  mime_type: string;
+  file_size: number;
+  label: string;
+  tag_list: string | null;
+  is_visible: number;
+  can_read: number;
+  can_update: number;
+  can_delete: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChannelRow {
+  id: number;
+  channel_id: string;
+  surgery_id: number;
+  patient_id: number;
+  name: string;
+  slug: string;
+  status: number;
+  system: number;
+  one_way: number;
+  channel_name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const bool = (n: number | null | undefined): boolean => n === 1;
+
+export const INSTITUTION = { id: 3, name: 'Ospedale San Raffaele', type: 'hospital', country: 'IT' };
+
+export function avatarPath(user: Pick<UserRow, 'stream_id'>): string {
+  return `/avatars/${encodeURIComponent(user.stream_id)}.svg`;
+}
+
+export function fullname(u: Pick<UserRow, 'firstname' | 'lastname'>): string {
+  return `${u.firstname} ${u.lastname}`;
+}
+
+function surgeonProfile(u: UserRow): Record<string, unknown> {
+  return {
+    id: u.id + 1000,
+    surgeon_id: u.id,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    age: 65,
+    bmi: 30,
+    asa: 3,
+    feedback_questionnaire_patient_button: true,
+    feedback_questionnaire_surgeon_dashboard: false,
+    future_agenda_items_to_hide: { '1': false, '2': false, '4': true, '6': false, '7': true, '8': false },
+    date_format_id: 1,
+    questionnaire_configuration: {
+      labels: [
+        { text: 'Da compilare', position: 1, text_color: '#ffffff', background_color: '#e0a800' },
+        { text: 'Compilato', position: 2, text_color: '#ffffff', background_color: '#28a745' },
+        { text: 'Scaduto', position: 3, text_color: '#ffffff', background_color: '#dc3545' },
+      ],
+    },
+    presentation_page_id: 7,
+    show_presentation_page_to_patient: true,
+    date_format: {
+      id: 1,
+      label: 'dd/mm/yyyy',
+      ruby_format: '%d/%m/%Y',
+      php_format: 'd/m/Y',
+      date_picker_format: 'dd/mm/yy',
+      jquery_format: 'DD/MM/YYYY',
+    },
+    anatomical_region_ids: [1, 2, 3, 4, 5],
+  };
+}
+
+const CAN_FLAGS = [
+  'can_create_patients',
+  'can_create_surgeries',
+  'can_create_questionnaires',
+  'can_read_compiled_questionnaires',
+  'can_create_questions',
+  'can_create_attachments',
+  'can_create_usefulnumber',
+  'can_create_agendaitems',
+  'can_create_infopages',
+  'can_create_faqs',
+  'can_create_exercise',
+  'can_read_singlereport',
+  'can_read_multiplereport',
+  'can_read_surgery_pdf_export',
+  'can_read_wearables',
+  'can_read_contents',
+  'can_create_agendaitem_1',
+  'can_create_agendaitem_2',
+  'can_create_agendaitem_3',
+  'can_create_agendaitem_4',
+  'can_create_agendaitem_5',
+  'can_create_agendaitem_6',
+  'can_create_agendaitem_7',
+  'can_create_agendaitem_8',
+] as const;
+
+export function userRecord(
+  u: UserRow,
+  tokens: { ios: string[]; android: string[] },
+  streamToken: string,
+): Record<string, unknown> {
+  const surgeon = u.role === 'surgeon';
+  const rec: Record<string, unknown> = {
+    id: u.id,
+    firstname: u.firstname,
+    lastname: u.lastname,
+    fullname: fullname(u),
+    crm_id: u.crm_id,
+    country_code: u.country_code,
+    email: u.email,
+    crypted_password: null,
+    password_salt: null,
+    active: bool(u.active),
+    default_language: u.default_language,
+    password_forgot_token: null,
+    password_forgot_expire_date: null,
+    disclaimer_rule: !bool(u.must_accept_privacy),
+    wearable_ready: false,
+    demo: true,
+    readonly_for: [],
+    theme_preferences: { sidebar: 'expanded', color: 'blue' },
+    admin: false,
+    surgeon,
+    surgeon_profile: surgeon ? surgeonProfile(u) : null,
+    roles: surgeon ? ['surgeon'] : [u.role],
+    session_type: u.role,
+    permissions: surgeon ? ['surgeries.read', 'attachments.manage', 'chat.use'] : ['chat.use'],
+    limitations: [],
+    institutions: [INSTITUTION],
+    device_tokens: tokens,
+    gender_label: u.gender_label,
+  };
+  for (const flag of CAN_FLAGS) {
+    rec[flag] = surgeon && !flag.endsWith('_8') && flag !== 'can_read_wearables';
+  }
+  rec.chat_ready = bool(u.chat_ready);
+  rec.stream_avatar_url = avatarPath(u);
+  rec.stream_id = u.stream_id;
+  rec.stream_token = streamToken;
+  return rec;
+}
+
+export function patientRecord(
+  p: Pick<UserRow, 'id' | 'surgeon_id' | 'last_request_at' | 'firstname' | 'lastname' | 'email' | 'gender_id'>,
+) {
+  return {
+    id: p.id,
+    surgeon_id: p.surgeon_id,
+    last_request_at: p.last_request_at,
+    fullname: fullname(p),
+    email: p.email,
+    gender_id: p.gender_id,
+  };
+}
+
+export function attachmentRecord(a: AttachmentRow, origin: string): Record<string, unknown> {
+  return {
+    id: a.id,
+    attachable_id: a.surgery_id,
+    attachable_type: 'Surgery',
+    attachment_filename: a.filename,
+    attachment_file_size: a.file_size,
+    attachment_mime_type: a.mime_type,
+    label: a.label,
+    created_at: a.created_at,
+    updated_at: a.updated_at,
+    is_visible: bool(a.is_visible),
+    attachment: { url: `${origin}/api/v2/media/${encodeURIComponent(a.media_id)}` },
+    can_be_readead_by: bool(a.can_read),
+    can_be_updated_by: bool(a.can_update),
+    can_be_deleted_by: bool(a.can_delete),
+  };
+}
+
+const AGENDA_MARK = '"__agenda_items__"';
+
+/**
+ * The surgery as JSON text. The agenda is stored as JSON text already and can be megabytes long,
+ * so it is spliced in rather than parsed and serialised again.
+ */
+export function surgeryJson(s: SurgeryRow, patient: UserRow, attachments: AttachmentRow[], origin: string): string {
+  const rec = {
+    id: s.id,
+    surgery_date: s.surgery_date,
+    patient_id: s.patient_id,
+    status: s.status,
+    created_at: s.created_at,
+    updated_at: s.updated_at,
+    institution_id: s.institution_id,
+    description: s.description,
+    vandrel_access_code: s.vandrel_access_code,
+    asa_category: s.asa_category,
+    patient_age: s.patient_age,
+    anatomical_region_id: s.anatomical_region_id,
+    unread_messages: s.unread_messages,
+    template_id: s.template_id,
+    comments: s.comments,
+    archive_date: null,
+    wearable_ready: false,
+    patient: patientRecord(patient),
+    last_update_content_at: s.last_update_content_at,
+    side: s.side,
+    age_at_surgery: s.patient_age,
+    agenda_items: '__agenda_items__',
+    attachments: attachments.map((a) => attachmentRecord(a, origin)),
+  };
+  const text = JSON.stringify(rec);
+  const at = text.indexOf(AGENDA_MARK);
+  return text.slice(0, at) + s.agenda_json + text.slice(at + AGENDA_MARK.length);
+}
+
+export function episodesJson(db: DB, surgeonId: number): string {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.surgery_date, s.description, s.anatomical_region_str,
+              p.id AS p_id, p.surgeon_id AS p_surgeon_id, p.last_request_at AS p_last_request_at,
+              p.firstname AS p_firstname, p.lastname AS p_lastname, p.email AS p_email, p.gender_id AS p_gender_id
+       FROM surgeries s JOIN users p ON p.id = s.patient_id
+       WHERE s.surgeon_id = ?
+       ORDER BY s.surgery_date IS NULL, s.surgery_date DESC, s.id DESC`,
+    )
+    .raw()
+    .all(surgeonId) as unknown[][];
+  const list = rows.map((r) => ({
+    id: r[0],
+    surgery_date: r[1],
+    description: r[2],
+    anatomical_region_str: r[3],
+    patient: {
+      id: r[4],
+      surgeon_id: r[5],
+      last_request_at: r[6],
+      fullname: `${r[7]} ${r[8]}`,
+      email: r[9],
+      gender_id: r[10],
+    },
+  }));
+  return JSON.stringify(list);
+}
+
+export function memberRecord(u: UserRow, surgeryRole: string, accessCode: string | null): Record<string, unknown> {
+  const patient = u.role === 'patient';
+  return {
+    id: u.id,
+    firstname: u.firstname,
+    lastname: u.lastname,
+    fullname: fullname(u),
+    crm_id: u.crm_id,
+    country_code: u.country_code,
+    email: u.email,
+    crypted_password: null,
+    password_salt: null,
+    persistence_token: null,
+    single_access_token: null,
+    perishable_token: null,
+    login_count: u.login_count,
+    failed_login_count: 0,
+    last_request_at: u.last_request_at,
+    current_login_at: u.current_login_at,
+    last_login_at: u.last_login_at,
+    current_login_ip: u.current_login_at ? '10.0.0.12' : null,
+    last_login_ip: u.last_login_at ? '10.0.0.12' : null,
+    active: bool(u.active),
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    default_language: u.default_language,
+    password_forgot_token: null,
+    password_forgot_expire_date: null,
+    disclaimer_rule: !bool(u.must_accept_privacy),
+    wearable_ready: false,
+    demo: true,
+    readonly_for: [],
+    theme_preferences: null,
+    chat_ready: bool(u.chat_ready),
+    surgery_role: surgeryRole,
+    c_firstname: patient ? u.firstname : null,
+    c_lastname: patient ? u.lastname : null,
+    c_country_code: patient ? u.country_code : null,
+    c_email: patient ? u.email : null,
+    c_birth_date: patient ? u.birth_date : null,
+    c_fullname: patient ? fullname(u) : null,
+    c_telephone: patient ? u.telephone : null,
+    surgeon_id: u.surgeon_id,
+    patient_code: patient ? `PZ-${String(u.id).padStart(5, '0')}` : null,
+    crypted_pin: null,
+    pin_salt: null,
+    gender_id: u.gender_id,
+    request_token_secret: null,
+    access_token: null,
+    access_token_secret: null,
+    wearable_user_id: null,
+    current_vandrel_access_code: patient ? accessCode : null,
+    system: false,
+    remote_token: null,
+    stream_id: u.stream_id,
+  };
+}
+
+export function channelRecord(db: DB, c: ChannelRow): Record<string, unknown> {
+  const surgery = db.prepare('SELECT description, vandrel_access_code FROM surgeries WHERE id = ?').get(c.surgery_id) as
+    | { description: string; vandrel_access_code: string | null }
+    | undefined;
+  const members = db
+    .prepare(
+      `SELECT u.*, m.surgery_role FROM channel_members m JOIN users u ON u.id = m.user_id
+       WHERE m.channel_id = ? ORDER BY CASE u.role WHEN 'surgeon' THEN 0 WHEN 'assistant' THEN 1 ELSE 2 END, u.id`,
+    )
+    .all(c.id) as (UserRow & { surgery_role: string })[];
+  return {
+    id: c.id,
+    channel_id: c.channel_id,
+    patient_id: c.patient_id,
+    surgery_id: c.surgery_id,
+    created_at: c.created_at,
+    updated_at: c.updated_at,
+    system: bool(c.system),
+    name: c.name,
+    status: bool(c.status),
+    slug: c.slug,
+    members_with_role: members.map((m) => memberRecord(m, m.surgery_role, surgery?.vandrel_access_code ?? null)),
+    surgery_description: surgery?.description ?? null,
+    channel_name: c.channel_name,
+    one_way: bool(c.one_way),
+  };
+}

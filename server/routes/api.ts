@@ -1,0 +1,156 @@
+// Current user, device tokens, episodes, surgeries and chat channels.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signChatToken } from '../chat/index.js';
+import type { ServerContext } from '../context.js';
+import { currentUser, requireApiUser } from '../guard.js';
+import {
+  type AttachmentRow,
+  type ChannelRow,
+  channelRecord,
+  episodesJson,
+  type SurgeryRow,
+  surgeryJson,
+  type UserRow,
+  userRecord,
+} from '../records.js';
+
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+interface DeviceTokenBody {
+  device_token?: { device_token?: unknown; mobile_os?: unknown; time_zone_offset?: unknown };
+  vandrel_access_code?: unknown;
+}
+
+/** A small cache of answer texts that are expensive to build; cleared when the data version moves. */
+class AnswerCache {
+  private version = -1;
+  private entries = new Map<string, string>();
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly max = 64,
+  ) {}
+  get(key: string, build: () => string): string {
+    if (this.version !== this.ctx.dataVersion) {
+      this.entries.clear();
+      this.version = this.ctx.dataVersion;
+    }
+    let text = this.entries.get(key);
+    if (text === undefined) {
+      text = build();
+      if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
+      this.entries.set(key, text);
+    }
+    return text;
+  }
+}
+
+export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const guard = requireApiUser(ctx);
+  const cache = new AnswerCache(ctx);
+  const json = 'application/json; charset=utf-8';
+
+  app.get('/api/v2/get_current_user.json', { preHandler: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(su.id) as UserRow;
+    const rows = ctx.db
+      .prepare('SELECT token, mobile_os FROM device_tokens WHERE user_id = ? ORDER BY id')
+      .all(su.id) as {
+      token: string;
+      mobile_os: string;
+    }[];
+    const tokens = {
+      ios: rows.filter((r) => r.mobile_os === 'ios').map((r) => r.token),
+      android: rows.filter((r) => r.mobile_os !== 'ios').map((r) => r.token),
+    };
+    return reply.send(userRecord(u, tokens, signChatToken(u.stream_id, ctx.settings.chatSecret)));
+  });
+
+  app.post<{ Body: DeviceTokenBody }>('/api/v2/device_tokens.json', { preHandler: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const dt = request.body?.device_token;
+    const token = dt?.device_token;
+    const os = dt?.mobile_os;
+    const offset = dt?.time_zone_offset;
+    const code = request.body?.vandrel_access_code;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+      return reply.code(422).send({ error: 'device_token.device_token must be a non-empty text.' });
+    }
+    if (os !== 'ios' && os !== 'android') {
+      return reply.code(422).send({ error: 'device_token.mobile_os must be "ios" or "android".' });
+    }
+    if (offset !== undefined && offset !== null && !Number.isInteger(offset)) {
+      return reply.code(422).send({ error: 'device_token.time_zone_offset must be an integer of milliseconds.' });
+    }
+    const accessCode = code === undefined || code === null ? null : String(code);
+    const now = new Date().toISOString();
+    ctx.db
+      .prepare(
+        `INSERT INTO device_tokens (user_id, token, mobile_os, time_zone_offset, access_code, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, token) DO UPDATE SET mobile_os = excluded.mobile_os,
+           time_zone_offset = excluded.time_zone_offset, access_code = excluded.access_code, updated_at = excluded.updated_at`,
+      )
+      .run(su.id, token, os, (offset as number | null | undefined) ?? null, accessCode, now, now);
+    const row = ctx.db
+      .prepare('SELECT * FROM device_tokens WHERE user_id = ? AND token = ?')
+      .get(su.id, token) as Record<string, unknown>;
+    return reply.code(200).send({
+      id: row.id,
+      user_id: su.id,
+      device_token: token,
+      mobile_os: os,
+      time_zone_offset: row.time_zone_offset,
+      vandrel_access_code: accessCode,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    });
+  });
+
+  app.get('/api/v2/surgeries/episodes_list', { preHandler: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const body = cache.get(`episodes:${su.id}`, () => episodesJson(ctx.db, su.id));
+    return reply.type(json).send(body);
+  });
+
+  app.get<{ Params: { file: string } }>('/surgeries/:file', { preHandler: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const m = /^(\d{1,15})\.json$/.exec(request.params.file);
+    if (!m) return reply.code(404).send({ error: 'Surgery not found.' });
+    const id = Number(m[1]);
+    const origin = requestOrigin(request);
+    const surgery = ctx.db.prepare('SELECT * FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id) as
+      | SurgeryRow
+      | undefined;
+    if (!surgery) return reply.code(404).send({ error: 'Surgery not found.' });
+    const body = cache.get(`surgery:${id}:${origin}`, () => {
+      const patient = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(surgery.patient_id) as UserRow;
+      const attachments = ctx.db
+        .prepare('SELECT * FROM attachments WHERE surgery_id = ? ORDER BY created_at DESC, id DESC')
+        .all(id) as AttachmentRow[];
+      return surgeryJson(surgery, patient, attachments, origin);
+    });
+    return reply.type(json).send(body);
+  });
+
+  const channelsOf = (userId: number, streamId?: string) =>
+    ctx.db
+      .prepare(
+        `SELECT c.* FROM channels c JOIN channel_members m ON m.channel_id = c.id
+         WHERE m.user_id = ? ${streamId === undefined ? '' : 'AND c.channel_id = ?'} ORDER BY c.id`,
+      )
+      .all(...(streamId === undefined ? [userId] : [userId, streamId])) as ChannelRow[];
+
+  app.get('/api/v2/stream_channels', { preHandler: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    return reply.send(channelsOf(su.id).map((c) => channelRecord(ctx.db, c)));
+  });
+
+  app.get<{ Params: { '*': string } }>('/api/v2/stream_channels/*', { preHandler: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const [channel] = channelsOf(su.id, request.params['*']);
+    if (!channel) return reply.code(404).send({ error: 'Channel not found.' });
+    return reply.send(channelRecord(ctx.db, channel));
+  });
+}

@@ -1,0 +1,254 @@
+// Gallery files: multipart upload, visibility switch, delete.
+import { copyFileSync, createWriteStream, statSync, writeFileSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { currentUser, requireApiUser } from '../guard.js';
+import { MediaStore } from '../media-store.js';
+import { storedMediaType } from '../mime.js';
+import { type AttachmentRow, attachmentRecord } from '../records.js';
+import { requestOrigin } from './api.js';
+
+class UploadError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Staged {
+  mediaId: string;
+  originalName: string;
+  declaredType?: string;
+  size: number;
+}
+
+const MULTIPART_ERRORS: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, 'A file is larger than the upload limit.'],
+  FST_FILES_LIMIT: [413, 'Too many files in one upload.'],
+  FST_PARTS_LIMIT: [413, 'Too many parts in one upload.'],
+  FST_FIELDS_LIMIT: [413, 'Too many fields in one upload.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'The upload must be sent as multipart/form-data.'],
+  FST_PROTO_VIOLATION: [400, 'The upload form is malformed.'],
+};
+
+function cleanName(raw: string): string {
+  // Only the last path segment, without control characters; the name is shown and offered on download.
+  const base = raw.replace(/\\/g, '/').split('/').pop() ?? '';
+  return base
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+    .slice(0, 255);
+}
+
+function numbered(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n + 1})${name.slice(dot)}` : `${name} (${n + 1})`;
+}
+
+function labelOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const guard = requireApiUser(ctx);
+  const limit = ctx.settings.uploadLimitBytes;
+
+  const ownedSurgery = (surgeryId: number, surgeonId: number) =>
+    ctx.db.prepare('SELECT id FROM surgeries WHERE id = ? AND surgeon_id = ?').get(surgeryId, surgeonId) as
+      | { id: number }
+      | undefined;
+
+  const ownedAttachment = (id: number, surgeonId: number) =>
+    ctx.db
+      .prepare(
+        'SELECT a.* FROM attachments a JOIN surgeries s ON s.id = a.surgery_id WHERE a.id = ? AND s.surgeon_id = ?',
+      )
+      .get(id, surgeonId) as AttachmentRow | undefined;
+
+  /** Copies a file named by an address into staging; only this server's media and chat files qualify. */
+  async function stageUrl(request: FastifyRequest, address: string, surgeonId: number): Promise<Staged> {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new UploadError(422, `Not an address: ${address.slice(0, 200)}`);
+    }
+    const port = String((app.server.address() as { port?: number } | null)?.port ?? '');
+    const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    const sameHost =
+      url.host === request.host || (loopback && (url.port || (url.protocol === 'https:' ? '443' : '80')) === port);
+    if (!sameHost || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new UploadError(422, 'Only files of this server can be fetched by address.');
+    }
+    const media = /^\/api\/v2\/media\/([^/]+)$/.exec(url.pathname);
+    const mediaId = ctx.media.newId();
+    if (media) {
+      const sourceId = decodeURIComponent(media[1]);
+      const row = MediaStore.isMediaId(sourceId)
+        ? (ctx.db
+            .prepare(
+              'SELECT a.filename, a.mime_type, a.file_size FROM attachments a JOIN surgeries s ON s.id = a.surgery_id WHERE a.media_id = ? AND s.surgeon_id = ?',
+            )
+            .get(sourceId, surgeonId) as { filename: string; mime_type: string; file_size: number } | undefined)
+        : undefined;
+      if (!row) throw new UploadError(404, 'The file at that address was not found.');
+      copyFileSync(ctx.media.path(sourceId), ctx.media.tempPath(mediaId));
+      return {
+        mediaId,
+        originalName: row.filename,
+        declaredType: row.mime_type,
+        size: statSync(ctx.media.tempPath(mediaId)).size,
+      };
+    }
+    if (url.pathname.startsWith('/chat/')) {
+      const res = await app.inject({ method: 'GET', url: url.pathname + url.search });
+      if (res.statusCode !== 200) throw new UploadError(404, 'The file at that address was not found.');
+      const body = res.rawPayload;
+      if (body.length > limit) throw new UploadError(413, 'The file at that address is larger than the upload limit.');
+      writeFileSync(ctx.media.tempPath(mediaId), body);
+      const ct = res.headers['content-type'];
+      return {
+        mediaId,
+        originalName: cleanName(decodeURIComponent(url.pathname.split('/').pop() ?? 'file')),
+        declaredType: typeof ct === 'string' ? ct : undefined,
+        size: body.length,
+      };
+    }
+    throw new UploadError(422, 'Only gallery and chat files of this server can be fetched by address.');
+  }
+
+  app.post('/api/v2/attachments.json', { preHandler: guard }, async (request: FastifyRequest, reply: FastifyReply) => {
+    const su = currentUser(request);
+    const staged: Staged[] = [];
+    const fields: Record<string, string> = {};
+    const urls: string[] = [];
+    const discard = () => {
+      for (const s of staged) ctx.media.remove(s.mediaId);
+    };
+    try {
+      if (!request.isMultipart()) throw new UploadError(415, 'The upload must be sent as multipart/form-data.');
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'files') {
+              part.file.resume();
+              continue;
+            }
+            const mediaId = ctx.media.newId();
+            const entry: Staged = {
+              mediaId,
+              originalName: cleanName(part.filename || 'file'),
+              declaredType: part.mimetype,
+              size: 0,
+            };
+            staged.push(entry);
+            await pipeline(part.file, createWriteStream(ctx.media.tempPath(mediaId)));
+            if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
+            entry.size = statSync(ctx.media.tempPath(mediaId)).size;
+          } else if (part.fieldname === 'file_urls') {
+            urls.push(String(part.value));
+          } else {
+            fields[part.fieldname] = String(part.value);
+          }
+        }
+      } catch (err) {
+        if (err instanceof UploadError) throw err;
+        const code = (err as { code?: string }).code ?? '';
+        const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'The upload form is malformed.'];
+        throw new UploadError(status, message);
+      }
+
+      const type = fields['attachment[attachable_type]'];
+      const idText = fields['attachment[attachable_id]'];
+      if (idText === undefined || type === undefined)
+        throw new UploadError(422, 'attachment[attachable_id] and attachment[attachable_type] are required.');
+      if (type !== 'Surgery') throw new UploadError(422, 'Files can only be attached to a Surgery.');
+      if (!/^\d{1,15}$/.test(idText)) throw new UploadError(422, 'attachment[attachable_id] must be a surgery id.');
+      const surgeryId = Number(idText);
+      if (!ownedSurgery(surgeryId, su.id)) throw new UploadError(404, 'Surgery not found.');
+
+      for (const address of urls) staged.push(await stageUrl(request, address, su.id));
+      if (staged.length === 0) throw new UploadError(422, 'No file was sent.');
+      if (staged.some((s) => s.size === 0)) throw new UploadError(422, 'An empty file cannot be stored.');
+
+      const chosen =
+        fields['attachment[attachment_filename]'] === undefined
+          ? undefined
+          : cleanName(fields['attachment[attachment_filename]']);
+      if (chosen === '') throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
+      const tagList = fields['attachment[tag_list]'] ?? null;
+      const now = new Date().toISOString();
+      const insert = ctx.db.prepare(
+        `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, 1, 1, ?, ?)`,
+      );
+      const ids = ctx.db.transaction(() =>
+        staged.map((s, i) => {
+          const name = chosen ? numbered(chosen, i) : s.originalName;
+          const mime = storedMediaType(s.declaredType, chosen ?? s.originalName);
+          return Number(
+            insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(name), tagList, now, now).lastInsertRowid,
+          );
+        }),
+      )();
+      for (const s of staged) ctx.media.commit(s.mediaId);
+      ctx.dataVersion++;
+      const origin = requestOrigin(request);
+      const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
+      const records = rows.map((r) => attachmentRecord(r, origin));
+      return reply.code(201).send(records.length === 1 ? records[0] : records);
+    } catch (err) {
+      discard();
+      if (err instanceof UploadError) return reply.code(err.status).send({ error: err.message });
+      throw err;
+    }
+  });
+
+  const attachmentId = (raw: string): number | undefined => {
+    const m = /^(\d{1,15})\.json$/.exec(raw);
+    return m ? Number(m[1]) : undefined;
+  };
+
+  app.patch<{ Params: { file: string }; Body: { attachment?: { is_visible?: unknown } } }>(
+    '/api/v2/attachments/:file',
+    { preHandler: guard },
+    async (request, reply) => {
+      const su = currentUser(request);
+      const id = attachmentId(request.params.file);
+      const row = id === undefined ? undefined : ownedAttachment(id, su.id);
+      if (!row) return reply.code(404).send({ error: 'Attachment not found.' });
+      const visible = request.body?.attachment?.is_visible;
+      if (typeof visible !== 'boolean')
+        return reply.code(422).send({ error: 'attachment.is_visible must be true or false.' });
+      if (!row.can_update) return reply.code(403).send({ error: 'You may not change this file.' });
+      const now = new Date().toISOString();
+      ctx.db
+        .prepare('UPDATE attachments SET is_visible = ?, updated_at = ? WHERE id = ?')
+        .run(visible ? 1 : 0, now, row.id);
+      ctx.dataVersion++;
+      const updated = ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(row.id) as AttachmentRow;
+      return reply.code(200).send(attachmentRecord(updated, requestOrigin(request)));
+    },
+  );
+
+  app.delete<{ Params: { file: string } }>(
+    '/api/v2/attachments/:file',
+    { preHandler: guard },
+    async (request, reply) => {
+      const su = currentUser(request);
+      const id = attachmentId(request.params.file);
+      const row = id === undefined ? undefined : ownedAttachment(id, su.id);
+      if (!row) return reply.code(404).send({ error: 'Attachment not found.' });
+      if (!row.can_delete) return reply.code(403).send({ error: 'You may not delete this file.' });
+      ctx.db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
+      ctx.dataVersion++;
+      ctx.media.remove(row.media_id);
+      return reply.code(200).send({ id: row.id, deleted: true });
+    },
+  );
+}

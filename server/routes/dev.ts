@@ -1,0 +1,137 @@
+// Development controls: only mounted in development mode.
+import type { FastifyInstance } from 'fastify';
+import { destroyUserSessions } from '../auth.js';
+import type { PushListener, ServerContext } from '../context.js';
+
+type Json = Record<string, unknown>;
+
+function userIdByEmail(ctx: ServerContext, email: unknown): number | undefined {
+  if (typeof email !== 'string') return undefined;
+  return (ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)?.id;
+}
+
+export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post<{ Body: Json }>('/dev/sessions/expire', async (request, reply) => {
+    const id = userIdByEmail(ctx, request.body?.email);
+    if (id === undefined) return reply.code(404).send({ error: 'No user with that e-mail.' });
+    return { expired: destroyUserSessions(ctx.db, id) };
+  });
+
+  app.post<{ Body: Json }>('/dev/users/disclaimer', async (request, reply) => {
+    const b = request.body ?? {};
+    const id = userIdByEmail(ctx, b.email);
+    if (id === undefined) return reply.code(404).send({ error: 'No user with that e-mail.' });
+    for (const k of ['privacy', 'document'] as const) {
+      if (b[k] !== undefined && typeof b[k] !== 'boolean')
+        return reply.code(422).send({ error: `${k} must be true or false.` });
+    }
+    if (typeof b.privacy === 'boolean')
+      ctx.db.prepare('UPDATE users SET must_accept_privacy = ? WHERE id = ?').run(b.privacy ? 1 : 0, id);
+    if (typeof b.document === 'boolean')
+      ctx.db.prepare('UPDATE users SET pending_document = ? WHERE id = ?').run(b.document ? 1 : 0, id);
+    const u = ctx.db.prepare('SELECT must_accept_privacy, pending_document FROM users WHERE id = ?').get(id) as {
+      must_accept_privacy: number;
+      pending_document: number;
+    };
+    return { email: b.email, privacy: u.must_accept_privacy === 1, document: u.pending_document === 1 };
+  });
+
+  app.post<{ Body: Json }>('/dev/faults', async (request, reply) => {
+    const b = request.body ?? {};
+    const prefix = b.path_prefix;
+    const count = b.count ?? 1;
+    if (typeof prefix !== 'string' || !prefix.startsWith('/'))
+      return reply.code(422).send({ error: 'path_prefix must start with "/".' });
+    if (!Number.isInteger(count) || (count as number) < 1)
+      return reply.code(422).send({ error: 'count must be a positive integer.' });
+    const kinds = [b.status !== undefined, b.delay_ms !== undefined, b.drop === true].filter(Boolean).length;
+    if (kinds !== 1) return reply.code(422).send({ error: 'Give exactly one of status, delay_ms or drop: true.' });
+    if (
+      b.status !== undefined &&
+      (!Number.isInteger(b.status) || (b.status as number) < 100 || (b.status as number) > 599)
+    ) {
+      return reply.code(422).send({ error: 'status must be an HTTP status code.' });
+    }
+    if (
+      b.delay_ms !== undefined &&
+      (!Number.isInteger(b.delay_ms) || (b.delay_ms as number) < 0 || (b.delay_ms as number) > 600_000)
+    ) {
+      return reply.code(422).send({ error: 'delay_ms must be an integer from 0 to 600000.' });
+    }
+    ctx.faults.push({
+      pathPrefix: prefix,
+      remaining: count as number,
+      status: b.status as number | undefined,
+      delayMs: b.delay_ms as number | undefined,
+      drop: b.drop === true,
+    });
+    return { faults: ctx.faults.length };
+  });
+
+  app.delete('/dev/faults', async () => {
+    ctx.faults.length = 0;
+    return { faults: 0 };
+  });
+
+  app.get<{ Querystring: { device_token?: string } }>('/dev/push/events', async (request, reply) => {
+    const token = request.query.device_token;
+    if (!token) return reply.code(422).send({ error: 'device_token is required.' });
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
+    res.write(': connected\n\n');
+    const listener: PushListener = { deviceToken: token, send: (m) => res.write(`data: ${JSON.stringify(m)}\n\n`) };
+    ctx.pushListeners.add(listener);
+    const ping = setInterval(() => res.write(': ping\n\n'), 15_000);
+    request.raw.on('close', () => {
+      clearInterval(ping);
+      ctx.pushListeners.delete(listener);
+    });
+  });
+
+  app.post<{ Body: Json }>('/dev/push', async (request, reply) => {
+    const b = request.body ?? {};
+    if (b.message === undefined) return reply.code(422).send({ error: 'message is required.' });
+    let tokens: string[];
+    if (typeof b.device_token === 'string') tokens = [b.device_token];
+    else if (typeof b.email === 'string') {
+      const id = userIdByEmail(ctx, b.email);
+      if (id === undefined) return reply.code(404).send({ error: 'No user with that e-mail.' });
+      tokens = (ctx.db.prepare('SELECT token FROM device_tokens WHERE user_id = ?').all(id) as { token: string }[]).map(
+        (r) => r.token,
+      );
+    } else return reply.code(422).send({ error: 'Give email or device_token.' });
+    let delivered = 0;
+    for (const l of ctx.pushListeners) {
+      if (tokens.includes(l.deviceToken)) {
+        l.send(b.message);
+        delivered++;
+      }
+    }
+    return { delivered };
+  });
+
+  app.post('/dev/analytics', async (request) => {
+    const body = request.body;
+    const receivedAt = new Date().toISOString();
+    // An event object keeps its own keys; the server time is added beside them.
+    ctx.analytics.push(
+      body !== null && typeof body === 'object' && !Array.isArray(body)
+        ? { ...(body as Json), received_at: receivedAt }
+        : { event: body ?? null, received_at: receivedAt },
+    );
+    return { stored: ctx.analytics.length };
+  });
+  app.get('/dev/analytics', async () => ({ events: ctx.analytics }));
+  app.delete('/dev/analytics', async () => {
+    ctx.analytics.length = 0;
+    return { events: [] };
+  });
+
+  app.post('/dev/reset', async () => {
+    ctx.reseed();
+    ctx.faults.length = 0;
+    ctx.analytics.length = 0;
+    return { reset: true };
+  });
+}

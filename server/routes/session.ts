@@ -1,0 +1,73 @@
+// Sign-in and sign-out on "/user_session.json".
+import type { FastifyInstance } from 'fastify';
+import { createSession, destroySession, dummyVerify, verifyPassword } from '../auth.js';
+import type { ServerContext } from '../context.js';
+
+interface SignInBody {
+  user_session?: { email?: unknown; password?: unknown; remember_me?: unknown };
+}
+
+function truthy(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post<{ Body: SignInBody }>('/user_session.json', async (request, reply) => {
+    const s = request.body?.user_session;
+    const email = typeof s?.email === 'string' ? s.email.trim() : '';
+    const password = typeof s?.password === 'string' ? s.password : '';
+    if (!email || !password) {
+      return reply.code(422).send({ error: 'E-mail and password are required.' });
+    }
+    const user = ctx.db
+      .prepare(
+        'SELECT id, email, password_hash, role, firstname, lastname, current_login_at FROM users WHERE email = ? AND active = 1',
+      )
+      .get(email) as
+      | {
+          id: number;
+          email: string;
+          password_hash: string | null;
+          role: string;
+          firstname: string;
+          lastname: string;
+          current_login_at: string | null;
+        }
+      | undefined;
+    if (!user?.password_hash) dummyVerify(password);
+    if (!user?.password_hash || !verifyPassword(password, user.password_hash)) {
+      return reply.code(401).send({ error: 'Wrong e-mail or password.' });
+    }
+    const remember = truthy(s?.remember_me);
+    const ttl = remember ? ctx.settings.rememberTtlMs : ctx.settings.sessionTtlMs;
+    const id = createSession(ctx.db, user.id, ttl);
+    const now = new Date().toISOString();
+    ctx.db
+      .prepare(
+        'UPDATE users SET login_count = login_count + 1, last_login_at = current_login_at, current_login_at = ? WHERE id = ?',
+      )
+      .run(now, user.id);
+    reply.setCookie(ctx.settings.sessionCookie, id, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      ...(remember ? { maxAge: Math.floor(ttl / 1000) } : {}),
+    });
+    return reply.code(200).send({
+      user_session: {
+        id: user.id,
+        email: user.email,
+        fullname: `${user.firstname} ${user.lastname}`,
+        session_type: user.role,
+        remember_me: remember,
+        signed_in_at: now,
+      },
+    });
+  });
+
+  app.delete('/user_session.json', async (request, reply) => {
+    destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
+    reply.clearCookie(ctx.settings.sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax' });
+    return reply.code(200).send({ signed_out: true });
+  });
+}
