@@ -1,8 +1,60 @@
-// Sign-in, current user and device-token registration: filled by the authentication feature.
-
+// Sign-in, current user and device-token registration against the REST server.
+import { decodeJson, type JsonValue } from '../model/record/json';
+import { PushNotificationService } from '../PushNotificationService';
+import { screenFacilities } from '../platform/screens';
 import { locator } from '../utility/locator';
 import { HttpClient } from './http/HttpClient';
+import { URL } from './URL';
+
+/** The decoded body, or undefined when the server sent none. */
+function decodeBody(text: unknown): JsonValue | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  return decodeJson(text);
+}
+
+/** The phone's offset from UTC in milliseconds right now; negative west of UTC. */
+export function timeZoneOffsetMs(now: Date = new Date()): number {
+  const minutes = -now.getTimezoneOffset();
+  return minutes === 0 ? 0 : minutes * 60000;
+}
 
 export class AuthService {
   readonly http: HttpClient = locator.get(HttpClient);
+
+  async signIn(email: string, password: string): Promise<JsonValue | undefined> {
+    const response = await this.http.post<string>(
+      URL.signIn,
+      { user_session: { email, password, remember_me: '0' } },
+      { responseType: 'text', transformResponse: (data: unknown) => data },
+    );
+    return decodeBody(response.data);
+  }
+
+  async getCurrentUser(): Promise<JsonValue | undefined> {
+    const response = await this.http.get<string>(URL.currentUser, {
+      responseType: 'text',
+      transformResponse: (data: unknown) => data,
+    });
+    return decodeBody(response.data);
+  }
+
+  /** True when the server answered 200 with a body; undefined otherwise. Failed requests are passed on. */
+  async registerToken(vandrelAccessCode: unknown): Promise<true | undefined> {
+    const token = await locator.get(PushNotificationService).getDeviceToken();
+    const body = {
+      device_token: {
+        device_token: token,
+        mobile_os: screenFacilities().mobileOs() === 'ios' ? 'ios' : 'android',
+        time_zone_offset: timeZoneOffsetMs(),
+      },
+      vandrel_access_code: vandrelAccessCode,
+    };
+    console.log(`device token registration: ${JSON.stringify(body)}`);
+    const response = await this.http.post<string>(URL.createDeviceToken, body, {
+      responseType: 'text',
+      transformResponse: (data: unknown) => data,
+    });
+    const hasBody = typeof response.data === 'string' && response.data.length > 0;
+    return hasBody && response.status === 200 ? true : undefined;
+  }
 }

@@ -20,5 +20,9 @@ export function capacitorScreenFacilities(options: { origin: string; devBuild: b
     browser: new CapacitorExternalBrowser(),
     webView: native ? new CapgoInAppWebView() : new FrameOnlyWebView(),
     appInfo: new CapacitorAppInfo(),
+    mobileOs: () => {
+      const name = Capacitor.getPlatform();
+      return name === 'ios' || name === 'android' ? name : 'web';
+    },
   };
 }

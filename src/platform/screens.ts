@@ -13,6 +13,8 @@ export interface ScreenFacilities {
   browser: ExternalBrowser;
   webView: InAppWebView;
   appInfo: AppInfoSource;
+  /** The phone's operating system, as the push-token registration names it. */
+  mobileOs(): 'ios' | 'android' | 'web';
 }
 
 let current: ScreenFacilities | undefined;
@@ -36,5 +38,6 @@ export function memoryScreenFacilities(): ScreenFacilities & {
     browser: new MemoryExternalBrowser(),
     webView: new FrameOnlyWebView(),
     appInfo: new BuildAppInfo(),
+    mobileOs: () => 'android',
   };
 }

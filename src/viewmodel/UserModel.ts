@@ -1,7 +1,73 @@
-// Sign-in, current user, sign-out: filled by the authentication feature.
+// Sign-in, current user, sign-out: the view model of the login and main screens.
+import { AnalyticsService } from '../AnalyticsService';
+import { delegate, t } from '../globals';
 import type { User } from '../model/User';
-import { BaseModel } from './BaseModel';
+import { AppEvent, EventCode } from '../utility/AppEvent';
+import { Constant } from '../utility/Constant';
+import { locator } from '../utility/locator';
+import { Utility } from '../utility/Utility';
+import { BaseModel, ViewState } from './BaseModel';
+
+/** A language the app has, else the fallback. */
+export function appLanguage(code: string | undefined): string {
+  return code && Constant.supportedLanguage.includes(code) ? code : Constant.fallbackLanguage;
+}
+
+/** Failures of the HTTP client carry this flag; the interceptor has turned them into an event. */
+function isHttpFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
 
 export class UserModel extends BaseModel {
   user: User | undefined = undefined;
+
+  async signIn(email: string, password: string): Promise<boolean> {
+    this.setViewState(ViewState.Busy);
+    try {
+      const result = await this.authRepository.signIn(email, password);
+      await this.eventAnalytics();
+      this.setViewState(ViewState.Idle);
+      return result;
+    } catch (error) {
+      console.log(`UserModel.signIn: ${String(error)}`);
+      this.setViewState(ViewState.Idle);
+      return false;
+    }
+  }
+
+  /**
+   * Loads the user and switches the app to their language. A failure leaves the model Busy: the
+   * HTTP client's event for the failed request moves the screen on.
+   */
+  async loadCurrentUser(_context?: unknown): Promise<void> {
+    this.setViewState(ViewState.Busy);
+    try {
+      this.user = await this.authRepository.loadCurrentUser();
+      await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
+      this.setViewState(ViewState.Idle);
+    } catch (error) {
+      console.log(`UserModel.loadCurrentUser: ${String(error)}`);
+      // A failed request has already sent its event. A failure elsewhere (the chat connection, the push
+      // token) sends none, and the screen would keep its loader for ever: show the error panel instead.
+      if (!isHttpFailure(error)) {
+        this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
+      }
+    }
+  }
+
+  /** Starts the clear-all in the background; false only when it cannot even start. */
+  signOut(): Promise<boolean> {
+    try {
+      void Utility.clearAll().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
+      return Promise.resolve(true);
+    } catch (error) {
+      console.log(`UserModel.signOut: ${String(error)}`);
+      return Promise.resolve(false);
+    }
+  }
+
+  async eventAnalytics(): Promise<void> {
+    const user = await this.authRepository.loadCurrentUser();
+    if (user) locator.get(AnalyticsService).sendEvent({ params: { id: String(user.id) } });
+  }
 }
