@@ -37,6 +37,11 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '' : base.slice(dot + 1).toLowerCase();
 }
 
+/** The app's media type for a file name's extension, if the app knows it. */
+export function appTypeOf(fileName: string): string | undefined {
+  return APP_TYPES[extensionOf(fileName)];
+}
+
 /** The media type to store: the one the client named, else the app's type for the extension. */
 export function storedMediaType(declared: string | undefined, fileName: string): string {
   const d = (declared ?? '').split(';')[0].trim().toLowerCase();

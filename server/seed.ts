@@ -43,6 +43,7 @@ interface PersonSeed {
 export const SURGEON_ID = 1;
 export const SURGEON_IT_ID = 2;
 export const ASSISTANT_ID = 5;
+const ASSISTANT_STREAM_ID = `assistant-${ASSISTANT_ID}`;
 
 const STAFF: PersonSeed[] = [
   {
@@ -584,10 +585,9 @@ export function seed(db: DB, media: MediaStore, password: string, now = new Date
           insertMember.run(rowId, surgeonId, 'surgeon');
           insertMember.run(rowId, pid, 'patient');
           const members = [`surgeon-${surgeonId}`, `patient-${pid}`];
-          if (i % 2 === 0) {
-            insertMember.run(rowId, ASSISTANT_ID, 'assistant');
-            members.push(`assistant-${ASSISTANT_ID}`);
-          }
+          // The assistant takes part in every demo channel, as the chat history shows.
+          insertMember.run(rowId, ASSISTANT_ID, 'assistant');
+          members.push(ASSISTANT_STREAM_ID);
           const ch: ChatChannelSeed = {
             type: 'messaging',
             id: channelId,
@@ -605,7 +605,11 @@ export function seed(db: DB, media: MediaStore, password: string, now = new Date
     addEpisodes(3, EPISODES.slice(0, 2), false);
     addEpisodes(4, EPISODES.slice(2, 4), false);
   })();
-  seedChatDemo(db, channels);
+  seedChatDemo(db, channels, {
+    id: ASSISTANT_STREAM_ID,
+    name: 'Elena Galli',
+    image: avatarPath({ stream_id: ASSISTANT_STREAM_ID }),
+  });
   return { channels };
 }
 

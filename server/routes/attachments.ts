@@ -1,11 +1,12 @@
 // Gallery files: multipart upload, visibility switch, delete.
-import { copyFileSync, createWriteStream, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createWriteStream, statSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readChatFile } from '../chat/index.js';
 import type { ServerContext } from '../context.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { MediaStore } from '../media-store.js';
-import { storedMediaType } from '../mime.js';
+import { appTypeOf, storedMediaType } from '../mime.js';
 import { type AttachmentRow, attachmentRecord } from '../records.js';
 import { requestOrigin } from './api.js';
 
@@ -23,6 +24,8 @@ interface Staged {
   originalName: string;
   declaredType?: string;
   size: number;
+  /** Fetched by address: the app's type for the name wins over the source's registered type. */
+  fromUrl?: boolean;
 }
 
 const MULTIPART_ERRORS: Record<string, [number, string]> = {
@@ -106,17 +109,16 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
       };
     }
     if (url.pathname.startsWith('/chat/')) {
-      const res = await app.inject({ method: 'GET', url: url.pathname + url.search });
-      if (res.statusCode !== 200) throw new UploadError(404, 'The file at that address was not found.');
-      const body = res.rawPayload;
-      if (body.length > limit) throw new UploadError(413, 'The file at that address is larger than the upload limit.');
-      writeFileSync(ctx.media.tempPath(mediaId), body);
-      const ct = res.headers['content-type'];
+      const file = readChatFile(ctx.db, url.pathname);
+      if (!file) throw new UploadError(404, 'The file at that address was not found.');
+      if (file.size > limit) throw new UploadError(413, 'The file at that address is larger than the upload limit.');
+      copyFileSync(file.path, ctx.media.tempPath(mediaId));
       return {
         mediaId,
-        originalName: cleanName(decodeURIComponent(url.pathname.split('/').pop() ?? 'file')),
-        declaredType: typeof ct === 'string' ? ct : undefined,
-        size: body.length,
+        originalName: cleanName(file.name),
+        declaredType: file.mimeType,
+        size: statSync(ctx.media.tempPath(mediaId)).size,
+        fromUrl: true,
       };
     }
     throw new UploadError(422, 'Only gallery and chat files of this server can be fetched by address.');
@@ -190,7 +192,8 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
       const ids = ctx.db.transaction(() =>
         staged.map((s, i) => {
           const name = chosen ? numbered(chosen, i) : s.originalName;
-          const mime = storedMediaType(s.declaredType, chosen ?? s.originalName);
+          const byName = appTypeOf(name);
+          const mime = s.fromUrl && byName ? byName : storedMediaType(s.declaredType, name);
           return Number(
             insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(name), tagList, now, now).lastInsertRowid,
           );
