@@ -134,6 +134,9 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions): 
     }
   });
   app.options('/*', async (_req, reply) => reply.code(204).send());
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send(errorBody(404, 16, `no chat endpoint ${req.method} ${req.url.split('?')[0]}`)),
+  );
 
   const authenticate = (req: FastifyRequest): UserRow => {
     const q = req.query as Record<string, unknown>;
@@ -161,7 +164,7 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions): 
     const q = req.query as Record<string, unknown>;
     const fail = (e: ChatError): void => {
       socket.send(JSON.stringify({ error: errorBody(e.status, e.code, e.message) }));
-      socket.close(1000, e.message.slice(0, 120));
+      socket.close(1000, 'connection refused');
     };
     if (opts.apiKey && q.api_key !== opts.apiKey) return fail(new ChatError(401, 2, 'api_key not valid'));
     const verified = verifyToken(str(q.authorization), secret);
@@ -372,7 +375,7 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions): 
     const channel = memberChannel(req, user);
     if (!req.isMultipart()) throw inputError('the upload must be multipart/form-data with a "file" part');
     const part = await req.file();
-    if (!part || part.fieldname !== 'file') throw inputError('the upload has no "file" part');
+    if (part?.fieldname !== 'file') throw inputError('the upload has no "file" part');
     const name = safeName(part.filename);
     const mimeType = part.mimetype || 'application/octet-stream';
     if (imagesOnly && !mimeType.startsWith('image/')) {

@@ -249,7 +249,7 @@ export class ChatService {
   }
 
   stopWatching(conn: Connection | undefined, cid: string): void {
-    if (!conn || !conn.watching.delete(cid)) return;
+    if (!conn?.watching.delete(cid)) return;
     this.emitWatching(conn, cid, 'user.watching.stop');
   }
 
@@ -331,7 +331,7 @@ export class ChatService {
     }
     const silent = input.silent === true;
     const type = opts.type ?? 'regular';
-    const at = opts.createdAt ?? nowIso();
+    const at = opts.createdAt ?? this.nextMessageTime(channel.cid);
     const row = this.store.db.transaction((): MessageRow => {
       const inserted = this.store.insertMessage({
         id,
@@ -353,6 +353,14 @@ export class ChatService {
     })();
     this.fanOutNew(channel, row, sender);
     return { message: messageJson(this.render(origin), row), duration: '0.00ms' };
+  }
+
+  // Clients find a stored message by its created_at: keep them distinct and increasing per channel.
+  private nextMessageTime(cid: string): string {
+    const now = Date.now();
+    const latest = this.store.latestMessage(cid);
+    const after = latest ? Date.parse(latest.created_at) + 1 : now;
+    return new Date(Math.max(now, after)).toISOString();
   }
 
   private fanOutNew(channel0: ChannelRow, row: MessageRow, sender: UserRow): void {
