@@ -5,13 +5,12 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { db, delegate } from './globals';
+import { delegate } from './globals';
 import { MyApp } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { platform } from './platform/index';
-import { setup } from './setup';
-import { Constant } from './utility/Constant';
+import { firstRoute, setup } from './setup';
 import { locator } from './utility/locator';
 
 async function main(): Promise<void> {
@@ -22,8 +21,7 @@ async function main(): Promise<void> {
     .get(PushNotificationService)
     .initialise()
     .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
-  const login = (await db().get<boolean>(Constant.LOGIN)) === true;
-  const initialRoute = login ? 'base' : 'login';
+  const initialRoute = await firstRoute();
   // Route arguments live in memory only, so a reload starts again at the first route.
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
   document.title = 'Zel';

@@ -16,10 +16,11 @@ import {
 } from './api/http/index';
 import { URL } from './api/URL';
 import { flavor } from './FlavorSettings';
-import { delegate, setDb, t } from './globals';
+import { db, delegate, setDb, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { type Platform, setPlatform } from './platform/index';
+import { setScreenFacilities } from './platform/screens';
 import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
@@ -72,6 +73,9 @@ export function startLanguage(deviceLanguage: string): string {
 
 async function defaultPlatform(): Promise<Platform> {
   const { capacitorPlatform } = await import('./platform/capacitor');
+  // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
+  const { capacitorScreenFacilities } = await import('./platform/capacitorScreens');
+  setScreenFacilities(capacitorScreenFacilities({ origin: flavor().baseUrl, devBuild: __ZEL_DEV_BUILD__ }));
   return capacitorPlatform({
     origin: flavor().baseUrl,
     // The browser keeps the session cookie HttpOnly: only the server can end it.
@@ -103,6 +107,11 @@ function registerEntries(http: HttpClient): void {
   locator.registerFactory(AgendaModel, () => new AgendaModel());
   locator.registerFactory(DisclaimerModel, () => new DisclaimerModel());
   locator.registerFactory(ChatModel, () => new ChatModel());
+}
+
+/** The first screen: the main screen when a sign-in is remembered ("LOGIN" true), else the login screen. */
+export async function firstRoute(): Promise<'base' | 'login'> {
+  return (await db().get<boolean>(Constant.LOGIN)) === true ? 'base' : 'login';
 }
 
 export async function setup(options: SetupOptions = {}): Promise<void> {

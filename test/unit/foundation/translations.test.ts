@@ -1,0 +1,95 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Constant } from '../../../src/utility/Constant';
+import { I18N_DIR } from './harness';
+
+const REQUIRED = [
+  'cancel',
+  'chat',
+  'choice_file_name',
+  'completed',
+  'contents',
+  'days',
+  'delete_confirm',
+  'elenco_episodi',
+  'email',
+  'enter',
+  'error',
+  'expired_session',
+  'expired_session_message',
+  'file_library',
+  'file_name',
+  'generic_error',
+  'loading_completed',
+  'media_gallery',
+  'no_episode',
+  'no_internet_connection',
+  'no_media',
+  'ok',
+  'password',
+  'photo',
+  'photo_library',
+  'reset_password',
+  'retry',
+  'save_as_attach',
+  'search',
+  'settings',
+  'sign_out',
+  'type_your_message',
+  'update_visibility',
+  'uploading',
+  'user_privacy_needed',
+  'video',
+  'video_library',
+  'warning',
+];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(name) ? [path] : [];
+  });
+}
+
+/** Keys looked up in the code: t('key'), i18n.t("key"), translate('key'), i18nKey="key". */
+function keysUsedInCode(): Map<string, string> {
+  const found = new Map<string, string>();
+  const pattern = /(?:\b(?:t|translate)\(\s*|i18nKey=)['"`]([a-z][a-z0-9_]*)['"`]/g;
+  for (const file of sourceFiles(join(process.cwd(), 'src'))) {
+    for (const match of readFileSync(file, 'utf8').matchAll(pattern)) found.set(match[1], file);
+  }
+  return found;
+}
+
+const files = Object.fromEntries(
+  Constant.supportedLanguage.map((code) => [
+    code,
+    JSON.parse(readFileSync(join(I18N_DIR, `${code}.json`), 'utf8')) as Record<string, unknown>,
+  ]),
+);
+
+describe('translation files', () => {
+  it.each(Constant.supportedLanguage)('%s has a text for every key the app uses', (code) => {
+    const texts = files[code];
+    const used = keysUsedInCode();
+    const missing = [...new Set([...REQUIRED, ...used.keys()])].filter(
+      (key) => typeof texts[key] !== 'string' || (texts[key] as string).trim() === '',
+    );
+    expect(missing.map((key) => `${key} (${used.get(key) ?? 'required'})`)).toEqual([]);
+  });
+
+  it('all six files have the same keys', () => {
+    const reference = Object.keys(files.en).sort();
+    for (const code of Constant.supportedLanguage) expect(Object.keys(files[code]).sort()).toEqual(reference);
+  });
+
+  it('the other languages are translated, not copies of English', () => {
+    for (const code of Constant.supportedLanguage.filter((c) => c !== 'en')) {
+      const same = REQUIRED.filter((key) => files[code][key] === files.en[key]);
+      // Words like "Chat", "OK", "Video" are the same in several languages; most texts are not.
+      expect(same.length, `${code}: ${same.join(', ')}`).toBeLessThan(REQUIRED.length / 4);
+    }
+  });
+});
