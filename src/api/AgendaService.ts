@@ -1,8 +1,167 @@
-// Episodes, surgeries and attachments: filled by the agenda and media gallery feature.
-
+// Episodes, surgeries and gallery files on the REST server, through the one shared HTTP client.
+import type { AxiosProgressEvent } from 'axios';
+import { decodeJson, type JsonValue } from '../model/record/json';
+import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
+import { galleryPlatform } from '../platform/GalleryPlatform';
+import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
 import { locator } from '../utility/locator';
-import { HttpClient } from './http/HttpClient';
+import { Utility } from '../utility/Utility';
+import { HTTP_TIMEOUT_MS, HttpClient } from './http/HttpClient';
+import { URL } from './URL';
+
+/** Share of the bytes moved so far, 0 to 1; none when the size is not known. */
+export type ProgressListener = (fraction: number | undefined) => void;
+
+/**
+ * Files can take longer than the client's 60 s for a whole request: a transfer runs without that limit and is
+ * given up only when no bytes have moved for that long.
+ */
+class Transfer {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly listener: ProgressListener | undefined) {
+    this.touch();
+  }
+
+  private touch(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(new Error('no data moved')), HTTP_TIMEOUT_MS);
+  }
+
+  readonly onProgress = (event: AxiosProgressEvent): void => {
+    this.touch();
+    this.listener?.(event.total ? Math.min(event.loaded / event.total, 1) : undefined);
+  };
+
+  get config() {
+    return {
+      timeout: 0,
+      signal: this.controller.signal,
+      onUploadProgress: this.onProgress,
+      onDownloadProgress: this.onProgress,
+    };
+  }
+
+  done(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** "a/b/Scan.PDF" → "pdf"; a name without "." is its own extension. */
+export function extensionOf(path: string): string {
+  const name = fileNameOf(path);
+  return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+}
+
+function bodyAsBlob(data: unknown): Blob {
+  if (data instanceof Blob) return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new Blob([data as ArrayBuffer]);
+  throw new Error('download: the answer is not a file');
+}
 
 export class AgendaService {
   readonly http: HttpClient = locator.get(HttpClient);
+
+  constructor(private readonly localFiles?: LocalFiles) {}
+
+  private get files(): LocalFiles {
+    return this.localFiles ?? galleryPlatform().files;
+  }
+
+  private async getJson(url: string): Promise<JsonValue | undefined> {
+    const response = await this.http.get<string>(url, { responseType: 'text', transformResponse: (d: unknown) => d });
+    const body = response.data;
+    if (typeof body !== 'string' || body === '') return undefined;
+    return decodeJson(body);
+  }
+
+  /** The surgeon's episodes as decoded JSON (an array); none for an empty body. */
+  getEpisodes(): Promise<JsonValue | undefined> {
+    return this.getJson(URL.episodeList);
+  }
+
+  /** One surgery as decoded JSON; none for an empty body. */
+  getEpisodeByID(id: string): Promise<JsonValue | undefined> {
+    return this.getJson(URL.surgery.replace(':id', id));
+  }
+
+  /**
+   * Posts the multipart form: the text fields in order, then one "files" part per local file. Every file is
+   * read before anything is sent, so a missing file fails without a request. True for 200 to 298.
+   */
+  async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
+    const parts: File[] = [];
+    for (const path of upload.files) {
+      const blob = await this.files.read(path);
+      const type = Utility.getMimeTypefromString(extensionOf(path));
+      parts.push(new File([blob], fileNameOf(path), { type }));
+    }
+    const form = new FormData();
+    const fields: Array<[string, string | undefined]> = [
+      ['attachment[attachable_id]', upload.attachableId === undefined ? undefined : String(upload.attachableId)],
+      ['attachment[attachable_type]', upload.attachableType],
+      ['attachment[tag_list]', upload.tagList],
+    ];
+    for (const [name, value] of fields) if (value !== undefined) form.append(name, value);
+    for (const url of upload.urls ?? []) form.append('file_urls', url);
+    if (upload.fileName !== undefined) form.append('attachment[attachment_filename]', upload.fileName);
+    for (const part of parts) form.append('files', part, part.name);
+    const transfer = new Transfer(onProgress);
+    try {
+      const response = await this.http.post(URL.uploadAttachment, form, transfer.config);
+      return response.status >= 200 && response.status <= 298;
+    } finally {
+      transfer.done();
+    }
+  }
+
+  /** Sends the negation of the app's copy of "is_visible" (a value, not a toggle). True for exactly 200. */
+  async updateAttachmentVisibility(file: Attachments): Promise<boolean> {
+    if (file.isVisible === undefined) throw new Error('updateAttachmentVisibility: the file has no "is_visible"');
+    const response = await this.http.patch(URL.updateAttachment.replace(':id', String(file.id)), {
+      attachment: { is_visible: !file.isVisible },
+    });
+    return response?.status === 200;
+  }
+
+  /** True for exactly 200. */
+  async deleteAttachment(id: number | bigint): Promise<boolean> {
+    const response = await this.http.delete(URL.deleteAttachment.replace(':id', String(id)));
+    return response?.status === 200;
+  }
+
+  /**
+   * Downloads the file at `url` to `Utility.getFilePath(fileName, mediaType)`. The file is stored only once it
+   * has arrived whole with status 200; otherwise nothing is left at that path. `_id` is not used by the download.
+   */
+  async getAttachment(
+    url: string,
+    _id: string,
+    fileName: string,
+    mediaType: string,
+    onProgress?: ProgressListener,
+  ): Promise<boolean> {
+    const path = await Utility.getFilePath(fileName, mediaType);
+    const transfer = new Transfer(onProgress);
+    try {
+      const response = await this.http.get(url, {
+        ...transfer.config,
+        responseType: 'blob',
+        // XHR in the web view and the browser, fetch elsewhere: both hand back a blob and report progress.
+        adapter: ['xhr', 'fetch'],
+      });
+      if (response.status !== 200) return false;
+      try {
+        await this.files.write(path, bodyAsBlob(response.data));
+      } catch (error) {
+        // The stores write whole files only; this is the safety net should one ever leave a piece behind.
+        await this.files.remove(path);
+        throw error;
+      }
+      return true;
+    } finally {
+      transfer.done();
+    }
+  }
 }

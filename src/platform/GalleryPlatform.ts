@@ -1,4 +1,5 @@
 import type { AudioEngine } from './AudioEngine';
+import { createGalleryPlatform } from './createGalleryPlatform';
 import type { FileOpener, ShareSheet } from './FileHandoff';
 import type { LocalFiles } from './LocalFiles';
 import type { FilePicker, MediaPicker } from './MediaPicker';
@@ -15,12 +16,12 @@ export interface GalleryPlatform {
 
 let current: GalleryPlatform | undefined;
 
-/** Chosen once at start-up (`createGalleryPlatform`), or by a test. */
+/** Tests and scripts choose their own; the app gets the Capacitor / browser adapters on first use. */
 export function setGalleryPlatform(platform: GalleryPlatform): void {
   current = platform;
 }
 
 export function galleryPlatform(): GalleryPlatform {
-  if (!current) throw new Error('gallery platform not set up');
+  current ??= createGalleryPlatform();
   return current;
 }

@@ -1,0 +1,238 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isAxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpClient } from '../../../src/api/http/HttpClient';
+import { URL } from '../../../src/api/URL';
+import { Episode } from '../../../src/model/Episode';
+import { AttachmentUpload } from '../../../src/model/UploadAttachment';
+import { setGalleryPlatform } from '../../../src/platform/GalleryPlatform';
+import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
+import { NodeLocalFiles } from '../../../src/platform/NodeLocalFiles';
+import { AgendaRepository } from '../../../src/repository/AgendaRepository';
+import { EventCode } from '../../../src/utility/AppEvent';
+import { locator } from '../../../src/utility/locator';
+import { Utility } from '../../../src/utility/Utility';
+import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
+import { ViewState } from '../../../src/viewmodel/BaseModel';
+import { type Harness, settle, startCore } from '../../unit/foundation/harness';
+import { PASSWORD, SURGEON, startTestServer, type TestServer } from '../server/helpers';
+
+// The agenda layers against the real local platform server, through the app's own HTTP client and interceptor.
+const FULL_GALLERY = '1001';
+let server: TestServer;
+let core: Harness;
+const localDir = mkdtempSync(join(tmpdir(), 'zel-picked-'));
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${server.url}/dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBeLessThan(300);
+}
+
+function requests(method: string, prefix: string): number {
+  return server.logLines.filter((l) => l.startsWith(`${method} ${prefix}`)).length;
+}
+
+function model(): AgendaModel {
+  return locator.get(AgendaModel);
+}
+
+async function gallery(): Promise<AgendaModel> {
+  const m = model();
+  await m.getMediaGallery(FULL_GALLERY);
+  expect(m.viewState).toBe(ViewState.Idle);
+  return m;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  core = await startCore({ origin: server.url });
+  setGalleryPlatform({
+    files: new NodeLocalFiles(),
+    mediaPicker: { pick: async () => undefined },
+    filePicker: { pickFile: async () => undefined },
+    opener: { open: async () => false },
+    share: { shareFile: async () => {} },
+    createAudioEngine: () => {
+      throw new Error('no audio in Node');
+    },
+  });
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+  // The reset also ends the sessions.
+  const res = await locator
+    .get(HttpClient)
+    .post(URL.signIn, { user_session: { email: SURGEON, password: PASSWORD, remember_me: '0' } });
+  expect(res.status).toBe(200);
+  core.events.length = 0;
+});
+
+describe('episode list', () => {
+  it('builds one episode per element in the server order and keeps them in the repository', async () => {
+    const m = model();
+    await m.getEpisodes();
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.episodes.length).toBeGreaterThanOrEqual(12);
+    expect(m.episodes.every((e) => e instanceof Episode)).toBe(true);
+    expect(locator.get(AgendaRepository).episodes).toEqual(m.episodes);
+  });
+
+  it('an empty body raises no event: the model shows its error panel itself, the repository stays empty', async () => {
+    await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, status: 204 });
+    const m = model();
+    await m.getEpisodes();
+    expect(m.viewState).toBe(ViewState.Error);
+    expect(m.event?.code).toBe(EventCode.ConnectionError);
+    expect(m.event?.buttonText).not.toBe('');
+    expect(locator.get(AgendaRepository).episodes).toEqual([]);
+    await m.getEpisodes();
+    expect(m.viewState).toBe(ViewState.Idle);
+  });
+
+  it('a dropped connection leaves the state to the connection event', async () => {
+    await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
+    const m = model();
+    await m.getEpisodes();
+    await settle();
+    expect(m.viewState).toBe(ViewState.Busy);
+    expect(core.events.map((e) => e.code)).toContain(EventCode.ConnectionError);
+  });
+});
+
+describe('media gallery', () => {
+  it('loads the surgery with its files newest first, the surgery holding the same order', async () => {
+    const m = await gallery();
+    const times = m.attachments.map((a) => a.createdAt!.microsecondsSinceEpoch);
+    expect(times.length).toBeGreaterThanOrEqual(9);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(m.surgery?.attachments).toBe(m.attachments);
+    expect(locator.get(AgendaRepository).surgery).toBe(m.surgery);
+  });
+
+  it('uploads a local file under the chosen name; it comes back first with its name and type', async () => {
+    const path = join(localDir, 'Scan.PDF');
+    writeFileSync(path, '%PDF-1.4 test');
+    const m = await gallery();
+    const upload = new AttachmentUpload(m.surgery!.id!, 'Surgery', [path], []);
+    upload.fileName = 'report.PDF';
+    const seen: Array<number | undefined> = [];
+    expect(await m.uploadAttachment(upload, (f) => seen.push(f))).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+    await m.getMediaGallery(FULL_GALLERY);
+    const first = m.attachments[0];
+    expect([first.attachmentFilename, first.label, first.attachmentMimeType]).toEqual([
+      'report.PDF',
+      'report',
+      'application/pdf',
+    ]);
+  });
+
+  it('an upload of a missing file, or one the server refuses, answers false', async () => {
+    const m = await gallery();
+    const before = requests('POST', '/api/v2/attachments');
+    expect(await m.uploadAttachment(new AttachmentUpload(1001, 'Surgery', [join(localDir, 'gone.png')]))).toBe(false);
+    expect(requests('POST', '/api/v2/attachments')).toBe(before);
+
+    const path = join(localDir, 'photo.png');
+    writeFileSync(path, 'png');
+    await fault({ path_prefix: '/api/v2/attachments.json', count: 1, status: 500 });
+    expect(await m.uploadAttachment(new AttachmentUpload(1001, 'Surgery', [path]))).toBe(false);
+    await settle();
+    // Upload failures are the screen's to tell: no generic error event.
+    expect(core.events).toEqual([]);
+  });
+
+  it('switches visibility by sending the negation of the held value; the held copy waits for the reload', async () => {
+    const m = await gallery();
+    const file = m.attachments.find((a) => a.canBeUpdatedBy)!;
+    const held = file.isVisible;
+    expect(await m.updateAttachmentVisibility(file)).toBe(true);
+    expect(file.isVisible).toBe(held);
+    await m.getMediaGallery(FULL_GALLERY);
+    expect(m.attachments.find((a) => a.id === file.id)?.isVisible).toBe(!held);
+  });
+
+  it('deletes a file it may delete; a refused delete raises to the caller', async () => {
+    const m = await gallery();
+    const file = m.attachments.find((a) => a.canBeDeletedBy)!;
+    expect(await m.deleteAttachment(file.id!)).toBe(true);
+    await m.getMediaGallery(FULL_GALLERY);
+    expect(m.attachments.some((a) => a.id === file.id)).toBe(false);
+    const kept = m.attachments.find((a) => !a.canBeDeletedBy)!;
+    const error = await m.deleteAttachment(kept.id!).catch((e: unknown) => e);
+    expect(isAxiosError(error) && error.response?.status).toBe(403);
+  });
+});
+
+describe('download', () => {
+  it('stores the file at its documents path with progress; a second open finds it there', async () => {
+    const m = await gallery();
+    const file = m.attachments.find((a) => a.attachmentMimeType === 'application/pdf')!;
+    const path = await Utility.getFilePath(file.attachmentFilename!, file.attachmentMimeType!);
+    const seen: Array<number | undefined> = [];
+    const ok = await m.getAttachment(
+      file.attachment!.url!,
+      String(file.id),
+      file.attachmentFilename!,
+      file.attachmentMimeType!,
+      (f) => seen.push(f),
+    );
+    expect(ok).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+    const onServer = Buffer.from(
+      (await locator.get(HttpClient).get<ArrayBuffer>(file.attachment!.url!, { responseType: 'arraybuffer' })).data,
+    );
+    expect(onServer.length).toBe(Number(file.attachmentFileSize));
+    expect(readFileSync(path).equals(onServer)).toBe(true);
+    expect(await new NodeLocalFiles().exists(path)).toBe(true);
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['a server error', { status: 500 }],
+    ['a slow answer that still arrives', { delay_ms: 50 }],
+  ])('%s leaves either the whole file or nothing at the path', async (_name, how) => {
+    const m = await gallery();
+    const file = m.attachments.find((a) => a.attachmentMimeType === 'video/mp4')!;
+    const path = await Utility.getFilePath(`${file.attachmentFilename!}-${Object.keys(how)[0]}`, 'video/mp4');
+    const mediaPath = new globalThis.URL(file.attachment!.url!).pathname;
+    await fault({ path_prefix: mediaPath, count: 1, ...how });
+    const ok = await m.getAttachment(
+      file.attachment!.url!,
+      String(file.id),
+      path
+        .split('/')
+        .pop()!
+        .replace(/\.mp4$/, ''),
+      'video/mp4',
+    );
+    expect(await new NodeLocalFiles().exists(path)).toBe(ok);
+    expect(ok).toBe('delay_ms' in how);
+  });
+
+  it('a store that fails while writing leaves nothing behind', async () => {
+    const files = new MemoryLocalFiles();
+    files.write = async () => {
+      throw new Error('disk full');
+    };
+    const { AgendaService } = await import('../../../src/api/AgendaService');
+    const m = await gallery();
+    const file = m.attachments[0];
+    const service = new AgendaService(files);
+    await expect(service.getAttachment(file.attachment!.url!, '1', 'x', file.attachmentMimeType!)).rejects.toThrow(
+      'disk full',
+    );
+    expect(files.files.size).toBe(0);
+  });
+});
