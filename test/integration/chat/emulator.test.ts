@@ -1,7 +1,13 @@
+import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import jwt from 'jsonwebtoken';
 import type { StreamChat } from 'stream-chat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChatChannelSeed, readChatFile, signChatToken } from '../../../server/chat/index.js';
+import { type ChatChannelSeed, readChatFile, registerChat, signChatToken } from '../../../server/chat/index.js';
 import { collect, connect, type Harness, newClient, nextEvent, SECRET, sleep, startHarness } from './harness.js';
 
 const SURGEON = 'surgeon-1';
@@ -343,6 +349,70 @@ describe('development controls', () => {
     expect(refused.status).toBe(403);
     await sc.watch();
   });
+});
+
+describe('upload limit', () => {
+  it('refuses a file over the limit with 413 and keeps nothing of it', async () => {
+    const app = Fastify();
+    await registerChat(app, { db: h.db, secret: SECRET, dev: false, uploadLimitBytes: 1000 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const before = h.db.prepare('SELECT COUNT(*) AS n FROM chat_files').get() as { n: number };
+    const onDisk = (): number => readdirSync(join(h.dir, 'chat-files')).length;
+    const filesBefore = onDisk();
+    const send = (size: number): Promise<Response> => {
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.alloc(size, 1)], { type: 'application/octet-stream' }), 'big.bin');
+      return fetch(`${origin}/chat/channels/messaging/surgery-1/file`, {
+        method: 'POST',
+        headers: { Authorization: signChatToken(SURGEON, SECRET) },
+        body: form,
+      });
+    };
+    const tooBig = await send(5000);
+    expect(tooBig.status).toBe(413);
+    expect(await tooBig.json()).toMatchObject({ StatusCode: 413 });
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM chat_files').get()).toEqual(before);
+    expect(onDisk()).toBe(filesBefore);
+    expect((await send(500)).status).toBe(200);
+    await app.close();
+  });
+});
+
+describe('development controls outside development', () => {
+  it('are not mounted', async () => {
+    const app = Fastify();
+    const db = new Database(':memory:');
+    await registerChat(app, { db, secret: SECRET, dev: false });
+    const res = await app.inject({ method: 'POST', url: '/dev/chat/send', payload: { channel_id: 'x', text: 'y' } });
+    expect(res.statusCode).toBe(404);
+    await app.close();
+    db.close();
+  });
+});
+
+describe('the dev:patient script', () => {
+  it("sends as the channel's patient through the running server", async () => {
+    const got = nextEvent(surgeon, 'notification.message_new', (e) => e.message?.text === 'script says hi', 15_000);
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/chat/dev-patient.ts',
+        '--url',
+        h.origin,
+        '--channel',
+        'surgery-3',
+        '--text',
+        'script says hi',
+      ],
+      { timeout: 15_000 },
+    );
+    expect(stdout).toContain('p-3');
+    expect((await got).message?.user?.id).toBe('p-3');
+  }, 20_000);
 });
 
 describe('server restart', () => {
