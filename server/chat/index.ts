@@ -4,9 +4,10 @@ import websocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { registerDevChat } from './dev.js';
+import { lookupFile, storeFile } from './files.js';
 import { FILES_PREFIX } from './format.js';
-import { chatRoutes, lookupFile } from './routes.js';
-import { DEFAULT_TEAM_MEMBER, type SeedTeamMember, seedDemo, storeFile } from './seed.js';
+import { chatRoutes } from './routes.js';
+import { DEFAULT_TEAM_MEMBER, type SeedTeamMember, seedDemo } from './seed.js';
 import { ChatService } from './service.js';
 import { ChatStore, filePath, migrate } from './store.js';
 import { signToken } from './token.js';
@@ -132,7 +133,7 @@ export function readChatFile(db: Database, url: string): ChatFile | undefined {
   if (!pathname.startsWith(FILES_PREFIX)) return undefined;
   const [id, token] = pathname.slice(FILES_PREFIX.length).split('/');
   if (!id || !token) return undefined;
-  const file = lookupFile(new ChatService(db), id, token);
+  const file = lookupFile(new ChatStore(db), id, token);
   if (!file) return undefined;
   return { path: filePath(db, file.id), mimeType: file.mime_type, name: file.name, size: file.size };
 }
@@ -142,5 +143,5 @@ export function addChatFile(
   db: Database,
   file: { cid: string; userId: string; name: string; mimeType: string; data: Buffer },
 ): string {
-  return storeFile(db, file);
+  return storeFile(new ChatStore(db), file);
 }

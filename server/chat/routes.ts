@@ -1,5 +1,4 @@
 // HTTP and WebSocket endpoints of the emulator, mounted under /chat.
-import { timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { basename } from 'node:path';
@@ -8,7 +7,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { FILES_PREFIX, memberJson, messageJson } from './format.js';
+import { fileUrlPath, lookupFile } from './files.js';
+import { memberJson, messageJson } from './format.js';
 import { intOption, matches, parseSort, sortBy } from './query.js';
 import { ChatError, type ChatService, type Connection, deviceJson, inputError } from './service.js';
 import {
@@ -481,7 +481,7 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions): 
 
   app.get('/files/:id/:token/:name', async (req, reply) => {
     const p = req.params as { id: string; token: string; name: string };
-    const file = lookupFile(service, p.id, p.token);
+    const file = lookupFile(store, p.id, p.token);
     if (!file) return reply.code(404).send(errorBody(404, 16, 'file not found'));
     const inline = /^(image|video|audio)\//.test(file.mime_type) || file.mime_type === 'application/pdf';
     reply.header('Content-Type', file.mime_type);
@@ -497,16 +497,4 @@ export async function chatRoutes(app: FastifyInstance, opts: ChatRouteOptions): 
     reply.header('X-Content-Type-Options', 'nosniff');
     return reply.sendFile(file.id, root, { contentType: false, maxAge: 31_536_000_000, immutable: true });
   });
-}
-
-export function fileUrlPath(id: string, token: string, name: string): string {
-  return `${FILES_PREFIX}${id}/${token}/${encodeURIComponent(name)}`;
-}
-
-export function lookupFile(service: ChatService, id: string, token: string) {
-  const file = service.store.file(id);
-  if (!file) return undefined;
-  const a = Buffer.from(file.token);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b) ? file : undefined;
 }

@@ -1,10 +1,9 @@
 // Demo chat history for the seeded channels.
-import { writeFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { gradientPng, simplePdf } from './demo-files.js';
-import { fileUrlPath } from './routes.js';
+import { storeFile } from './files.js';
 import { ChatService } from './service.js';
-import { ChatStore, filePath, type Json, newFileId, newFileToken, nowIso } from './store.js';
+import type { Json } from './store.js';
 
 export interface SeedChannel {
   type: string;
@@ -20,28 +19,6 @@ export interface SeedTeamMember {
 }
 
 export const DEFAULT_TEAM_MEMBER: SeedTeamMember = { id: 'zel-team-lead', name: 'Team Lead' };
-
-/** Stores bytes as an uploaded chat file and returns its origin-relative signed URL path. */
-export function storeFile(
-  db: Database,
-  f: { cid: string; userId: string; name: string; mimeType: string; data: Buffer },
-): string {
-  const store = new ChatStore(db);
-  const id = newFileId();
-  const token = newFileToken();
-  writeFileSync(filePath(db, id), f.data);
-  store.insertFile({
-    id,
-    token,
-    cid: f.cid,
-    user_id: f.userId,
-    name: f.name,
-    mime_type: f.mimeType,
-    size: f.data.length,
-    created_at: nowIso(),
-  });
-  return fileUrlPath(id, token, f.name);
-}
 
 /** The channel's patient: its first member who did not create it (the surgeon did). */
 export function patientOf(members: string[], createdBy: string): string | undefined {
@@ -76,7 +53,7 @@ export function seedDemo(db: Database, channels: SeedChannel[], team: SeedTeamMe
       const data = gradientPng(480, 360, from, to);
       return {
         type: 'image',
-        image_url: storeFile(db, { cid, userId: patient.id, name, mimeType: 'image/png', data }),
+        image_url: storeFile(store, { cid, userId: patient.id, name, mimeType: 'image/png', data }),
         fallback: name,
         mime_type: 'image/png',
         file_size: data.length,
@@ -93,7 +70,7 @@ export function seedDemo(db: Database, channels: SeedChannel[], team: SeedTeamMe
     const pdfName = 'pre-op-instructions.pdf';
     const fileAttachment: Json = {
       type: 'file',
-      asset_url: storeFile(db, { cid, userId: surgeon.id, name: pdfName, mimeType: 'application/pdf', data: pdf }),
+      asset_url: storeFile(store, { cid, userId: surgeon.id, name: pdfName, mimeType: 'application/pdf', data: pdf }),
       title: pdfName,
       mime_type: 'application/pdf',
       file_size: pdf.length,

@@ -2,6 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
+import { gradientPng } from './demo-files.js';
+import { storeFile } from './files.js';
 import {
   CHANNEL_CONFIG,
   channelJson,
@@ -329,6 +331,14 @@ export class ChatService {
     if (text.trim() === '' && attachments.length === 0) {
       throw inputError('message must have text or attachments');
     }
+    const extra = this.customData(input);
+    const giphy = /^\/giphy(?:\s+([\s\S]*))?$/.exec(text.trim());
+    if (giphy && opts.type !== 'system') {
+      const query = (giphy[1] ?? '').trim();
+      if (query === '') throw inputError('"/giphy" needs a search text, e.g. /giphy thumbs up');
+      attachments.push(this.giphyAttachment(channel.cid, sender.id, query));
+      extra.command = 'giphy';
+    }
     const silent = input.silent === true;
     const type = opts.type ?? 'regular';
     const at = opts.createdAt ?? this.nextMessageTime(channel.cid);
@@ -341,7 +351,7 @@ export class ChatService {
         text,
         attachments: JSON.stringify(attachments),
         mentioned_users: JSON.stringify(this.cleanMentions(input.mentioned_users, channel.cid)),
-        extra: JSON.stringify(this.customData(input)),
+        extra: JSON.stringify(extra),
         silent: silent ? 1 : 0,
         created_at: at,
         updated_at: at,
@@ -353,6 +363,21 @@ export class ChatService {
     })();
     this.fanOutNew(channel, row, sender);
     return { message: messageJson(this.render(origin), row), duration: '0.00ms' };
+  }
+
+  // Offline there is no GIF search: "/giphy <text>" posts a picture drawn from the text instead.
+  private giphyAttachment(cid: string, userId: string, query: string): JsonObject {
+    const hue = [...query].reduce((h, ch) => (h * 31 + (ch.codePointAt(0) ?? 0)) % 360, 7);
+    const rgb = (h: number): [number, number, number] => {
+      const f = (n: number): number => {
+        const k = (n + h / 30) % 12;
+        return Math.round(255 * (0.6 - 0.35 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+      };
+      return [f(0), f(8), f(4)];
+    };
+    const data = gradientPng(320, 240, rgb(hue), rgb((hue + 60) % 360));
+    const url = storeFile(this.store, { cid, userId, name: 'giphy.png', mimeType: 'image/png', data });
+    return { type: 'giphy', title: query, image_url: url, thumb_url: url, mime_type: 'image/png' };
   }
 
   // Clients find a stored message by its created_at: keep them distinct and increasing per channel.

@@ -270,6 +270,16 @@ describe('messages between two connected members', () => {
     expect(state.messages.find((m) => m.id === sent.message.id)?.type).toBe('deleted');
   });
 
+  it('answers the giphy command with a picture, offline', async () => {
+    const sc = surgeon.channel('messaging', 'surgery-1');
+    const got = nextEvent(patient, 'message.new', (e) => e.message?.command === 'giphy');
+    await sc.sendMessage({ text: '/giphy thumbs up' });
+    const [gif] = (await got).message?.attachments ?? [];
+    expect(gif).toMatchObject({ type: 'giphy', title: 'thumbs up' });
+    expect((await fetch(gif.image_url as string)).headers.get('content-type')).toBe('image/png');
+    await expect(sc.sendMessage({ text: '/giphy ' })).rejects.toMatchObject({ status: 400 });
+  });
+
   it('pages older messages, newest last', async () => {
     const pc = patient.channel('messaging', 'surgery-1');
     const all = (await pc.query({ messages: { limit: 300 } })).messages;
