@@ -209,15 +209,24 @@ export interface RecordType<R extends RecordBase> {
   readonly fields: readonly AnyField[];
 }
 
+/**
+ * The values live in one array in field order, read through getters that the declaration puts on the prototype:
+ * filling an array is far cheaper than adding dozens of named properties to every new object, and a getter
+ * without a setter keeps the record unchanged after it is built.
+ */
 export abstract class RecordBase {
+  /** @internal The field values in declaration order; records are made by `readRecord`, never by `new`. */
+  declare _values: readonly unknown[];
+
   /** The map form: every declared key in order, absent fields as null. */
   toMap(): JsonObject {
     const fields = (this.constructor as RecordType<RecordBase>).fields;
-    const members = this as unknown as Record<string, unknown>;
+    const values = this._values;
     const out: JsonObject = {};
-    for (const f of fields) {
+    for (let k = 0; k < fields.length; k++) {
+      const f = fields[k];
       if (f.dropped) continue;
-      const value = members[f.member];
+      const value = values[k];
       out[f.key] = value === undefined ? null : f.kind.write(value);
     }
     return out;
@@ -231,20 +240,20 @@ export abstract class RecordBase {
   /** A short description that shows no field values but the id: safe for any log line. */
   toString(): string {
     const type = this.constructor as RecordType<RecordBase>;
-    const id = (this as unknown as Record<string, unknown>).id;
+    const k = type.fields.findIndex((f) => f.key === 'id');
+    const id = k < 0 ? undefined : this._values[k];
     return id === undefined ? type.recordName : `${type.recordName}(id: ${String(id)})`;
   }
 
   /** What Node's console shows: the present fields, credentials hidden. */
   [INSPECT](): Record<string, unknown> {
     const type = this.constructor as RecordType<RecordBase>;
-    const members = this as unknown as Record<string, unknown>;
     const shown: Record<string, unknown> = { record: type.recordName };
-    for (const f of type.fields) {
-      const value = members[f.member];
-      if (f.dropped || value === undefined) continue;
+    type.fields.forEach((f, k) => {
+      const value = this._values[k];
+      if (f.dropped || value === undefined) return;
       shown[f.member] = f.secret ? '[hidden]' : value instanceof Timestamp ? value.toString() : value;
-    }
+    });
     return shown;
   }
 }
@@ -256,27 +265,27 @@ export function readRecord<R extends RecordBase>(
   preset?: Readonly<Record<string, unknown>>,
 ): R {
   if (!isJsonObject(value)) throw mismatch('object', value);
-  const record = new type();
-  const members = record as unknown as Record<string, unknown>;
   const fields = type.fields;
+  const values: unknown[] = new Array(fields.length);
   let k = 0;
   try {
     for (; k < fields.length; k++) {
       const f = fields[k];
       if (preset !== undefined && f.key in preset) {
-        members[f.member] = preset[f.key];
+        values[k] = preset[f.key];
         continue;
       }
       const raw = value[f.key];
-      let held: unknown;
-      if (raw === undefined || raw === null) held = f.whenAbsent === undefined ? undefined : f.whenAbsent();
-      else held = f.kind.read(raw);
-      if (!f.dropped) members[f.member] = held;
+      if (raw === undefined || raw === null) values[k] = f.whenAbsent === undefined ? undefined : f.whenAbsent();
+      else values[k] = f.kind.read(raw);
     }
   } catch (error) {
     if (error instanceof FieldError) error.under(keyStep(fields[k].key));
     throw error;
   }
+  // No constructor runs: a record class holds nothing but its values.
+  const record = Object.create(type.prototype) as R;
+  record._values = values;
   return record;
 }
 
@@ -295,11 +304,6 @@ export interface RecordClass<V> {
 
 /** The base class of a record: `class Label extends record('Label', [field('text', text), ...]) {}`. */
 export function record<const F extends readonly AnyField[]>(name: string, fields: F): RecordClass<Values<F>> {
-  const members = new Set<string>();
-  for (const f of fields) {
-    if (!f.dropped && members.has(f.member)) throw new Error(`${name}: member ${f.member} declared twice`);
-    members.add(f.member);
-  }
   class Declared extends RecordBase {
     static readonly recordName = name;
     static readonly fields: readonly AnyField[] = fields;
@@ -312,5 +316,15 @@ export function record<const F extends readonly AnyField[]>(name: string, fields
       }
     }
   }
+  fields.forEach((f, k) => {
+    if (f.dropped) return;
+    if (Object.hasOwn(Declared.prototype, f.member)) throw new Error(`${name}: member ${f.member} declared twice`);
+    Object.defineProperty(Declared.prototype, f.member, {
+      get(this: RecordBase) {
+        return this._values[k];
+      },
+      enumerable: true,
+    });
+  });
   return Declared as unknown as RecordClass<Values<F>>;
 }
