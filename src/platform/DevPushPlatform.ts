@@ -1,6 +1,7 @@
 import type { PushMessage, PushPlatform } from './PushPlatform';
 
-const TOKEN_KEY = 'zel.devPushToken';
+// Outside the box's "zel." key prefix, so clearing the box on sign-out keeps this phone's token.
+const TOKEN_KEY = 'zelDevPushToken';
 
 /**
  * The browser's stand-in for Firebase: a random token kept in localStorage, and the local server's

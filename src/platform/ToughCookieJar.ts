@@ -11,13 +11,15 @@ const FILE = 'cookies.json';
  */
 export class ToughCookieJar implements CookieJar {
   readonly sendsHeader = true;
+  /** Open jars per storage directory: deleting the storage also empties the jars already in memory. */
+  private static readonly openJars = new Map<string, Set<ToughCookieJar>>();
 
   private constructor(
     private readonly dir: string,
     private readonly jar: ToughJar,
   ) {}
 
-  static async open(dir: string): Promise<ToughCookieJar> {
+  static async openAt(dir: string): Promise<ToughCookieJar> {
     let jar = new ToughJar();
     try {
       const text = await readFile(join(dir, FILE), 'utf8');
@@ -25,7 +27,11 @@ export class ToughCookieJar implements CookieJar {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    return new ToughCookieJar(dir, jar);
+    const opened = new ToughCookieJar(dir, jar);
+    const jars = ToughCookieJar.openJars.get(dir) ?? new Set<ToughCookieJar>();
+    jars.add(opened);
+    ToughCookieJar.openJars.set(dir, jars);
+    return opened;
   }
 
   async saveFromResponse(url: string, setCookieHeaders: string[]): Promise<void> {
@@ -43,7 +49,7 @@ export class ToughCookieJar implements CookieJar {
   }
 
   async deleteAll(): Promise<void> {
-    await this.jar.removeAllCookies();
+    for (const other of ToughCookieJar.openJars.get(this.dir) ?? [this]) await other.jar.removeAllCookies();
     await rm(this.dir, { recursive: true, force: true });
   }
 

@@ -26,7 +26,7 @@ export function nodePlatform(
     box,
     openBox: async () => box,
     documents: new NodeDocumentsDirectory(dir),
-    openCookieJar: (storageDir) => ToughCookieJar.open(storageDir),
+    openCookieJar: (storageDir) => ToughCookieJar.openAt(storageDir),
     orientation: new NoOrientationLock(),
     push,
     deviceLanguage: () => options.language ?? 'en-US',

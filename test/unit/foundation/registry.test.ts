@@ -5,6 +5,8 @@ import { AuthService } from '../../../src/api/AuthService';
 import { ChatService } from '../../../src/api/ChatService';
 import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
+import { URL } from '../../../src/api/URL';
+import { flavorSettings } from '../../../src/FlavorSettings';
 import { db } from '../../../src/globals';
 import { NavigationService, routePath } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
@@ -136,5 +138,31 @@ describe('navigation service', () => {
     const shown: string[] = [];
     nav.attachAlertPresenter((alert) => shown.push(alert.title));
     expect(shown).toEqual(['a', 'b']);
+  });
+});
+
+describe('flavour settings', () => {
+  it.each(['production', 'staging', 'development'] as const)(
+    '%s has a base URL without trailing "/" and a 12-character key',
+    (name) => {
+      const settings = flavorSettings(name, 'http://localhost:3000/');
+      expect(settings.baseUrl).not.toMatch(/\/$/);
+      expect(settings.chatApiKey).toMatch(/^[a-z0-9]{12}$/);
+    },
+  );
+
+  it('production is https without a port and uses the delivered key; development is the serving origin', () => {
+    const production = flavorSettings('production');
+    expect(production.baseUrl).toMatch(/^https:\/\/[^:/]+$/);
+    expect(production.chatApiKey).toBe('k3vdq8mtrwa1');
+    expect(production.chatBaseUrl).toBeUndefined();
+    expect(flavorSettings('staging').baseUrl).toMatch(/^https:\/\//);
+    const development = flavorSettings('development', 'http://localhost:3000');
+    expect(development).toMatchObject({ baseUrl: 'http://localhost:3000', chatBaseUrl: 'http://localhost:3000/chat' });
+  });
+
+  it('reset password always points at production', () => {
+    expect(URL.resetPassword).toBe(`${flavorSettings('production').baseUrl}/forgot_password`);
+    expect(URL.surgery).toBe(`${URL.baseBeUrl}/surgeries/:id.json`);
   });
 });

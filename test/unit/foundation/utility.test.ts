@@ -102,6 +102,8 @@ describe('cookie jar', () => {
     ]);
     await Utility.deleteCookies();
     expect(existsSync(`${docs}/.cookies/`)).toBe(false);
+    // The jars already open (the HTTP client's among them) forget the session too.
+    expect(await first.loadForRequest('http://127.0.0.1:3000/')).toEqual([]);
     expect(await (await Utility.getCookieJar()).loadForRequest('http://127.0.0.1:3000/')).toEqual([]);
   });
 });
