@@ -17,6 +17,12 @@ import { baseKey } from './globals';
 import { type AlertRequest, NavigationService, type Navigator, ROUTES, routePath } from './NavigationService';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import './theme/zel.css';
+import { Base } from './ui/Base/Base';
+import { applyTheme, ChatRoot } from './ui/CustomUI/ChatRoot';
+import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/PrivacyDisclaimerRedirect';
+import { Login } from './ui/Login/Login';
+import { PrivacyWebview } from './ui/PrivacyWebview/PrivacyWebview';
 
 /** Stand-in page for a route whose screen is not built yet. */
 function Placeholder({ name, detail }: { name: string; detail?: string }): ReactNode {
@@ -36,7 +42,7 @@ function Placeholder({ name, detail }: { name: string; detail?: string }): React
 
 /** The main screen at a section; every instance shares `baseKey`. */
 function BaseRoute({ selected }: { selected: 'MEDIA_GALLERY' | 'CHAT' }): ReactNode {
-  return <Placeholder key={baseKey} name="base" detail={selected} />;
+  return <Base key={baseKey} selected={selected} />;
 }
 
 /** Hands the router's operations to the navigation service and reports pops it did not start. */
@@ -95,23 +101,27 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   // A language change re-renders the whole app.
   useTranslation();
   useEffect(() => Utility.lockOrientation(), []);
+  applyTheme();
 
   return (
     <IonApp>
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
         <NavigatorBridge initialRoute={initialRoute} />
-        <IonRouterOutlet>
-          <Route path={ROUTES.login} element={<Placeholder name="login" />} />
-          <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
-          <Route path={ROUTES.mediaGallery} element={<Placeholder name="mediaGallery" />} />
-          <Route path={ROUTES.videoPlayer} element={<Placeholder name="videoPlayer" />} />
-          <Route path={ROUTES.imagePlayer} element={<Placeholder name="imagePlayer" />} />
-          <Route path={ROUTES.audioPlayer} element={<Placeholder name="audioPlayer" />} />
-          <Route path={ROUTES.pdfPlayer} element={<Placeholder name="pdfPlayer" />} />
-          <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
-          <Route path={ROUTES.chatPage} element={<Placeholder name="chatPage" />} />
-          <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
-        </IonRouterOutlet>
+        <ChatRoot>
+          <IonRouterOutlet>
+            <Route path={ROUTES.login} element={<Login />} />
+            <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
+            <Route path={ROUTES.mediaGallery} element={<Placeholder name="mediaGallery" />} />
+            <Route path={ROUTES.videoPlayer} element={<Placeholder name="videoPlayer" />} />
+            <Route path={ROUTES.imagePlayer} element={<Placeholder name="imagePlayer" />} />
+            <Route path={ROUTES.audioPlayer} element={<Placeholder name="audioPlayer" />} />
+            <Route path={ROUTES.pdfPlayer} element={<Placeholder name="pdfPlayer" />} />
+            <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
+            <Route path={ROUTES.chatPage} element={<Placeholder name="chatPage" />} />
+            <Route path={routePath(PRIVACY_WEBVIEW_ROUTE)} element={<PrivacyWebview />} />
+            <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
+          </IonRouterOutlet>
+        </ChatRoot>
       </IonReactRouter>
       <AlertHost />
     </IonApp>

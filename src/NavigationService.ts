@@ -11,6 +11,7 @@ export const ROUTES = {
   pdfPlayer: '/pdfPlayer',
   chat: '/chat',
   chatPage: '/chatPage',
+  privacyWebview: '/privacyWebview',
 } as const;
 
 export type RouteName = keyof typeof ROUTES;

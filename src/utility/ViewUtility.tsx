@@ -151,14 +151,14 @@ export class ViewUtility {
     title: string,
     _context: BuildContext,
     actionIcon: string | undefined,
-    options: { onClick?: () => void } = {},
+    options: { onClick?: () => void; menuId?: string } = {},
   ): ReactNode {
-    const { onClick } = options;
+    const { onClick, menuId } = options;
     return (
       <IonHeader className="zel-root-app-bar">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonMenuButton />
+            <IonMenuButton menu={menuId} data-testid="app-bar-menu" />
           </IonButtons>
           <IonTitle className="zel-root-app-bar__title">{capitalize(title)}</IonTitle>
           <IonButtons slot="end">

@@ -1,0 +1,253 @@
+import {
+  IonContent,
+  IonIcon,
+  IonMenu,
+  IonPage,
+  useIonLoading,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
+} from '@ionic/react';
+import { chatbubble, chevronForward, images, logOutOutline, refresh } from 'ionicons/icons';
+import { type ComponentType, type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { capitalize } from '../../extension/Capitalize';
+import { scheduler, setScheduler, t } from '../../globals';
+import { NavigationService } from '../../NavigationService';
+import { holdBackButton } from '../../platform/BackButton';
+import { locator } from '../../utility/locator';
+import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
+import { UserModel } from '../../viewmodel/UserModel';
+import { BaseView } from '../CustomUI/BaseView';
+import { DrawerItem } from '../CustomUI/DrawerItem';
+import { MenuHeader } from '../CustomUI/MenuHeader';
+import { Chat } from '../Menu/Chat';
+import { PeriodicTaskScheduler } from './PeriodicTaskScheduler';
+
+export type BaseSection = 'MEDIA_GALLERY' | 'CHAT';
+
+// The episode list arrives with the agenda feature; until then the section says what it will hold.
+const episodeListModules = import.meta.glob<{ EpisodeList?: ComponentType }>('../Menu/EpisodeList.tsx', {
+  eager: true,
+});
+function EpisodeListPending(): ReactNode {
+  return (
+    <IonContent data-testid="episode-list-pending">
+      <p className="ion-padding">{t('media_gallery')}</p>
+    </IonContent>
+  );
+}
+const EpisodeList: ComponentType = Object.values(episodeListModules)[0]?.EpisodeList ?? EpisodeListPending;
+
+const TEN_MINUTES = 10 * 60 * 1000;
+const ONE_MINUTE = 60 * 1000;
+const SIGN_OUT_INDEX = 2;
+
+/** The ready and retry action of the main screen. */
+export function doOnModelReadyPostOperations(model: UserModel, context?: unknown): void {
+  void model.loadCurrentUser(context);
+}
+
+/** The periodic job has no work of its own yet. */
+export async function checkUpdate(): Promise<void> {}
+
+/** Starts "UpdateJob" unless a main screen already did (or one stopped it since the last sign-in). */
+export function startSchedulerIfNeeded(): void {
+  if (scheduler()) return;
+  const job = new PeriodicTaskScheduler({
+    name: 'UpdateJob',
+    intervalMs: TEN_MINUTES,
+    timeoutMs: ONE_MINUTE,
+    minimumCycleMs: ONE_MINUTE,
+    task: checkUpdate,
+  });
+  setScheduler(job);
+  job.start();
+}
+
+function buildDrawerItems(): DrawerItem[] {
+  return [
+    new DrawerItem('MEDIA_GALLERY', t('media_gallery'), images, refresh, 0, true),
+    new DrawerItem('CHAT', t('chat'), chatbubble, refresh, 0, false),
+    new DrawerItem('SIGN_OUT', t('sign_out'), logOutOutline, undefined, 1, true),
+  ];
+}
+
+function Separator({ text }: { text: string }): ReactNode {
+  return (
+    <div className="zel-separator">
+      <div className="zel-separator__line" />
+      <div className="zel-separator__bar">{text}</div>
+      <div className="zel-separator__line" />
+    </div>
+  );
+}
+
+interface DrawerRowProps {
+  item: DrawerItem;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function DrawerRow({ item, selected, onTap }: DrawerRowProps): ReactNode {
+  return (
+    <div
+      className={`zel-drawer-item${selected ? ' zel-drawer-item--selected' : ''}`}
+      data-testid={`drawer-${item.key}`}
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+    >
+      <IonIcon className="zel-drawer-item__icon" icon={item.icon} />
+      <span className="zel-drawer-item__title">{capitalize(item.title)}</span>
+      <IonIcon className="zel-drawer-item__arrow" icon={chevronForward} />
+    </div>
+  );
+}
+
+interface BaseState {
+  drawerItems: DrawerItem[];
+  history: number[];
+  setHistory: (update: (list: number[]) => number[]) => void;
+  menuRef: RefObject<HTMLIonMenuElement | null>;
+}
+
+function BaseContent({ model, state }: { model: UserModel; state: BaseState }): ReactNode {
+  const { drawerItems, history, setHistory, menuRef } = state;
+  const selectedIndex = history.length > 0 ? history[history.length - 1]! : 0;
+  const menuId = `base-menu-${useId().replace(/:/g, '')}`;
+  const contentId = `${menuId}-content`;
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const navigation = locator.get(NavigationService);
+
+  startSchedulerIfNeeded();
+
+  if (model.user?.chatReady === true) drawerItems[1]!.visible = true;
+
+  const onSelectItem = (index: number) => {
+    setHistory((list) => [...list, index]);
+    void menuRef.current?.close();
+  };
+
+  const doLogout = async () => {
+    void menuRef.current?.close();
+    await presentLoading({ backdropDismiss: false, cssClass: 'zel-progress' });
+    let signedOut = false;
+    try {
+      signedOut = await model.signOut();
+    } finally {
+      await dismissLoading();
+    }
+    if (signedOut) {
+      await navigation.navigateToAndRemoveBack('login');
+    } else {
+      // Sign-out could not start: say so rather than leave the progress dialog up.
+      await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
+    }
+  };
+
+  const entries = (section: number) =>
+    drawerItems
+      .map((item, index) => ({ item, index }))
+      .filter(({ item }) => item.section === section && item.visible)
+      .map(({ item, index }) => (
+        <DrawerRow
+          key={item.key}
+          item={item}
+          selected={index === selectedIndex}
+          onTap={() => (index === SIGN_OUT_INDEX ? void doLogout() : onSelectItem(index))}
+        />
+      ));
+
+  const current = drawerItems[selectedIndex] ?? drawerItems[0]!;
+  const refreshUser = async () => {
+    await model.reset();
+    void model.loadCurrentUser(undefined);
+  };
+
+  return (
+    <>
+      <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} className="zel-drawer" data-testid="drawer">
+        <IonContent>
+          <MenuHeader user={model.user} />
+          <Separator text={t('contents').toUpperCase()} />
+          {entries(0)}
+          <Separator text={t('settings').toUpperCase()} />
+          {entries(1)}
+          <div className="zel-drawer-version">{ViewUtility.getVersionText()}</div>
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page" id={contentId}>
+        {ViewUtility.getRootAppBar(current.title, undefined, current.actionIcon, {
+          onClick: () => void refreshUser(),
+          menuId,
+        })}
+        <div className="zel-base-body" data-testid={`section-${current.key}`}>
+          {selectedIndex === 1 ? <Chat /> : <EpisodeList />}
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
+export function Base({ selected }: { selected: BaseSection }): ReactNode {
+  // Kept outside the model's content so a reload of the user does not lose the section history.
+  const [drawerItems] = useState(buildDrawerItems);
+  const [history, setHistory] = useState<number[]>(() => [
+    Math.max(
+      0,
+      drawerItems.findIndex((item) => item.key === selected),
+    ),
+  ]);
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+
+  // The system back key walks the section history and never leaves the main screen.
+  const back = useRef<() => void>(() => {});
+  back.current = () => {
+    const menu = menuRef.current;
+    if (menu?.classList.contains('show-menu')) {
+      void menu.close();
+      return;
+    }
+    setHistory((list) => {
+      const rest = list.slice(0, -1);
+      return rest.length === 0 ? [0] : rest;
+    });
+  };
+  const hold = useRef<ReturnType<typeof holdBackButton> | undefined>(undefined);
+  useEffect(() => {
+    const current = holdBackButton(() => back.current());
+    hold.current = current;
+    current.setActive(true);
+    return () => current.release();
+  }, []);
+  useIonViewDidEnter(() => hold.current?.setActive(true));
+  useIonViewDidLeave(() => hold.current?.setActive(false));
+
+  // The job keeps running while the screen lives; a closed main screen stops it but leaves it set.
+  useEffect(() => () => scheduler()?.stop(), []);
+
+  const state: BaseState = { drawerItems, history, setHistory, menuRef };
+  return (
+    <IonPage data-testid="base-screen">
+      <BaseView
+        model={UserModel}
+        onModelReady={(model) => doOnModelReadyPostOperations(model)}
+        builder={(model) =>
+          ViewUtility.getWidgetToShow(
+            // Before the ready action has run the model is Idle without a user: that is loading, not an error.
+            model.viewState === ViewState.Idle && !model.user && !model.event ? ViewState.Busy : model.viewState,
+            () => <BaseContent model={model} state={state} />,
+            undefined,
+            () => doOnModelReadyPostOperations(model),
+            model,
+            { isConditionForShowingIdleRespected: model.user !== undefined, showWidgetAtFullScreen: true },
+          )
+        }
+      />
+    </IonPage>
+  );
+}

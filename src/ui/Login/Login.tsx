@@ -1,0 +1,147 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
+import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { AnalyticsService } from '../../AnalyticsService';
+import { URL } from '../../api/URL';
+import { delegate, t } from '../../globals';
+import { NavigationService } from '../../NavigationService';
+import { screenFacilities } from '../../platform/screens';
+import { locator } from '../../utility/locator';
+import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
+import { appLanguage, UserModel } from '../../viewmodel/UserModel';
+import { BaseView } from '../CustomUI/BaseView';
+import { assetUrl } from '../CustomUI/ZelError';
+
+/** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
+export function logAnalytics(model: UserModel): void {
+  if (model.viewState === ViewState.Idle) locator.get(AnalyticsService).send('Login', '_LoginState');
+}
+
+/** Opens the password-reset page in the external browser, when the platform can open it. */
+async function openResetPassword(): Promise<void> {
+  const browser = screenFacilities().browser;
+  try {
+    if (await browser.canOpen(URL.resetPassword)) await browser.open(URL.resetPassword);
+  } catch (error) {
+    console.log(`reset password link: ${String(error)}`);
+  }
+}
+
+interface FieldErrors {
+  email: boolean;
+  password: boolean;
+}
+
+function LoginContent({ model }: { model: UserModel }): ReactNode {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({ email: false, password: false });
+  const formRef = useRef<HTMLFormElement>(null);
+  const navigation = locator.get(NavigationService);
+
+  logAnalytics(model);
+
+  const onEnter = async () => {
+    const found = { email: email === '', password: password === '' };
+    setErrors(found);
+    if (found.email || found.password) return;
+    // Sent as typed: no trimming, no format check.
+    const saved = { email, password };
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const signedIn = await model.signIn(saved.email, saved.password);
+    if (signedIn) {
+      await navigation.navigateToAndRemoveBack('base');
+    } else {
+      await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (model.viewState === ViewState.Idle) void onEnter();
+  };
+
+  const fieldClass = (error: boolean) => `zel-input${error ? ' ion-invalid ion-touched' : ''}`;
+  const logo = `assets/svg/ZEL_R_${appLanguage(delegate.resolvedLanguage ?? delegate.language)}_Blue_Vertical.svg`;
+
+  return (
+    <IonPage className="zel-login" data-testid="login-screen">
+      <IonContent className="zel-login">
+        <form ref={formRef} className="zel-login__form" noValidate onSubmit={onSubmit}>
+          <img className="zel-login__logo" src={assetUrl(logo)} alt="ZEL" height={190} data-testid="login-logo" />
+          <IonInput
+            className={fieldClass(errors.email)}
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            name="email"
+            data-testid="login-email"
+            placeholder={t('email').toUpperCase()}
+            aria-label={t('email')}
+            errorText={t('email').toUpperCase()}
+            value={email}
+            onIonInput={(e) => {
+              setEmail(String(e.detail.value ?? ''));
+            }}
+          />
+          <IonInput
+            className={fieldClass(errors.password)}
+            fill="outline"
+            type={passwordVisible ? 'text' : 'password'}
+            autocomplete="current-password"
+            name="password"
+            data-testid="login-password"
+            placeholder={t('password').toUpperCase()}
+            aria-label={t('password')}
+            errorText={t('password').toUpperCase()}
+            value={password}
+            onIonInput={(e) => {
+              setPassword(String(e.detail.value ?? ''));
+            }}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="visibility"
+              data-testid="login-password-visibility"
+              onClick={() => setPasswordVisible((v) => !v)}
+            >
+              <IonIcon slot="icon-only" icon={passwordVisible ? eye : eyeOff} color="medium" />
+            </IonButton>
+          </IonInput>
+          <div className="zel-login__button-area">
+            {model.viewState === ViewState.Idle ? (
+              <IonButton className="zel-wide-button" expand="block" type="submit" data-testid="login-enter">
+                {t('enter').toUpperCase()}
+              </IonButton>
+            ) : model.viewState === ViewState.Busy ? (
+              ViewUtility.getLoader(undefined)
+            ) : null}
+          </div>
+          <IonButton
+            className="zel-login__reset"
+            fill="clear"
+            data-testid="login-reset"
+            onClick={() => void openResetPassword()}
+          >
+            {t('reset_password')}
+          </IonButton>
+        </form>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="zel-login__bottom">
+          <img src={assetUrl('assets/svg/Logo_Brevano.svg')} alt="Brevano" height={50} />
+          {ViewUtility.getVersionText()}
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+/** The sign-in screen: e-mail, password, ENTER, the reset link. */
+export function Login(): ReactNode {
+  return <BaseView model={UserModel} builder={(model) => <LoginContent model={model} />} />;
+}

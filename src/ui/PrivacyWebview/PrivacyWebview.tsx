@@ -1,0 +1,176 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { URL } from '../../api/URL';
+import { NavigationService } from '../../NavigationService';
+import type { SimpleCookie } from '../../platform/CookieJar';
+import type { InAppWebViewHandle } from '../../platform/InAppWebView';
+import { screenFacilities } from '../../platform/screens';
+import { AppEvent, EventCode } from '../../utility/AppEvent';
+import { AppEventStreamController } from '../../utility/AppEventStreamController';
+import { locator } from '../../utility/locator';
+import { Utility } from '../../utility/Utility';
+import { markPrivacyWebviewClosed } from '../CustomUI/PrivacyDisclaimerRedirect';
+
+/** "name=value; " for every cookie, in the jar's order ("" without cookies). */
+export function buildCookieHeader(cookies: readonly SimpleCookie[]): string {
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}; `).join('');
+}
+
+export type DisclaimerUrlAction = 'external' | 'accepted' | 'follow';
+
+/** Only the platform's own addresses load inside the app. */
+function isPlatformAddress(url: string, base: string): boolean {
+  try {
+    return new globalThis.URL(url).origin === new globalThis.URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** What the disclaimer page does with an address its web view is about to load. */
+export function decideDisclaimerUrl(url: string, base: string = URL.baseBeUrl): DisclaimerUrlAction {
+  console.log(`OVERRRIDE URL: ${url} ${base}/`);
+  if (url.includes('disclaimers')) return 'external';
+  if (url === `${base}/`) return 'accepted';
+  if (!isPlatformAddress(url, base)) return 'external';
+  return 'follow';
+}
+
+export async function loadCookieJar() {
+  return Utility.getCookieJar();
+}
+
+async function openExternally(url: string): Promise<void> {
+  try {
+    await screenFacilities().browser.open(url);
+  } catch (error) {
+    console.log(`external browser: ${String(error)}`);
+  }
+}
+
+function accept(): void {
+  locator.get(AppEventStreamController).sendEvent(new AppEvent(EventCode.DisclaimerAccepted, '', ''));
+  void locator.get(NavigationService).navigateToAndRemoveBack('base');
+}
+
+/** Acts on an address change; true when the web view may follow it. */
+async function handleAddress(url: string): Promise<boolean> {
+  switch (decideDisclaimerUrl(url)) {
+    case 'external':
+      await openExternally(url);
+      return false;
+    case 'accepted':
+      accept();
+      return false;
+    default:
+      return true;
+  }
+}
+
+/** The acceptance page in a same-origin frame; links are looked at before the frame follows them. */
+function DisclaimerFrame(): ReactNode {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const done = useRef(false);
+
+  const onLoad = useCallback(() => {
+    const win = frame.current?.contentWindow;
+    if (!win || done.current) return;
+    let href: string;
+    try {
+      href = win.location.href;
+    } catch {
+      // Not our origin: nothing to read; the rules below kept other sites out of the frame.
+      return;
+    }
+    if (href === 'about:blank') return;
+    const action = decideDisclaimerUrl(href);
+    if (action === 'accepted') {
+      done.current = true;
+      accept();
+      return;
+    }
+    if (action === 'external') {
+      // Reached without a link (a redirect): show it outside and put the acceptance page back.
+      void openExternally(href);
+      win.location.replace(URL.acceptPrivacy);
+      return;
+    }
+    const doc = win.document;
+    doc.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element | null;
+        const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (!link) return;
+        const url = link.href;
+        if (decideDisclaimerUrl(url) === 'follow' && link.target !== '_blank') return;
+        event.preventDefault();
+        event.stopPropagation();
+        void handleAddress(url).then((follow) => {
+          if (follow) win.location.assign(url);
+        });
+      },
+      true,
+    );
+  }, []);
+
+  return (
+    <iframe
+      ref={frame}
+      className="zel-privacy-frame"
+      title="disclaimer"
+      data-testid="privacy-frame"
+      src={URL.acceptPrivacy}
+      onLoad={onLoad}
+    />
+  );
+}
+
+/** The acceptance page in the phone's in-app web view, signed in with the jar's cookies. */
+function NativeDisclaimerView(): ReactNode {
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    let handle: InAppWebViewHandle | undefined;
+    let live = true;
+    void (async () => {
+      const jar = await loadCookieJar();
+      const cookie = buildCookieHeader(await jar.loadForRequest(URL.acceptPrivacy));
+      if (!live) return;
+      handle = await screenFacilities().webView.open({
+        url: URL.acceptPrivacy,
+        headers: { cookie },
+        title: '',
+        decide: async (url) => {
+          const follow = await handleAddress(url);
+          if (!follow && decideDisclaimerUrl(url) === 'accepted') void handle?.close();
+          return follow ? 'follow' : 'cancel';
+        },
+        onClosed: () => locator.get(NavigationService).goBack(),
+      });
+      setOpened(true);
+    })().catch((error: unknown) => console.log(`disclaimer web view: ${String(error)}`));
+    return () => {
+      live = false;
+      void handle?.close().catch(() => {});
+    };
+  }, []);
+  return <div data-testid={opened ? 'privacy-native-open' : 'privacy-native-pending'} />;
+}
+
+/** The privacy-disclaimer page: the server's acceptance page inside the app. */
+export function PrivacyWebview(): ReactNode {
+  useEffect(() => () => markPrivacyWebviewClosed(), []);
+  const native = screenFacilities().webView.native;
+  return (
+    <IonPage data-testid="privacy-webview">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zel-white-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/base" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>{native ? <NativeDisclaimerView /> : <DisclaimerFrame />}</IonContent>
+    </IonPage>
+  );
+}
