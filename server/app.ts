@@ -73,7 +73,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   });
 
   app.addHook('onRequest', async (request) => {
-    if (!logRequests) return;
+    // The app's own files are not platform requests; logging each module would bury the API lines.
+    if (!logRequests || request.url.startsWith('/app/')) return;
     const h = request.headers;
     log(`${request.method} ${request.url} ng-request=${h['ng-request'] ?? '-'} ng-locale=${h['ng-locale'] ?? '-'}`);
   });

@@ -26,19 +26,20 @@ interface DeviceTokenBody {
 /** A small cache of answer texts that are expensive to build; cleared when the data version moves. */
 class AnswerCache {
   private version = -1;
-  private entries = new Map<string, string>();
+  private entries = new Map<string, Buffer>();
   constructor(
     private readonly ctx: ServerContext,
     private readonly max = 64,
   ) {}
-  get(key: string, build: () => string): string {
+  get(key: string, build: () => string): Buffer {
     if (this.version !== this.ctx.dataVersion) {
       this.entries.clear();
       this.version = this.ctx.dataVersion;
     }
     let text = this.entries.get(key);
     if (text === undefined) {
-      text = build();
+      // Kept as bytes: converting a multi-megabyte text on every answer would cost more than building it once.
+      text = Buffer.from(build(), 'utf8');
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
       this.entries.set(key, text);
     }
@@ -120,11 +121,12 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     if (!m) return reply.code(404).send({ error: 'Surgery not found.' });
     const id = Number(m[1]);
     const origin = requestOrigin(request);
-    const surgery = ctx.db.prepare('SELECT * FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id) as
-      | SurgeryRow
-      | undefined;
-    if (!surgery) return reply.code(404).send({ error: 'Surgery not found.' });
+    // Ownership first, without reading the agenda, which can be megabytes long.
+    if (!ctx.db.prepare('SELECT 1 FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id)) {
+      return reply.code(404).send({ error: 'Surgery not found.' });
+    }
     const body = cache.get(`surgery:${id}:${origin}`, () => {
+      const surgery = ctx.db.prepare('SELECT * FROM surgeries WHERE id = ?').get(id) as SurgeryRow;
       const patient = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(surgery.patient_id) as UserRow;
       const attachments = ctx.db
         .prepare('SELECT * FROM attachments WHERE surgery_id = ? ORDER BY created_at DESC, id DESC')
