@@ -7,13 +7,4 @@ export class CapacitorDocumentsDirectory implements DocumentsDirectory {
     const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
     return uri.replace(/\/+$/, '');
   }
-
-  async removeDir(path: string): Promise<void> {
-    try {
-      await Filesystem.rmdir({ path, recursive: true });
-    } catch (error) {
-      // Nothing there is what we wanted anyway.
-      if (!/not exist|does not exist|not found/i.test(String(error))) throw error;
-    }
-  }
 }

@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import type { DocumentsDirectory } from './DocumentsDirectory';
 
 /** A plain folder on disk, for Node tests and scripts. */
@@ -7,9 +6,5 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
 
   async path(): Promise<string> {
     return this.dir.replace(/\/+$/, '');
-  }
-
-  async removeDir(path: string): Promise<void> {
-    await rm(path, { recursive: true, force: true });
   }
 }
