@@ -116,7 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   await attachmentRoutes(app, ctx);
   await mediaRoutes(app, ctx);
   await pageRoutes(app, ctx);
-  await registerChat(app, { db, secret: settings.chatSecret, dev: settings.dev });
+  await registerChat(app, { db, secret: settings.chatSecret, dev: settings.dev, apiKey: settings.chatApiKey });
   if (settings.dev) await devRoutes(app, ctx);
 
   if (appMode === 'vite') {

@@ -418,7 +418,6 @@ export function seed(db: DB, media: MediaStore, password: string, now = new Date
   cqIds = 70_000;
   const today = dayOffset(now, 0);
   const created = at(dayOffset(today, -500), 9);
-  const pwHash = hashPassword(password);
   clearPlatformData(db);
   media.clear();
 
@@ -436,7 +435,7 @@ export function seed(db: DB, media: MediaStore, password: string, now = new Date
     insertUser.run({
       id: p.id,
       email: p.email,
-      password_hash: p.signsIn ? pwHash : null,
+      password_hash: p.signsIn ? hashPassword(password) : null,
       role: p.role,
       firstname: p.firstname,
       lastname: p.lastname,

@@ -13,6 +13,8 @@ export interface Settings {
   dev: boolean;
   /** HS256 secret that signs the chat tokens; the chat emulator checks them with it. */
   chatSecret: string;
+  /** When set, the chat emulator requires this api_key (the app's chat API key setting). */
+  chatApiKey?: string;
   /** Password of every demo account the seed creates. */
   seedPassword: string;
   /** Largest accepted uploaded or fetched file, in bytes. */
@@ -53,10 +55,11 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: resolve(env.DATA_DIR ?? join(serverDir, 'data')),
     dev: env.NODE_ENV !== 'production',
     chatSecret: env.ZEL_CHAT_SECRET ?? 'zel-dev-chat-secret-change-me',
+    chatApiKey: env.ZEL_CHAT_API_KEY || undefined,
     seedPassword: env.ZEL_SEED_PASSWORD ?? 'zel-demo',
     uploadLimitBytes: intEnv('ZEL_UPLOAD_LIMIT_BYTES', 50 * 1024 * 1024),
     uploadMaxFiles: intEnv('ZEL_UPLOAD_MAX_FILES', 20),
-    sessionTtlMs: intEnv('ZEL_SESSION_TTL_MS', 1 * DAY),
+    sessionTtlMs: intEnv('ZEL_SESSION_TTL_MS', 14 * DAY),
     rememberTtlMs: intEnv('ZEL_REMEMBER_TTL_MS', 30 * DAY),
     sessionCookie: env.ZEL_SESSION_COOKIE ?? '_zel_session',
     appDir: resolve(env.ZEL_APP_DIR ?? join(serverDir, '..', 'dist')),

@@ -38,6 +38,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
     if (!user?.password_hash || !verifyPassword(password, user.password_hash)) {
       return reply.code(401).send({ error: 'Wrong e-mail or password.' });
     }
+    // A new session id on every sign-in; the one the client held before ends here.
+    destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
     const remember = truthy(s?.remember_me);
     const ttl = remember ? ctx.settings.rememberTtlMs : ctx.settings.sessionTtlMs;
     const id = createSession(ctx.db, user.id, ttl);
@@ -51,7 +53,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
       httpOnly: true,
       sameSite: 'lax',
       path: '/',
-      ...(remember ? { maxAge: Math.floor(ttl / 1000) } : {}),
+      // The app keeps the cookie across restarts, so it always carries its lifetime.
+      maxAge: Math.floor(ttl / 1000),
     });
     return reply.code(200).send({
       user_session: {

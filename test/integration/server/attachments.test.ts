@@ -39,7 +39,7 @@ function form(
 ): FormData {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) fd.append(k, one);
-  for (const f of files) fd.append('files', new Blob([f.data], { type: f.type }), f.name);
+  for (const f of files) fd.append('files', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name);
   return fd;
 }
 

@@ -1,6 +1,5 @@
 import jwt from 'jsonwebtoken';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../../server/auth';
 import {
   DOCUMENT,
   getJson,
@@ -43,14 +42,20 @@ describe('sign-in', () => {
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Lax');
     expect(cookie).toContain('Path=/');
-    expect(cookie).not.toContain('Max-Age'); // without "remember me" the cookie ends with the browser session
+    expect(cookie).toMatch(/Max-Age=\d{6,}/); // kept across app restarts
   });
 
-  it('keeps the cookie for days when "remember me" is set', async () => {
-    const res = await postJson(base, '/user_session.json', {
-      user_session: { email: SURGEON, password: PASSWORD, remember_me: '1' },
+  it('a new sign-in ends the session the client held before', async () => {
+    const first = await signIn(base, SURGEON);
+    const res = await fetch(`${base}/user_session.json`, {
+      method: 'POST',
+      headers: { cookie: first, 'content-type': 'application/json' },
+      body: JSON.stringify({ user_session: { email: SURGEON, password: PASSWORD, remember_me: '0' } }),
     });
-    expect(res.headers.getSetCookie()[0]).toMatch(/Max-Age=\d{6,}/);
+    const second = res.headers.getSetCookie()[0].split(';')[0];
+    expect(second).not.toBe(first);
+    expect((await getJson(base, '/api/v2/get_current_user.json', first)).status).toBe(401);
+    expect((await getJson(base, '/api/v2/get_current_user.json', second)).status).toBe(200);
   });
 
   it.each([
@@ -72,7 +77,7 @@ describe('sign-in', () => {
       password_hash: string;
     }[];
     for (const u of users) expect(u.password_hash).toMatch(/^scrypt\$/);
-    expect(hashPassword(PASSWORD)).not.toBe(hashPassword(PASSWORD)); // a fresh salt every time
+    expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length); // one salt per account
     expect(server.ctx.db.prepare('SELECT 1 FROM sessions WHERE id_hash = ?').get(sid)).toBeUndefined();
   });
 
