@@ -14,7 +14,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.ZEL_BUILD_NUMBER ?? '1'),
     __ZEL_FLAVOR__: JSON.stringify(flavor),
-    __ZEL_DEV_BUILD__: JSON.stringify(flavor !== 'production'),
+    // Only development builds carry the request logger and other debug output.
+    __ZEL_DEV_BUILD__: JSON.stringify(flavor === 'development'),
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
 });
