@@ -22,6 +22,8 @@ import { Base } from './ui/Base/Base';
 import { applyTheme, ChatRoot } from './ui/CustomUI/ChatRoot';
 import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/PrivacyDisclaimerRedirect';
 import { Login } from './ui/Login/Login';
+import { MediaGalleryPage } from './ui/MediaGallery/MediaGallery';
+import { AudioPlayerPage, ImagePlayerPage, PdfPlayerPage, VideoPlayerPage } from './ui/MediaGalleryPlayer/routes';
 import { PrivacyWebview } from './ui/PrivacyWebview/PrivacyWebview';
 
 /** Stand-in page for a route whose screen is not built yet. */
@@ -111,11 +113,11 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
           <IonRouterOutlet>
             <Route path={ROUTES.login} element={<Login />} />
             <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
-            <Route path={ROUTES.mediaGallery} element={<Placeholder name="mediaGallery" />} />
-            <Route path={ROUTES.videoPlayer} element={<Placeholder name="videoPlayer" />} />
-            <Route path={ROUTES.imagePlayer} element={<Placeholder name="imagePlayer" />} />
-            <Route path={ROUTES.audioPlayer} element={<Placeholder name="audioPlayer" />} />
-            <Route path={ROUTES.pdfPlayer} element={<Placeholder name="pdfPlayer" />} />
+            <Route path={ROUTES.mediaGallery} element={<MediaGalleryPage />} />
+            <Route path={ROUTES.videoPlayer} element={<VideoPlayerPage />} />
+            <Route path={ROUTES.imagePlayer} element={<ImagePlayerPage />} />
+            <Route path={ROUTES.audioPlayer} element={<AudioPlayerPage />} />
+            <Route path={ROUTES.pdfPlayer} element={<PdfPlayerPage />} />
             <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
             <Route path={ROUTES.chatPage} element={<Placeholder name="chatPage" />} />
             <Route path={routePath(PRIVACY_WEBVIEW_ROUTE)} element={<PrivacyWebview />} />

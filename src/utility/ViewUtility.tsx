@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonHeader,
@@ -14,6 +15,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { capitalize } from '../extension/Capitalize';
 import type { Color } from '../extension/HexColor';
 import { t } from '../globals';
+import { routePath } from '../NavigationService';
 import type { PackageInfo } from '../platform/AppInfo';
 import { screenFacilities } from '../platform/screens';
 import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
@@ -151,14 +153,19 @@ export class ViewUtility {
     title: string,
     _context: BuildContext,
     actionIcon: string | undefined,
-    options: { onClick?: () => void; menuId?: string } = {},
+    options: { onClick?: () => void; menuId?: string; back?: boolean } = {},
   ): ReactNode {
-    const { onClick, menuId } = options;
+    const { onClick, menuId, back } = options;
     return (
       <IonHeader className="zel-root-app-bar">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonMenuButton menu={menuId} data-testid="app-bar-menu" />
+            {/* Pushed pages (gallery, viewers) lead back instead of to the drawer. */}
+            {back ? (
+              <IonBackButton defaultHref={routePath('base')} text="" data-testid="app-bar-back" />
+            ) : (
+              <IonMenuButton menu={menuId} data-testid="app-bar-menu" />
+            )}
           </IonButtons>
           <IonTitle className="zel-root-app-bar__title">{capitalize(title)}</IonTitle>
           <IonButtons slot="end">

@@ -11,6 +11,7 @@ export function ViewerFrame(props: { path: string; name: string; children: React
     <IonPage className="zel-viewer">
       {ViewUtility.getRootAppBar(props.name, undefined, shareOutline, {
         onClick: () => shareLocalFile(props.path, props.name),
+        back: true,
       })}
       <IonContent scrollY={props.scroll ?? false} style={cssVars({ '--background': '#ffffff' })}>
         {props.children}

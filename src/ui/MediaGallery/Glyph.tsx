@@ -1,0 +1,36 @@
+import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+import '@fortawesome/fontawesome-free/css/solid.min.css';
+import '@fortawesome/fontawesome-free/css/regular.min.css';
+import '@fortawesome/fontawesome-free/css/brands.min.css';
+import type { CSSProperties } from 'react';
+
+export type GlyphStyle = 'solid' | 'regular' | 'brands';
+
+/** Font Awesome glyphs by code point. */
+export const Glyphs = {
+  episode: 0xf302,
+  document: 0xf15b,
+  play: 0xf167,
+  picture: 0xf03e,
+  shown: 0xf06e,
+  hidden: 0xf070,
+  delete: 0xf2ed,
+} as const;
+
+/** One Font Awesome glyph given by its code point and style. */
+export function Glyph(props: { code: number; variant: GlyphStyle; size: number; color: string; testId?: string }) {
+  const style = {
+    '--fa': `"${String.fromCodePoint(props.code)}"`,
+    fontSize: `${props.size}px`,
+    color: props.color,
+  } as CSSProperties;
+  return (
+    <i
+      className={`fa-${props.variant}`}
+      style={style}
+      aria-hidden="true"
+      data-testid={props.testId}
+      data-glyph={props.code.toString(16)}
+    />
+  );
+}

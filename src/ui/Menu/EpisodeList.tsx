@@ -1,0 +1,224 @@
+import '../MediaGallery/gallery.css';
+import { IonIcon } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { chevronForward } from 'ionicons/icons';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { AnalyticsService } from '../../AnalyticsService';
+import { t } from '../../globals';
+import type { Episode } from '../../model/Episode';
+import { NavigationService } from '../../NavigationService';
+import { locator } from '../../utility/locator';
+import { MyTheme } from '../../utility/MyTheme';
+import { ViewUtility } from '../../utility/ViewUtility';
+import { AgendaModel } from '../../viewmodel/AgendaModel';
+import { BaseView } from '../CustomUI/BaseView';
+import { Glyph, Glyphs } from '../MediaGallery/Glyph';
+import { SearchField } from '../MediaGallery/SearchField';
+
+const blue = MyTheme.zelBlue.toCss();
+const GAP = 10;
+const HEADER = 'header';
+
+/** Code-point order, upper case before lower case, no locale rules; episodes without a name go last. */
+function byCodePoint(a: string | undefined, b: string | undefined): number {
+  if (a === b) return 0;
+  if (a === undefined) return 1;
+  if (b === undefined) return -1;
+  return a < b ? -1 : 1;
+}
+
+interface Searchable {
+  episode: Episode;
+  region: string | undefined;
+  description: string | undefined;
+  name: string | undefined;
+}
+
+/** The episodes sorted by patient name once per load, with their lower-cased search texts. */
+export function prepareEpisodes(episodes: readonly Episode[]): Searchable[] {
+  return episodes
+    .map((episode) => ({
+      episode,
+      region: episode.anatomicalRegionStr?.toLowerCase(),
+      description: episode.description?.toLowerCase(),
+      name: episode.patient?.fullname?.toLowerCase(),
+    }))
+    .sort((a, b) => byCodePoint(a.episode.patient?.fullname, b.episode.patient?.fullname));
+}
+
+/** Region, else description, else patient name contains the lower-cased text; an absent text never matches. */
+export function filterEpisodes(prepared: readonly Searchable[], searchText: string): Episode[] {
+  if (searchText === '') return prepared.map((p) => p.episode);
+  const needle = searchText.toLowerCase();
+  const out: Episode[] = [];
+  for (const p of prepared) {
+    if (p.region?.includes(needle) || p.description?.includes(needle) || p.name?.includes(needle)) out.push(p.episode);
+  }
+  return out;
+}
+
+// Where the list was scrolled to, kept while the main screen rebuilds this page.
+const scrollOffsets = new Map<string, number>();
+const PAGE_KEY = 'EpisodeList';
+
+function EpisodeRow({ episode, onTap }: { episode: Episode; onTap: () => void }) {
+  return (
+    <div
+      className="zel-episode-row"
+      data-testid="episode-row"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        border: `1px solid ${blue}`,
+        borderRadius: 8,
+        padding: '8px 16px',
+        background: '#ffffff',
+      }}
+    >
+      <Glyph code={Glyphs.episode} variant="solid" size={30} color={blue} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <span data-testid="episode-name" style={{ fontSize: 16, color: '#000000' }}>
+          {episode.patient?.fullname ?? ''}
+        </span>
+        <span data-testid="episode-subtitle" style={{ fontSize: 14, color: MyTheme.darkGrey.toCss() }}>
+          {episode.subtitle()}
+        </span>
+        <span data-testid="episode-days" style={{ fontSize: 14, color: MyTheme.darkGrey.toCss() }}>
+          {episode.daysLine(t('days'))}
+        </span>
+      </div>
+      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 30, color: blue }} />
+    </div>
+  );
+}
+
+function EpisodeListView({
+  model,
+  searchText,
+  onSearch,
+}: {
+  model: AgendaModel;
+  searchText: string;
+  onSearch: (text: string) => void;
+}): ReactNode {
+  const navigation = useMemo(() => locator.get(NavigationService), []);
+  const prepared = useMemo(() => prepareEpisodes(model.episodes), [model.episodes]);
+  const shown = useMemo(() => filterEpisodes(prepared, searchText), [prepared, searchText]);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  // Every build reports the view; the analytics service drops repeats.
+  useEffect(() => {
+    locator.get(AnalyticsService).send('Episode List', '_EpisodeListState');
+  });
+
+  const items: Array<Episode | typeof HEADER> = shown.length === 0 ? [] : [HEADER, ...shown];
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? 38 : 90 + GAP),
+    overscan: 6,
+    initialOffset: scrollOffsets.get(PAGE_KEY) ?? 0,
+    getItemKey: (i) => {
+      const item = items[i];
+      return item === HEADER ? HEADER : String(item.id);
+    },
+  });
+
+  const _buildRow = (episode: Episode) => (
+    <EpisodeRow
+      episode={episode}
+      onTap={() => {
+        void navigation.navigateTo('mediaGallery', { id: String(episode.id), episode });
+      }}
+    />
+  );
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+      <div style={{ padding: '16px 16px 0' }}>
+        <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
+      </div>
+      <div style={{ height: 32, flex: 'none' }} />
+      {items.length === 0 ? (
+        <div data-testid="no-episode" style={{ fontSize: 16, padding: 16 }}>
+          {t('no_episode')}
+        </div>
+      ) : (
+        <div
+          ref={scroller}
+          data-testid="episode-list"
+          onScroll={(e) => scrollOffsets.set(PAGE_KEY, e.currentTarget.scrollTop)}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
+        >
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+            {virtualizer.getVirtualItems().map((row) => {
+              const item = items[row.index];
+              return (
+                <div
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${row.start}px)`,
+                  }}
+                >
+                  {item === HEADER ? (
+                    <div
+                      data-testid="episode-header"
+                      style={{ fontSize: 18, paddingBottom: 16 + GAP, color: '#000000' }}
+                    >
+                      {t('elenco_episodi')}
+                    </div>
+                  ) : (
+                    <div style={{ paddingBottom: GAP }}>{_buildRow(item)}</div>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The surgeon's episodes with a search field; a tap opens the episode's media gallery. */
+export function EpisodeList(): ReactNode {
+  // Survives reloads of the list; only the field changes it.
+  const [searchText, setSearchText] = useState('');
+  const doOnModelReadyPostOperations = (model: AgendaModel) => {
+    void model.getEpisodes();
+  };
+  return (
+    <BaseView
+      model={AgendaModel}
+      onModelReady={doOnModelReadyPostOperations}
+      builder={(model) => (
+        <div className="zel-episode-list" style={{ height: '100%', background: '#ffffff' }}>
+          {ViewUtility.getWidgetToShow(
+            model.viewState,
+            () => (
+              <EpisodeListView model={model} searchText={searchText} onSearch={setSearchText} />
+            ),
+            undefined,
+            () => doOnModelReadyPostOperations(model),
+            model,
+          )}
+        </div>
+      )}
+    />
+  );
+}
+
+export default EpisodeList;
