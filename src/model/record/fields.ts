@@ -105,8 +105,9 @@ export function list<T>(element: Kind<T>): Kind<readonly T[]> {
       try {
         for (; i < value.length; i++) {
           const item = value[i];
-          if (item === null) throw new FieldError(`expected ${element.expected}, got null`);
-          out[i] = element.read(item);
+          // null is a value only where any value is allowed.
+          if (item === null && element !== anyValue) throw new FieldError(`expected ${element.expected}, got null`);
+          out[i] = element.read(item) as T;
         }
       } catch (error) {
         if (error instanceof FieldError) error.under(indexStep(i));

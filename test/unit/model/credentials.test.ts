@@ -1,0 +1,120 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeJson } from '../../../src/model/record/json';
+import { Surgery } from '../../../src/model/Surgery';
+import { User } from '../../../src/model/User';
+import { ZELChannel } from '../../../src/model/ZELChannel';
+
+// Every credential the server happens to send, each with a value that is easy to find in any output.
+const memberSecrets = {
+  crypted_password: 'SECRET-crypted-password',
+  password_salt: 'SECRET-salt',
+  persistence_token: 'SECRET-persistence',
+  single_access_token: 'SECRET-single-access',
+  perishable_token: 'SECRET-perishable',
+  password_forgot_token: 'SECRET-forgot',
+  crypted_pin: 'SECRET-pin',
+  pin_salt: 'SECRET-pin-salt',
+  request_token_secret: 'SECRET-request-token',
+  access_token: 'SECRET-access-token',
+  access_token_secret: 'SECRET-access-secret',
+  current_vandrel_access_code: 'SECRET-vandrel',
+  remote_token: 'SECRET-remote',
+};
+const userSecrets = {
+  crypted_password: 'SECRET-user-password',
+  password_salt: 'SECRET-user-salt',
+  password_forgot_token: 'SECRET-user-forgot',
+  stream_token: 'SECRET-user-stream-token',
+};
+
+const channelText = JSON.stringify({
+  id: 1,
+  channel_id: 'c-1',
+  members_with_role: [{ id: 5, fullname: 'Anna', stream_id: 'p-5', ...memberSecrets }],
+});
+const userText = JSON.stringify({ id: 3, firstname: 'Ada', ...userSecrets });
+const surgeryText = JSON.stringify({ id: 9, vandrel_access_code: 'SECRET-surgery-code' });
+const allSecrets = [...Object.values(memberSecrets), ...Object.values(userSecrets), 'SECRET-surgery-code'];
+
+describe('credential fields', () => {
+  const methods = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+  let spies: ReturnType<typeof vi.spyOn>[] = [];
+  beforeEach(() => {
+    spies = methods.map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+  });
+  afterEach(() => {
+    for (const spy of spies) spy.mockRestore();
+  });
+
+  it('are carried as received', () => {
+    const member = ZELChannel.fromMap(decodeJson(channelText)).membersWithRole![0];
+    expect(member.toMap()).toMatchObject(memberSecrets);
+    expect(User.fromMap(decodeJson(userText)).streamToken).toBe('SECRET-user-stream-token');
+  });
+
+  it('never reach the console or a printed record', () => {
+    const channel = ZELChannel.fromMap(decodeJson(channelText));
+    const user = User.fromMap(decodeJson(userText));
+    const surgery = Surgery.fromMap(decodeJson(surgeryText));
+    const printed: string[] = [];
+    for (const record of [channel, channel.membersWithRole![0], user, surgery]) {
+      printed.push(String(record), `${record}`, inspect(record, { depth: 10 }), inspect([record], { depth: 10 }));
+    }
+    // A failure report names the field, never its value.
+    try {
+      User.fromMap(decodeJson(JSON.stringify({ ...userSecrets, stream_token: ['SECRET-in-error'] })));
+    } catch (error) {
+      printed.push(String(error), inspect(error));
+    }
+    const output = printed.join('\n');
+    for (const secret of [...allSecrets, 'SECRET-in-error']) expect(output).not.toContain(secret);
+    expect(output).toContain('[hidden]');
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('are named by no log line of the app', () => {
+    const members = [
+      'cryptedPassword',
+      'passwordSalt',
+      'persistenceToken',
+      'singleAccessToken',
+      'perishableToken',
+      'passwordForgotToken',
+      'cryptedPin',
+      'pinSalt',
+      'requestTokenSecret',
+      'accessToken',
+      'accessTokenSecret',
+      'currentVandrelAccessCode',
+      'remoteToken',
+      'streamToken',
+      'vandrelAccessCode',
+      'membersWithRole',
+      'crypted_password',
+      'stream_token',
+    ];
+    const offending: string[] = [];
+    for (const file of sourceFiles(join(__dirname, '../../../src'))) {
+      const source = readFileSync(file, 'utf8');
+      for (const match of source.matchAll(/\bconsole\.\w+\(|\blog(?:ger)?\.\w+\(|\blog\(/g)) {
+        const statement = source.slice(match.index, source.indexOf(';', match.index) + 1 || undefined).slice(0, 400);
+        const named = members.some((name) => statement.includes(name));
+        // Whole records that hold credentials, written out.
+        const dumped = /(user|member|channel)\w*\??\.to(Json|Map)\(/i.test(statement);
+        if (named || dumped) offending.push(`${file}: ${statement}`);
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+});
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(name) ? [path] : [];
+  });
+}
