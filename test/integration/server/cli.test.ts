@@ -1,0 +1,66 @@
+// The command-line entry as `npm run server` and the e2e runner start it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const started: { child: ChildProcess; dir: string }[] = [];
+afterAll(() => {
+  for (const { child, dir } of started) {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function startCli(env: Record<string, string>): Promise<{ url: string; output: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-cli-'));
+  const appDir = join(dir, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="root">zel app</div>');
+  writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_DIR: join(dir, 'data'), ZEL_APP_DIR: appDir, ZEL_SERVE_BUILT: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push({ child, dir });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start line in: ${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Zel local platform server: (http:\/\/\S+)/.exec(output)?.[1];
+      if (url && output.includes('demo log-ins')) {
+        clearTimeout(timer);
+        resolve({ url, output });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)));
+  });
+}
+
+describe('server/main.ts', () => {
+  it('prints its address and the demo log-ins, and serves the built app with a fallback for app routes', async () => {
+    const { url, output } = await startCli({ NODE_ENV: 'development' });
+    for (const email of ['chirurgo@zel.test', 'chirurga.it@zel.test', 'privacy@zel.test', 'documento@zel.test']) {
+      expect(output).toContain(email);
+    }
+    expect(output).toContain('zel-demo');
+    for (const path of ['/app/', '/app/mediaGallery/1001']) {
+      const res = await fetch(url + path);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('zel app');
+    }
+    expect((await fetch(`${url}/app/assets/main.js`)).headers.get('content-type')).toContain('javascript');
+    expect((await fetch(`${url}/app/assets/missing.js`)).status).toBe(404);
+    expect((await fetch(`${url}/dev/analytics`)).status).toBe(200);
+  });
+
+  it('mounts no development controls with NODE_ENV=production', async () => {
+    const { url } = await startCli({ NODE_ENV: 'production' });
+    expect((await fetch(`${url}/dev/analytics`)).status).toBe(404);
+    expect((await fetch(`${url}/api/v2/get_current_user.json`)).status).toBe(401);
+  });
+});
