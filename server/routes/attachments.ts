@@ -26,6 +26,8 @@ interface Staged {
   size: number;
   /** Fetched by address: the app's type for the name wins over the source's registered type. */
   fromUrl?: boolean;
+  /** Settles when the staging file is closed; removing it earlier could race its creation. */
+  closed?: Promise<unknown>;
 }
 
 const MULTIPART_ERRORS: Record<string, [number, string]> = {
@@ -129,7 +131,8 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
     const staged: Staged[] = [];
     const fields: Record<string, string> = {};
     const urls: string[] = [];
-    const discard = () => {
+    const discard = async () => {
+      await Promise.all(staged.map((s) => s.closed));
       for (const s of staged) ctx.media.remove(s.mediaId);
     };
     try {
@@ -149,7 +152,9 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
               size: 0,
             };
             staged.push(entry);
-            await pipeline(part.file, createWriteStream(ctx.media.tempPath(mediaId)));
+            const out = createWriteStream(ctx.media.tempPath(mediaId));
+            entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+            await pipeline(part.file, out);
             if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
             entry.size = statSync(ctx.media.tempPath(mediaId)).size;
           } else if (part.fieldname === 'file_urls') {
@@ -206,7 +211,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
       const records = rows.map((r) => attachmentRecord(r, origin));
       return reply.code(201).send(records.length === 1 ? records[0] : records);
     } catch (err) {
-      discard();
+      await discard();
       if (err instanceof UploadError) return reply.code(err.status).send({ error: err.message });
       throw err;
     }
