@@ -16,12 +16,17 @@ interface BackDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
 }
 
-export function holdBackButton(onBack: () => void): BackButtonHold {
+/**
+ * `hardware: false` leaves the phone's back key to the router (on the login screen it leaves the app) and
+ * only keeps the browser's history from reopening screens that were removed.
+ */
+export function holdBackButton(onBack: () => void, options: { hardware?: boolean } = {}): BackButtonHold {
+  const hardware = options.hardware ?? true;
   let active = false;
   let guarded = false;
 
   const onIonicBack = (event: Event) => {
-    if (!active) return;
+    if (!active || !hardware) return;
     (event as CustomEvent<BackDetail>).detail.register(SCREEN_BACK_PRIORITY, () => onBack());
   };
 

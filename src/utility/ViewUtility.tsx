@@ -81,7 +81,8 @@ async function presentDialog(spec: DialogSpec): Promise<DialogResult> {
     message: spec.message,
     backdropDismiss: false,
     keyboardClose: true,
-    inputs: spec.inputs?.map((input) => ({
+    // Ionic's alert needs a list here, even an empty one.
+    inputs: (spec.inputs ?? []).map((input) => ({
       name: input.name,
       type: 'text' as const,
       value: input.value,

@@ -108,14 +108,17 @@ function DrawerRow({ item, selected, onTap }: DrawerRowProps): ReactNode {
 }
 
 interface BaseState {
-  drawerItems: DrawerItem[];
+  /** Once the user is chat-ready the chat entry stays for the life of the screen. */
+  chatVisible: { current: boolean };
   history: number[];
   setHistory: (update: (list: number[]) => number[]) => void;
   menuRef: RefObject<HTMLIonMenuElement | null>;
 }
 
 function BaseContent({ model, state }: { model: UserModel; state: BaseState }): ReactNode {
-  const { drawerItems, history, setHistory, menuRef } = state;
+  const { chatVisible, history, setHistory, menuRef } = state;
+  // Titles follow the current language (the user's language arrives after the screen is built).
+  const drawerItems = buildDrawerItems();
   const selectedIndex = history.length > 0 ? history[history.length - 1]! : 0;
   const menuId = `base-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
@@ -124,7 +127,8 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 
   startSchedulerIfNeeded();
 
-  if (model.user?.chatReady === true) drawerItems[1]!.visible = true;
+  if (model.user?.chatReady === true) chatVisible.current = true;
+  drawerItems[1]!.visible = chatVisible.current;
 
   const onSelectItem = (index: number) => {
     setHistory((list) => [...list, index]);
@@ -195,11 +199,11 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 /** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
 export function Base({ selected }: { selected: BaseSection }): ReactNode {
   // Kept outside the model's content so a reload of the user does not lose the section history.
-  const [drawerItems] = useState(buildDrawerItems);
+  const chatVisible = useRef(false);
   const [history, setHistory] = useState<number[]>(() => [
     Math.max(
       0,
-      drawerItems.findIndex((item) => item.key === selected),
+      buildDrawerItems().findIndex((item) => item.key === selected),
     ),
   ]);
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -230,7 +234,7 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
   // The job keeps running while the screen lives; a closed main screen stops it but leaves it set.
   useEffect(() => () => scheduler()?.stop(), []);
 
-  const state: BaseState = { drawerItems, history, setHistory, menuRef };
+  const state: BaseState = { chatVisible, history, setHistory, menuRef };
   return (
     <IonPage data-testid="base-screen">
       <BaseView

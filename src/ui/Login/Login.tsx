@@ -1,10 +1,20 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
+} from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
 import { URL } from '../../api/URL';
 import { delegate, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
+import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
 import { screenFacilities } from '../../platform/screens';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -143,5 +153,15 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
 
 /** The sign-in screen: e-mail, password, ENTER, the reset link. */
 export function Login(): ReactNode {
+  // The login screen is the only route: the browser's back must not bring back the screens before it.
+  const hold = useRef<BackButtonHold | undefined>(undefined);
+  useEffect(() => {
+    const current = holdBackButton(() => {}, { hardware: false });
+    hold.current = current;
+    current.setActive(true);
+    return () => current.release();
+  }, []);
+  useIonViewDidEnter(() => hold.current?.setActive(true));
+  useIonViewDidLeave(() => hold.current?.setActive(false));
   return <BaseView model={UserModel} builder={(model) => <LoginContent model={model} />} />;
 }

@@ -1,0 +1,108 @@
+import { expect, test } from '@playwright/test';
+import {
+  confirmAllAlerts,
+  devControl,
+  drawer,
+  fillLogin,
+  mainScreen,
+  openApp,
+  openDrawer,
+  PASSWORD,
+  pressBack,
+  resetServer,
+  signIn,
+  topDialog,
+  USERS,
+} from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a wrong password shows the error dialog and keeps the login screen, nothing stored', async ({ page }) => {
+  await openApp(page);
+  await fillLogin(page, USERS.surgeon, 'wrong-password');
+  await page.getByTestId('login-enter').click();
+  const dialog = topDialog(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.alert-title')).toHaveText('Warning');
+  // A tap outside does not close it; the back key does.
+  await dialog.locator('ion-backdrop').click({ force: true });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(page.getByTestId('login-enter')).toBeVisible();
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('LOGIN')));
+  expect(stored).toEqual([]);
+});
+
+test('empty fields show both messages and send no request', async ({ page }) => {
+  await openApp(page);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/user_session.json')) requests.push(r.url());
+  });
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByTestId('login-enter').click();
+  await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('E-MAIL');
+  await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText('PASSWORD');
+  await page.waitForTimeout(300);
+  expect(requests).toEqual([]);
+});
+
+test('sign-in opens the main screen with the name in the drawer; a reload opens it directly', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openDrawer(page);
+  await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
+  const name = await drawer(page).getByTestId('menu-header-name').textContent();
+  await page.reload();
+  await expect(mainScreen(page)).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await openDrawer(page);
+  await expect(drawer(page).getByTestId('menu-header-name')).toHaveText(name ?? '');
+});
+
+test('the Italian surgeon gets Italian texts and no chat entry', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.italian);
+  await openDrawer(page);
+  await expect(drawer(page).getByTestId('drawer-SIGN_OUT')).toContainText('Esci');
+  await expect(drawer(page).getByTestId('drawer-CHAT')).toHaveCount(0);
+  await expect(drawer(page).getByTestId('drawer-MEDIA_GALLERY')).toBeVisible();
+});
+
+test('an expired session shows the alert; OK leaves the login screen as the only route', async ({ page, request }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await devControl(request, 'POST', '/dev/sessions/expire', { email: USERS.surgeon });
+  await mainScreen(page).getByTestId('app-bar-action').click();
+  await expect(topDialog(page)).toBeVisible();
+  await expect(topDialog(page).locator('.alert-title')).toHaveText('Session expired');
+  expect(await confirmAllAlerts(page)).toBeGreaterThan(0);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.locator('[data-testid="base-screen"]')).toHaveCount(0);
+  // The store was cleared: a reload stays on the login screen.
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+});
+
+test('sign-out returns to login, the next sign-in works, the old session is gone', async ({ page, request }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  const oldCookies = await page.context().cookies();
+  await openDrawer(page);
+  await drawer(page).getByTestId('drawer-SIGN_OUT').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.locator('[data-testid="base-screen"]')).toHaveCount(0);
+  await pressBack(page);
+  await expect(page.locator('[data-testid="base-screen"]')).toHaveCount(0);
+
+  const cookieHeader = oldCookies.map((c) => `${c.name}=${c.value}`).join('; ');
+  const old = await request.get('/api/v2/get_current_user.json', { headers: { cookie: cookieHeader } });
+  expect(old.status()).toBe(401);
+
+  await signIn(page, USERS.surgeon, PASSWORD);
+  await openDrawer(page);
+  await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
+});

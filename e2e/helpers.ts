@@ -1,0 +1,125 @@
+// Shared steps of the journeys: dev controls of the local platform server, sign-in, analytics, back key.
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+export const PASSWORD = 'zel-demo';
+export const USERS = {
+  surgeon: 'chirurgo@zel.test',
+  italian: 'chirurga.it@zel.test',
+  privacy: 'privacy@zel.test',
+  document: 'documento@zel.test',
+} as const;
+
+/** A call to a development control; fails the test when the server refuses it. */
+export async function devControl(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  data?: unknown,
+): Promise<unknown> {
+  const response = await request.fetch(path, { method, data: data === undefined ? undefined : data });
+  expect(response.ok(), `${method} ${path}: ${response.status()}`).toBeTruthy();
+  return response.json();
+}
+
+/** Fresh demo data, no faults, an empty analytics sink. */
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  await devControl(request, 'POST', '/dev/reset', {});
+}
+
+export interface AnalyticsRecord {
+  type?: string;
+  name?: string;
+  params?: Record<string, unknown>;
+  screenName?: string;
+  key?: string;
+  value?: unknown;
+  userId?: unknown;
+  received_at?: string;
+}
+
+export async function analyticsEvents(request: APIRequestContext): Promise<AnalyticsRecord[]> {
+  const body = (await devControl(request, 'GET', '/dev/analytics')) as { events: AnalyticsRecord[] };
+  return body.events;
+}
+
+/** The logged events with this name, oldest first. */
+export async function loggedEvents(request: APIRequestContext, name: string): Promise<AnalyticsRecord[]> {
+  return (await analyticsEvents(request)).filter((e) => e.type === 'logEvent' && e.name === name);
+}
+
+/** Opens the app at its first route, with an empty local store unless `keepStore`. */
+export async function openApp(page: Page, options: { keepStore?: boolean } = {}): Promise<void> {
+  if (!options.keepStore) {
+    await page.goto('/app/');
+    await page.evaluate(() => localStorage.clear());
+    await page.context().clearCookies();
+  }
+  await page.goto('/app/');
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  const screen = page.getByTestId('login-screen');
+  await expect(screen).toBeVisible();
+  await screen.getByTestId('login-email').locator('input').fill(email);
+  await screen.getByTestId('login-password').locator('input').fill(password);
+}
+
+/** Signs in through the login screen and waits for the main screen with its user. */
+export async function signIn(page: Page, email: string, password: string = PASSWORD): Promise<void> {
+  await fillLogin(page, email, password);
+  await page.getByTestId('login-enter').click();
+  await expect(mainScreen(page)).toBeVisible();
+}
+
+/** The main screen on top (covered pages stay in the DOM, hidden). */
+export function mainScreen(page: Page) {
+  return page.locator('[data-testid="base-screen"]:not(.ion-page-hidden)');
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await mainScreen(page).getByTestId('app-bar-menu').click();
+  await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+}
+
+export function drawer(page: Page) {
+  return page.locator('ion-menu.show-menu');
+}
+
+/** The phone's back key in a browser: the tab's history goes one step back. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+  // Let the app react to the pop before the next step looks.
+  await page.waitForTimeout(150);
+}
+
+/** The dialog on top of Ionic's overlay stack. */
+export function topDialog(page: Page) {
+  return page.locator('ion-alert:not(.overlay-hidden)').last();
+}
+
+/** Presses a button of the dialog that is really on top (highest z-index; DOM order can differ). */
+export async function pressTopDialogButton(page: Page, text: string): Promise<void> {
+  const id = await page.evaluate(() => {
+    const open = [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
+    open.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
+    const top = open[open.length - 1];
+    if (!top) return undefined;
+    top.id ||= `dialog-${Date.now()}`;
+    return top.id;
+  });
+  expect(id, 'an open dialog').toBeTruthy();
+  await page.locator(`ion-alert[id="${id}"]`).getByRole('button', { name: text }).click();
+}
+
+/** Presses OK on every open alert, top first (a lapsed session can raise one per failed request). */
+export async function confirmAllAlerts(page: Page): Promise<number> {
+  let pressed = 0;
+  for (let i = 0; i < 10; i++) {
+    const open = await page.locator('ion-alert:not(.overlay-hidden)').count();
+    if (open === 0) break;
+    await pressTopDialogButton(page, 'OK');
+    pressed++;
+    await page.waitForTimeout(200);
+  }
+  return pressed;
+}
