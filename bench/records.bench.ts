@@ -147,21 +147,25 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function compare(text: string, decode: (t: string) => JsonValue, rounds: number): number {
+/** Median over rounds of (time of `ours`) / (time of JSON.parse), both on the same text, alternating. */
+function ratio(text: string, ours: (t: string) => number, rounds: number): number {
   const ratios: number[] = [];
   let sink = 0;
   for (let r = 0; r < rounds + 5; r++) {
     const base = time(() => {
       sink += (JSON.parse(text) as { id: number }).id;
     });
-    const ours = time(() => {
-      sink += Surgery.fromMap(decode(text)).attachments.length;
+    const measured = time(() => {
+      sink += ours(text);
     });
-    if (r >= 5) ratios.push(ours / base);
+    if (r >= 5) ratios.push(measured / base);
   }
   if (sink < 0) console.log(sink);
   return median(ratios);
 }
+
+const build = (decode: (t: string) => JsonValue) => (text: string) => Surgery.fromMap(decode(text)).attachments.length;
+const decodeOnly = (text: string) => (decodeJsonExact(text) === null ? 0 : 1);
 
 if (process.env.BENCH_DUMP) {
   (await import('node:fs')).writeFileSync(process.env.BENCH_DUMP, surgeryAnswer(false));
@@ -170,7 +174,10 @@ if (process.env.BENCH_DUMP) {
 const plain = surgeryAnswer(false);
 const fractional = surgeryAnswer(true);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 25);
-console.log(`# surgery answer ${(plain.length / 1e6).toFixed(2)} MB, ${rounds} rounds`);
-console.log(`records-decode ratio ${compare(plain, decodeJson, rounds).toFixed(2)}`);
-console.log(`records-decode-exact ratio ${compare(plain, decodeJsonExact, rounds).toFixed(2)}`);
-console.log(`records-decode-fractional ratio ${compare(fractional, decodeJson, rounds).toFixed(2)}`);
+console.log(`# surgery answer ${(plain.length / 1e6).toFixed(2)} MB, ${rounds} rounds; goal: records-decode at most 3`);
+// decodeJson and Surgery.fromMap against JSON.parse alone.
+console.log(`records-decode ratio ${ratio(plain, build(decodeJson), rounds).toFixed(2)}`);
+// The exact path on its own (taken only when the text holds numbers JSON.parse would not keep).
+console.log(`records-exact-path ratio ${ratio(plain, decodeOnly, rounds).toFixed(2)}`);
+// A surgery answer with fractional scores, which needs the exact path, decoded and built.
+console.log(`records-decode-fractional ratio ${ratio(fractional, build(decodeJson), rounds).toFixed(2)}`);

@@ -188,16 +188,19 @@ export class Timestamp {
   }
 }
 
-/** The value of `count` decimal digits at `start`, or -1 when any is missing. */
+/** The value of `count` (2 or 4) decimal digits at `start`, or -1 when any is missing. */
 function digits(text: string, start: number, count: number): number {
   if (start + count > text.length) return -1;
-  let value = 0;
-  for (let k = start; k < start + count; k++) {
-    const c = text.charCodeAt(k);
-    if (c < 48 || c > 57) return -1;
-    value = value * 10 + (c - 48);
-  }
-  return value;
+  const high = twoDigits(text, start);
+  if (count === 2 || high < 0) return high;
+  const low = twoDigits(text, start + 2);
+  return low < 0 ? -1 : high * 100 + low;
+}
+
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
 function daysInMonth(year: number, month: number): number {

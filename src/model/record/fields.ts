@@ -211,23 +211,30 @@ export interface RecordType<R extends RecordBase> {
 }
 
 /**
- * The values live in one array in field order, read through getters that the declaration puts on the prototype:
- * filling an array is far cheaper than adding dozens of named properties to every new object, and a getter
- * without a setter keeps the record unchanged after it is built.
+ * The values of a record, in field order, read through getters that the declaration puts on the prototype. Filling
+ * an array is far cheaper than adding dozens of named properties to every new object, and a getter without a setter
+ * keeps the record unchanged after it is built. The array sits under a symbol, so that neither `JSON.stringify` nor
+ * a walk over the record's keys comes across the credentials some records carry.
  */
+const VALUES = Symbol('values');
+
+function values(record: RecordBase): readonly unknown[] {
+  return record[VALUES];
+}
+
 export abstract class RecordBase {
-  /** @internal The field values in declaration order; records are made by `readRecord`, never by `new`. */
-  declare _values: readonly unknown[];
+  /** Set by `readRecord`; records are never made with `new`. */
+  declare [VALUES]: readonly unknown[];
 
   /** The map form: every declared key in order, absent fields as null. */
   toMap(): JsonObject {
     const fields = (this.constructor as RecordType<RecordBase>).fields;
-    const values = this._values;
+    const held = values(this);
     const out: JsonObject = {};
     for (let k = 0; k < fields.length; k++) {
       const f = fields[k];
       if (f.dropped) continue;
-      const value = values[k];
+      const value = held[k];
       out[f.key] = value === undefined ? null : f.kind.write(value);
     }
     return out;
@@ -242,16 +249,22 @@ export abstract class RecordBase {
   toString(): string {
     const type = this.constructor as RecordType<RecordBase>;
     const k = type.fields.findIndex((f) => f.key === 'id');
-    const id = k < 0 ? undefined : this._values[k];
+    const id = k < 0 ? undefined : values(this)[k];
     return id === undefined ? type.recordName : `${type.recordName}(id: ${String(id)})`;
+  }
+
+  /** `JSON.stringify` of a record gives the same safe description; `toJson` gives the data. */
+  toJSON(): string {
+    return this.toString();
   }
 
   /** What Node's console shows: the present fields, credentials hidden. */
   [INSPECT](): Record<string, unknown> {
     const type = this.constructor as RecordType<RecordBase>;
     const shown: Record<string, unknown> = { record: type.recordName };
+    const held = values(this);
     type.fields.forEach((f, k) => {
-      const value = this._values[k];
+      const value = held[k];
       if (f.dropped || value === undefined) return;
       shown[f.member] = f.secret ? '[hidden]' : value instanceof Timestamp ? value.toString() : value;
     });
@@ -267,18 +280,18 @@ export function readRecord<R extends RecordBase>(
 ): R {
   if (!isJsonObject(value)) throw mismatch('object', value);
   const fields = type.fields;
-  const values: unknown[] = new Array(fields.length);
+  const read: unknown[] = new Array(fields.length);
   let k = 0;
   try {
     for (; k < fields.length; k++) {
       const f = fields[k];
       if (preset !== undefined && f.key in preset) {
-        values[k] = preset[f.key];
+        read[k] = preset[f.key];
         continue;
       }
       const raw = value[f.key];
-      if (raw === undefined || raw === null) values[k] = f.whenAbsent === undefined ? undefined : f.whenAbsent();
-      else values[k] = f.kind.read(raw);
+      if (raw === undefined || raw === null) read[k] = f.whenAbsent === undefined ? undefined : f.whenAbsent();
+      else read[k] = f.kind.read(raw);
     }
   } catch (error) {
     if (error instanceof FieldError) error.under(keyStep(fields[k].key));
@@ -286,7 +299,7 @@ export function readRecord<R extends RecordBase>(
   }
   // No constructor runs: a record class holds nothing but its values.
   const record = Object.create(type.prototype) as R;
-  record._values = values;
+  record[VALUES] = read;
   return record;
 }
 
@@ -322,7 +335,7 @@ export function record<const F extends readonly AnyField[]>(name: string, fields
     if (Object.hasOwn(Declared.prototype, f.member)) throw new Error(`${name}: member ${f.member} declared twice`);
     Object.defineProperty(Declared.prototype, f.member, {
       get(this: RecordBase) {
-        return this._values[k];
+        return values(this)[k];
       },
       enumerable: true,
     });

@@ -67,7 +67,7 @@ function findCarefulNumbers(text: string): number[] {
     const c = text.charCodeAt(i);
     if (c === 34) {
       let j = text.indexOf('"', i + 1);
-      while (j > 0 && isEscaped(text, j)) j = text.indexOf('"', j + 1);
+      while (j > 0 && text.charCodeAt(j - 1) === 92 && isEscaped(text, j)) j = text.indexOf('"', j + 1);
       if (j < 0) return found; // unterminated: JSON.parse reports it
       i = j + 1;
     } else if (c === 45 || (c >= 48 && c <= 57)) {

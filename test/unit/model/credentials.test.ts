@@ -62,6 +62,7 @@ describe('credential fields', () => {
     const printed: string[] = [];
     for (const record of [channel, channel.membersWithRole![0], user, surgery]) {
       printed.push(String(record), `${record}`, inspect(record, { depth: 10 }), inspect([record], { depth: 10 }));
+      printed.push(JSON.stringify(record), JSON.stringify({ record }), JSON.stringify(Object.entries(record)));
     }
     // A failure report names the field, never its value.
     try {
