@@ -80,7 +80,7 @@ function activity(day: number, n: number, fractional: boolean) {
   };
 }
 
-export function surgeryAnswer(fractional: boolean): string {
+function surgeryAnswer(fractional: boolean): string {
   const agenda: Record<string, unknown> = {};
   for (let day = 0; day < 400; day++) {
     agenda[iso(day, 0).slice(0, 10)] = {
@@ -167,10 +167,6 @@ function ratio(text: string, ours: (t: string) => number, rounds: number): numbe
 const build = (decode: (t: string) => JsonValue) => (text: string) => Surgery.fromMap(decode(text)).attachments.length;
 const decodeOnly = (text: string) => (decodeJsonExact(text) === null ? 0 : 1);
 
-if (process.env.BENCH_DUMP) {
-  (await import('node:fs')).writeFileSync(process.env.BENCH_DUMP, surgeryAnswer(false));
-  process.exit(0);
-}
 const plain = surgeryAnswer(false);
 const fractional = surgeryAnswer(true);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 25);
