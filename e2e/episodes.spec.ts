@@ -1,0 +1,87 @@
+import { expect, type Page, test } from '@playwright/test';
+import { devControl, mainScreen, openApp, resetServer, signIn, USERS } from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+function list(page: Page) {
+  return mainScreen(page).locator('.zel-episode-list');
+}
+
+function names(page: Page) {
+  return list(page).getByTestId('episode-name');
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await list(page).getByTestId('search-field').fill(text);
+}
+
+test('the list: sorted names, search by region, description and name, the empty text, a date-less episode', async ({
+  page,
+}) => {
+  const listRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/episodes_list')) listRequests.push(r.url());
+  });
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expect(list(page).getByTestId('episode-header')).toHaveText('Episode list');
+  // Code-point order of the patients' names (the list is virtualised: read what is on screen).
+  await expect(names(page).first()).toHaveText('Alessandro Ricci');
+  const shown = await names(page).allTextContents();
+  expect(shown.length).toBeGreaterThanOrEqual(5);
+  expect([...shown].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(shown);
+  const before = listRequests.length;
+
+  // Region (any case), description, patient name.
+  await search(page, 'KNEE');
+  await expect(names(page)).toHaveText(['Alessandro Ricci', 'Giuseppe Russo', 'Laura De Luca', 'Matteo Barbieri']);
+  await search(page, 'microdisc');
+  await expect(names(page)).toHaveText(['Francesca Colombo']);
+  await expect(list(page).getByTestId('episode-subtitle')).toHaveText(['Spine - L4-L5 microdiscectomy']);
+  await search(page, 'russ');
+  await expect(names(page)).toHaveText(['Giuseppe Russo']);
+  await search(page, 'no such patient');
+  await expect(list(page).getByTestId('no-episode')).toHaveText('No episodes');
+  await expect(list(page).getByTestId('episode-header')).toHaveCount(0);
+
+  // No surgery date: the days line reads D0. Typing never asked the server again.
+  await search(page, 'Valentina');
+  await expect(list(page).getByTestId('episode-days')).toHaveText(['D0']);
+  await search(page, 'Alessandro');
+  await expect(list(page).getByTestId('episode-days')).toHaveText(['D+1']);
+  expect(listRequests.length).toBe(before);
+});
+
+test('a tap opens the gallery of that episode', async ({ page }) => {
+  const surgeryRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/\/surgeries\/\d+\.json/.test(r.url())) surgeryRequests.push(new URL(r.url()).pathname);
+  });
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await search(page, 'Giuseppe');
+  await list(page).getByTestId('episode-row').click();
+  const gallery = page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+  await expect(gallery.getByTestId('gallery-header')).toContainText('Giuseppe Russo');
+  await expect(gallery.getByTestId('gallery-header')).toContainText('Knee - Total knee arthroplasty, right side');
+  await expect(gallery.getByTestId('file-row').first()).toBeVisible();
+  expect(surgeryRequests).toEqual(['/surgeries/1001.json']);
+});
+
+test('offline: the list shows the error panel, retry loads it', async ({ page, request }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expect(names(page).first()).toBeVisible();
+  await devControl(request, 'POST', '/dev/faults', {
+    path_prefix: '/api/v2/surgeries/episodes_list',
+    count: 100,
+    drop: true,
+  });
+  await page.reload();
+  await expect(mainScreen(page).getByText('No internet connection')).toBeVisible();
+  await devControl(request, 'DELETE', '/dev/faults');
+  await mainScreen(page).getByRole('button', { name: /retry/i }).click();
+  await expect(names(page).first()).toHaveText('Alessandro Ricci');
+});

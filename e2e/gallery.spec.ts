@@ -1,0 +1,183 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { devControl, mainScreen, openApp, resetServer, signIn, topDialog, USERS } from './helpers';
+
+// The first surgery of the demo surgeon holds a file of every kind.
+const SURGERY = 1001;
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface ServerFile {
+  id: number;
+  label: string;
+  created_at: string;
+  attachment_filename: string;
+  is_visible: boolean;
+}
+
+function gallery(page: Page) {
+  return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+}
+
+function rows(page: Page) {
+  return gallery(page).getByTestId('file-row');
+}
+
+function row(page: Page, label: string): Locator {
+  return gallery(page).locator(`[data-testid="file-row"][data-label="${label}"]`);
+}
+
+/** The sliding row around a file's row, when it has one. */
+function sliding(page: Page, label: string): Locator {
+  return gallery(page)
+    .locator('ion-item-sliding')
+    .filter({ has: page.locator(`[data-label="${label}"]`) });
+}
+
+async function serverFiles(page: Page): Promise<ServerFile[]> {
+  const res = await page.request.get(`/surgeries/${SURGERY}.json`);
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { attachments: ServerFile[] }).attachments;
+}
+
+async function openGallery(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
+  await mainScreen(page).getByTestId('episode-row').click();
+  await expect(rows(page).first()).toBeVisible();
+}
+
+/** Drags a row towards the start with a finger (touch events through the browser's input pipeline). */
+async function swipe(page: Page, target: Locator): Promise<void> {
+  // A dialog on its way out still takes the pointer.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  // From the middle: the add button floats over the end of the lowest rows.
+  const from = Math.round(box.x + box.width * 0.6);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * 20, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // The options finish sliding in.
+  await page.waitForTimeout(300);
+}
+
+function surgeryLoads(page: Page): string[] {
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(`/surgeries/${SURGERY}.json`)) loads.push(r.url());
+  });
+  return loads;
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('newest first; search for a title and clear it', async ({ page }) => {
+  await openGallery(page);
+  const newestFirst = [...(await serverFiles(page))]
+    .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
+    .map((f) => f.label);
+  const labels = await gallery(page).getByTestId('file-label').allTextContents();
+  expect(labels).toEqual(newestFirst.slice(0, labels.length));
+
+  await gallery(page).getByTestId('search-field').fill('X-RAY');
+  await expect(gallery(page).getByTestId('file-label')).toHaveText(['Post-operative X-ray', 'Pre-operative X-ray']);
+  await gallery(page).getByTestId('search-field').fill('nothing like this');
+  await expect(gallery(page).getByTestId('no-media')).toHaveText('No media files');
+  await expect(gallery(page).getByTestId('add-button')).toBeVisible();
+  await gallery(page).getByTestId('search-field').fill('');
+  await expect(gallery(page).getByTestId('file-label')).toHaveText(labels);
+});
+
+test('upload a picture through the file chooser under a typed name', async ({ page }) => {
+  await openGallery(page);
+  const loads = surgeryLoads(page);
+  await gallery(page).getByTestId('add-button').click();
+  const sheet = page.locator('ion-action-sheet.zel-add-sheet');
+  await expect(sheet.locator('.action-sheet-button')).toHaveText([
+    'Photo library',
+    'Video library',
+    'Photo',
+    'Video',
+    'File library',
+  ]);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('Photo library').click();
+  await (await chooser).setFiles({ name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: PNG });
+
+  const dialog = topDialog(page);
+  await expect(dialog.locator('.alert-title')).toHaveText('File name');
+  const input = dialog.locator('input');
+  await expect(input).toHaveValue('IMG_2041');
+  await input.fill('knee');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  await expect(row(page, 'knee')).toBeVisible();
+  await expect(rows(page).first()).toHaveAttribute('data-label', 'knee');
+  expect(loads.length).toBe(1);
+  const stored = (await serverFiles(page)).find((f) => f.label === 'knee');
+  expect(stored?.attachment_filename).toBe('knee.PNG');
+});
+
+test('visibility switch and delete ask first; a file without rights cannot be swiped', async ({ page }) => {
+  await openGallery(page);
+  const target = row(page, 'Pre-operative X-ray');
+  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+
+  // Cancel changes nothing.
+  await swipe(page, target);
+  await sliding(page, 'Pre-operative X-ray').getByTestId('action-visibility').click();
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
+  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+
+  await swipe(page, target);
+  await sliding(page, 'Pre-operative X-ray').getByTestId('action-visibility').click();
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
+  expect((await serverFiles(page)).find((f) => f.label === 'Pre-operative X-ray')?.is_visible).toBe(false);
+
+  // Only "delete" allowed: an empty first slot and the red action.
+  const deletable = row(page, 'Rehabilitation plan');
+  await swipe(page, deletable);
+  const options = sliding(page, 'Rehabilitation plan');
+  await expect(options.getByTestId('action-empty')).toHaveCount(1);
+  await options.getByTestId('action-delete').click();
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Do you really want to delete this file?');
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(deletable).toHaveCount(0);
+  expect((await serverFiles(page)).some((f) => f.label === 'Rehabilitation plan')).toBe(false);
+
+  // Neither right: the row is not a sliding row and a swipe reveals nothing.
+  const locked = row(page, 'Range of motion');
+  await expect(sliding(page, 'Range of motion')).toHaveCount(0);
+  await swipe(page, locked);
+  await expect(gallery(page).locator('ion-item-option:visible')).toHaveCount(0);
+});
+
+test('an upload the server refuses shows the error dialog and does not reload', async ({ page, request }) => {
+  await openGallery(page);
+  const loads = surgeryLoads(page);
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status: 500 });
+  await gallery(page).getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
+  await (await chooser).setFiles({ name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('n') });
+  const dialog = topDialog(page);
+  await expect(dialog.locator('input')).toHaveValue('notes');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(topDialog(page).locator('.alert-title')).toHaveText('Warning');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Error');
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  expect(loads).toEqual([]);
+  expect((await serverFiles(page)).some((f) => f.label === 'notes')).toBe(false);
+});
