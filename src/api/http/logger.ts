@@ -1,17 +1,28 @@
 import type { AxiosInstance } from 'axios';
 import { isAxiosError } from 'axios';
+import { decodeJson, encodeJson, type JsonValue } from '../../model/record/json';
+import { redactSecrets } from '../../model/secrets';
 
 const WIDTH = 90;
 
 function compact(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  if (typeof value === 'string') return value;
+  // Bodies carry credentials (passwords, tokens, the channel members' accounts): blank them before printing.
+  if (typeof value === 'string') return redactText(value);
   if (typeof FormData !== 'undefined' && value instanceof FormData) return '[multipart form]';
   if (typeof Blob !== 'undefined' && value instanceof Blob) return `[blob ${value.size} bytes]`;
   try {
-    return JSON.stringify(value);
+    return JSON.stringify(redactSecrets(value as JsonValue));
   } catch {
     return String(value);
+  }
+}
+
+function redactText(text: string): string {
+  try {
+    return encodeJson(redactSecrets(decodeJson(text)));
+  } catch {
+    return text; // not JSON (a page, a file)
   }
 }
 

@@ -1,7 +1,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRequestLogger } from '../../../src/api/http/logger';
 import { decodeJson } from '../../../src/model/record/json';
 import { Surgery } from '../../../src/model/Surgery';
 import { User } from '../../../src/model/User';
@@ -74,6 +78,27 @@ describe('credential fields', () => {
     for (const secret of [...allSecrets, 'SECRET-in-error']) expect(output).not.toContain(secret);
     expect(output).toContain('[hidden]');
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('are blanked by the request logger of development builds', async () => {
+    const server = createServer((request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(request.url === '/user' ? userText : `[${channelText}]`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const http = axios.create({ baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      installRequestLogger(http);
+      await http.get('/channels', { responseType: 'text' });
+      await http.get('/user');
+      await http.post('/user_session', { user_session: { email: 'a@b.c', password: 'SECRET-typed-password' } });
+      const printed = spies.flatMap((spy) => spy.mock.calls.map((call) => call.join(' '))).join('\n');
+      expect(printed).toContain('Anna');
+      expect(printed).toContain('[hidden]');
+      for (const secret of [...allSecrets, 'SECRET-typed-password']) expect(printed).not.toContain(secret);
+    } finally {
+      server.close();
+    }
   });
 
   it('are named by no log line of the app', () => {
