@@ -92,7 +92,7 @@ describe('credential fields', () => {
       await http.get('/channels', { responseType: 'text' });
       await http.get('/user');
       await http.post('/user_session', { user_session: { email: 'a@b.c', password: 'SECRET-typed-password' } });
-      const printed = spies.flatMap((spy) => spy.mock.calls.map((call) => call.join(' '))).join('\n');
+      const printed = spies.flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.join(' '))).join('\n');
       expect(printed).toContain('Anna');
       expect(printed).toContain('[hidden]');
       for (const secret of [...allSecrets, 'SECRET-typed-password']) expect(printed).not.toContain(secret);
