@@ -50,7 +50,7 @@ async function openGallery(page: Page): Promise<void> {
 }
 
 /** Drags a row towards the start with a finger (touch events through the browser's input pipeline). */
-async function swipe(page: Page, target: Locator): Promise<void> {
+async function drag(page: Page, target: Locator): Promise<void> {
   // A dialog on its way out still takes the pointer.
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await target.scrollIntoViewIfNeeded();
@@ -67,6 +67,14 @@ async function swipe(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
   // The options finish sliding in.
   await page.waitForTimeout(300);
+}
+
+/** Swipes until the row's options show; a gesture can miss while the page settles after a dialog. */
+async function swipe(page: Page, target: Locator, shows: Locator): Promise<void> {
+  await expect(async () => {
+    await drag(page, target);
+    await expect(shows).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 function surgeryLoads(page: Page): string[] {
@@ -134,22 +142,23 @@ test('visibility switch and delete ask first; a file without rights cannot be sw
   await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
 
   // Cancel changes nothing.
-  await swipe(page, target);
-  await sliding(page, 'Pre-operative X-ray').getByTestId('action-visibility').click();
+  const toggle = sliding(page, 'Pre-operative X-ray').getByTestId('action-visibility');
+  await swipe(page, target, toggle);
+  await toggle.click();
   await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
   await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
   await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
 
-  await swipe(page, target);
-  await sliding(page, 'Pre-operative X-ray').getByTestId('action-visibility').click();
+  await swipe(page, target, toggle);
+  await toggle.click();
   await topDialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
   expect((await serverFiles(page)).find((f) => f.label === 'Pre-operative X-ray')?.is_visible).toBe(false);
 
   // Only "delete" allowed: an empty first slot and the red action.
   const deletable = row(page, 'Rehabilitation plan');
-  await swipe(page, deletable);
   const options = sliding(page, 'Rehabilitation plan');
+  await swipe(page, deletable, options.getByTestId('action-delete'));
   await expect(options.getByTestId('action-empty')).toHaveCount(1);
   await options.getByTestId('action-delete').click();
   await expect(topDialog(page).locator('.alert-message')).toHaveText('Do you really want to delete this file?');
@@ -160,7 +169,7 @@ test('visibility switch and delete ask first; a file without rights cannot be sw
   // Neither right: the row is not a sliding row and a swipe reveals nothing.
   const locked = row(page, 'Range of motion');
   await expect(sliding(page, 'Range of motion')).toHaveCount(0);
-  await swipe(page, locked);
+  await drag(page, locked);
   await expect(gallery(page).locator('ion-item-option:visible')).toHaveCount(0);
 });
 
