@@ -123,3 +123,14 @@ export async function confirmAllAlerts(page: Page): Promise<number> {
   }
   return pressed;
 }
+
+/** Waits until page transitions and overlay animations have finished (taps during them go nowhere). */
+export async function waitForTransitions(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .length === 0,
+  );
+}

@@ -23,16 +23,23 @@ export class UserModel extends BaseModel {
 
   async signIn(email: string, password: string): Promise<boolean> {
     this.setViewState(ViewState.Busy);
+    let result: boolean;
     try {
-      const result = await this.authRepository.signIn(email, password);
-      await this.eventAnalytics();
-      this.setViewState(ViewState.Idle);
-      return result;
+      result = await this.authRepository.signIn(email, password);
     } catch (error) {
       console.log(`UserModel.signIn: ${String(error)}`);
       this.setViewState(ViewState.Idle);
       return false;
     }
+    // The server has accepted the sign-in and "LOGIN" is stored: a user who cannot be loaded yet (a
+    // disclaimer to accept, the chat service away) is still signed in, and the main screen deals with it.
+    try {
+      await this.eventAnalytics();
+    } catch (error) {
+      console.log(`UserModel.signIn (analytics): ${String(error)}`);
+    }
+    this.setViewState(ViewState.Idle);
+    return result;
   }
 
   /**

@@ -8,7 +8,7 @@ import {
   useIonViewDidLeave,
 } from '@ionic/react';
 import { chatbubble, chevronForward, images, logOutOutline, refresh } from 'ionicons/icons';
-import { type ComponentType, type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { capitalize } from '../../extension/Capitalize';
 import { scheduler, setScheduler, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
@@ -21,22 +21,10 @@ import { BaseView } from '../CustomUI/BaseView';
 import { DrawerItem } from '../CustomUI/DrawerItem';
 import { MenuHeader } from '../CustomUI/MenuHeader';
 import { Chat } from '../Menu/Chat';
+import { EpisodeList } from '../Menu/EpisodeList';
 import { PeriodicTaskScheduler } from './PeriodicTaskScheduler';
 
 export type BaseSection = 'MEDIA_GALLERY' | 'CHAT';
-
-// The episode list arrives with the agenda feature; until then the section says what it will hold.
-const episodeListModules = import.meta.glob<{ EpisodeList?: ComponentType }>('../Menu/EpisodeList.tsx', {
-  eager: true,
-});
-function EpisodeListPending(): ReactNode {
-  return (
-    <IonContent data-testid="episode-list-pending">
-      <p className="ion-padding">{t('media_gallery')}</p>
-    </IonContent>
-  );
-}
-const EpisodeList: ComponentType = Object.values(episodeListModules)[0]?.EpisodeList ?? EpisodeListPending;
 
 const TEN_MINUTES = 10 * 60 * 1000;
 const ONE_MINUTE = 60 * 1000;
@@ -213,7 +201,10 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
   back.current = () => {
     const menu = menuRef.current;
     if (menu?.classList.contains('show-menu')) {
-      void menu.close();
+      // A menu still opening refuses to close: close it once it is open.
+      void menu.close().then((closed) => {
+        if (!closed) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+      });
       return;
     }
     setHistory((list) => {
@@ -228,7 +219,14 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
     current.setActive(true);
     return () => current.release();
   }, []);
-  useIonViewDidEnter(() => hold.current?.setActive(true));
+  const modelRef = useRef<UserModel | undefined>(undefined);
+  useIonViewDidEnter(() => {
+    hold.current?.setActive(true);
+    // Back on top after the disclaimer page (accepted, or left with its back arrow): the user was not
+    // loaded, so try again rather than stay on an empty page.
+    const model = modelRef.current;
+    if (model?.viewState === ViewState.PrivacyDisclaimer) doOnModelReadyPostOperations(model);
+  });
   useIonViewDidLeave(() => hold.current?.setActive(false));
 
   // The job keeps running while the screen lives; a closed main screen stops it but leaves it set.
@@ -239,7 +237,10 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
     <IonPage data-testid="base-screen">
       <BaseView
         model={UserModel}
-        onModelReady={(model) => doOnModelReadyPostOperations(model)}
+        onModelReady={(model) => {
+          modelRef.current = model;
+          doOnModelReadyPostOperations(model);
+        }}
         builder={(model) =>
           ViewUtility.getWidgetToShow(
             // Before the ready action has run the model is Idle without a user: that is loading, not an error.

@@ -67,10 +67,54 @@ async function handleAddress(url: string): Promise<boolean> {
   }
 }
 
-/** The acceptance page in a same-origin frame; links are looked at before the frame follows them. */
+/** Looks at a link before the frame follows it: documents and other sites open outside. */
+function interceptLinks(win: Window): void {
+  // Marks the page as watched (the journeys wait for it before they tap); the page may still be parsing.
+  const doc = win.document;
+  const mark = () => doc.documentElement?.setAttribute('data-zel-links', 'watched');
+  if (doc.documentElement) mark();
+  else doc.addEventListener('DOMContentLoaded', mark, { once: true });
+  win.document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!link) return;
+      const url = link.href;
+      if (decideDisclaimerUrl(url) === 'follow' && link.target !== '_blank') return;
+      event.preventDefault();
+      event.stopPropagation();
+      // Runs inside the tap, so the browser lets the new tab open.
+      void handleAddress(url).then((follow) => {
+        if (follow) win.location.assign(url);
+      });
+    },
+    true,
+  );
+}
+
+/** The acceptance page in a same-origin frame. */
 function DisclaimerFrame(): ReactNode {
   const frame = useRef<HTMLIFrameElement>(null);
   const done = useRef(false);
+
+  // Each page of the frame gets the link rules as soon as its document exists, before the user can tap.
+  useEffect(() => {
+    let seen: Document | undefined;
+    const timer = setInterval(() => {
+      const win = frame.current?.contentWindow;
+      let doc: Document | undefined;
+      try {
+        doc = win?.document;
+      } catch {
+        return;
+      }
+      if (!win || !doc || doc === seen || doc.URL === 'about:blank') return;
+      seen = doc;
+      interceptLinks(win);
+    }, 20);
+    return () => clearInterval(timer);
+  }, []);
 
   const onLoad = useCallback(() => {
     const win = frame.current?.contentWindow;
@@ -79,7 +123,7 @@ function DisclaimerFrame(): ReactNode {
     try {
       href = win.location.href;
     } catch {
-      // Not our origin: nothing to read; the rules below kept other sites out of the frame.
+      // Not our origin: nothing to read; the link rules kept other sites out of the frame.
       return;
     }
     if (href === 'about:blank') return;
@@ -87,31 +131,11 @@ function DisclaimerFrame(): ReactNode {
     if (action === 'accepted') {
       done.current = true;
       accept();
-      return;
-    }
-    if (action === 'external') {
+    } else if (action === 'external') {
       // Reached without a link (a redirect): show it outside and put the acceptance page back.
       void openExternally(href);
       win.location.replace(URL.acceptPrivacy);
-      return;
     }
-    const doc = win.document;
-    doc.addEventListener(
-      'click',
-      (event) => {
-        const target = event.target as Element | null;
-        const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-        if (!link) return;
-        const url = link.href;
-        if (decideDisclaimerUrl(url) === 'follow' && link.target !== '_blank') return;
-        event.preventDefault();
-        event.stopPropagation();
-        void handleAddress(url).then((follow) => {
-          if (follow) win.location.assign(url);
-        });
-      },
-      true,
-    );
   }, []);
 
   return (

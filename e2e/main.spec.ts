@@ -1,0 +1,100 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  analyticsEvents,
+  drawer,
+  loggedEvents,
+  mainScreen,
+  openApp,
+  openDrawer,
+  pressBack,
+  resetServer,
+  signIn,
+  USERS,
+} from './helpers';
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+async function selectInDrawer(page: Page, key: 'MEDIA_GALLERY' | 'CHAT'): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByTestId(`drawer-${key}`).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(mainScreen(page).getByTestId(`section-${key}`)).toBeVisible();
+}
+
+async function expectSection(page: Page, key: 'MEDIA_GALLERY' | 'CHAT', title: string): Promise<void> {
+  await expect(mainScreen(page).getByTestId(`section-${key}`)).toBeVisible();
+  await expect(mainScreen(page).locator('.zel-root-app-bar ion-title')).toHaveText(title);
+}
+
+test('the back key walks the section history and never leaves the main screen', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expectSection(page, 'MEDIA_GALLERY', 'Media gallery');
+
+  await selectInDrawer(page, 'CHAT');
+  await expectSection(page, 'CHAT', 'Chat');
+  await openDrawer(page);
+  // The selected entry is marked; sign-out is never the selected one.
+  await expect(drawer(page).getByTestId('drawer-CHAT')).toHaveClass(/zel-drawer-item--selected/);
+  await expect(drawer(page).getByTestId('drawer-SIGN_OUT')).not.toHaveClass(/selected/);
+  // With the drawer open, back only closes it.
+  await pressBack(page);
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expectSection(page, 'CHAT', 'Chat');
+
+  await selectInDrawer(page, 'MEDIA_GALLERY');
+  await selectInDrawer(page, 'CHAT');
+  // History: gallery, chat, gallery, chat.
+  for (const [key, title] of [
+    ['MEDIA_GALLERY', 'Media gallery'],
+    ['CHAT', 'Chat'],
+    ['MEDIA_GALLERY', 'Media gallery'],
+    ['MEDIA_GALLERY', 'Media gallery'],
+    ['MEDIA_GALLERY', 'Media gallery'],
+  ] as const) {
+    await pressBack(page);
+    await expectSection(page, key, title);
+  }
+  expect(new URL(page.url()).pathname).toBe('/app/base');
+});
+
+test('the refresh action loads the user again', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  const userRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v2/get_current_user.json')) userRequests.push(r.url());
+  });
+  await mainScreen(page).getByTestId('app-bar-action').click();
+  await expect.poll(() => userRequests.length).toBe(1);
+  await expectSection(page, 'MEDIA_GALLERY', 'Media gallery');
+  await openDrawer(page);
+  await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
+});
+
+test('analytics: one screen report per screen change and one sign-in event', async ({ page, request }) => {
+  await openApp(page);
+  // Typing rebuilds the login screen many times.
+  await page.getByTestId('login-email').locator('input').fill('chirurgo');
+  await signIn(page, USERS.surgeon);
+  await expect.poll(async () => (await loggedEvents(request, 'Login')).length).toBe(1);
+
+  const screenNames = async () =>
+    (await analyticsEvents(request)).filter((e) => e.type === 'setCurrentScreen').map((e) => e.screenName);
+  await expect.poll(async () => (await screenNames()).length).toBeGreaterThanOrEqual(2);
+  const names = await screenNames();
+  const screens = await loggedEvents(request, 'screen_info');
+  expect(names.slice(0, 2)).toEqual(['Login', 'Episode List']);
+  expect(screens.length).toBe(names.length);
+  // No screen is reported twice in a row.
+  for (let i = 1; i < names.length; i++) expect(names[i]).not.toBe(names[i - 1]);
+
+  const [login, episodes] = screens;
+  expect(login?.params).toEqual({ surgeon_id: '', surgery_id: '' });
+  expect(episodes?.params?.screen_type).toBe('episode_list');
+  expect(episodes?.params?.surgeon_id).toMatch(/^\d+$/);
+  const signInEvent = (await loggedEvents(request, 'Login'))[0];
+  expect(signInEvent?.params).toEqual({ id: episodes?.params?.surgeon_id });
+});
