@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { URL } from '../../../src/api/URL';
+import { db, delegate, t } from '../../../src/globals';
+import type { MemoryAnalyticsClient } from '../../../src/platform/Analytics';
+import { screenFacilities } from '../../../src/platform/screens';
+import { AuthRepository } from '../../../src/repository/AuthRepository';
+import { EventCode } from '../../../src/utility/AppEvent';
+import { Constant } from '../../../src/utility/Constant';
+import { chatClient } from '../../../src/utility/chatClient';
+import { locator } from '../../../src/utility/locator';
+import { ViewState } from '../../../src/viewmodel/BaseModel';
+import { UserModel } from '../../../src/viewmodel/UserModel';
+import { type Harness, settle, startCore } from '../../unit/foundation/harness';
+import { PASSWORD, SURGEON, SURGEON_IT, startTestServer, type TestServer } from '../server/helpers';
+
+// Sign-in, current user, chat connection and token registration against the real local platform server,
+// through the app's HTTP client and the real stream-chat client.
+let server: TestServer;
+let core: Harness;
+
+const analytics = () => screenFacilities().analytics as MemoryAnalyticsClient;
+const userRequests = () => server.logLines.filter((l) => l.startsWith('GET /api/v2/get_current_user.json')).length;
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${server.url}/dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBeLessThan(300);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  core = await startCore({ origin: server.url });
+});
+
+afterAll(async () => {
+  await chatClient().disconnectUser();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await chatClient().disconnectUser();
+  await fetch(`${server.url}/dev/reset`, { method: 'POST' });
+  locator.resetLazySingleton(AuthRepository);
+  await db().clear();
+  await delegate.changeLanguage('en');
+  analytics().calls.length = 0;
+  core.events.length = 0;
+});
+
+describe('UserModel.signIn', () => {
+  it('a wrong password returns false, stores nothing and sends the generic error', async () => {
+    const model = locator.get(UserModel);
+    expect(await model.signIn(SURGEON, 'wrong')).toBe(false);
+    expect(model.viewState).toBe(ViewState.Idle);
+    expect(await db().get(Constant.LOGIN)).toBeUndefined();
+    expect(await db().get(Constant.AUTH)).toBeUndefined();
+    await settle();
+    expect(core.events.map((e) => [e.code, e.message])).toEqual([[EventCode.ConnectionError, t('generic_error')]]);
+    expect(core.alerts).toEqual([]);
+  });
+
+  it('stores the flag and the answer, connects the chat user with its avatar and sends "Login"', async () => {
+    const model = locator.get(UserModel);
+    expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
+    expect(await db().get(Constant.LOGIN)).toBe(true);
+    expect(await db().get<{ user_session?: { email?: string } }>(Constant.AUTH)).toMatchObject({
+      user_session: { email: SURGEON },
+    });
+    const user = locator.get(AuthRepository).user!;
+    const client = chatClient();
+    expect(client.userID).toBe(user.streamId);
+    // The base URL followed directly by the server-relative path.
+    expect(client.user?.image).toBe(`${URL.baseBeUrl}${user.streamAvatarUrl}`);
+    expect(user.streamAvatarUrl?.startsWith('/')).toBe(true);
+    const { devices } = await client.getDevices();
+    expect(devices.map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
+    expect(analytics().calls).toEqual([{ type: 'logEvent', name: 'Login', params: { id: String(user.id) } }]);
+  });
+});
+
+describe('loading the current user', () => {
+  it('asks the server once and then returns the held user', async () => {
+    await locator.get(UserModel).signIn(SURGEON, PASSWORD);
+    const before = userRequests();
+    const model = locator.get(UserModel);
+    await model.loadCurrentUser();
+    await locator.get(UserModel).loadCurrentUser();
+    expect(userRequests()).toBe(before);
+    expect(model.viewState).toBe(ViewState.Idle);
+    expect(model.user?.firstname).toBeTruthy();
+  });
+
+  it("switches the app to the user's language", async () => {
+    await locator.get(UserModel).signIn(SURGEON_IT, PASSWORD);
+    await locator.get(UserModel).loadCurrentUser();
+    expect(delegate.language).toBe('it');
+  });
+
+  it('a failure on the chat side fails the load, keeps the user and shows the error panel', async () => {
+    await locator.get(UserModel).signIn(SURGEON, PASSWORD);
+    await chatClient().disconnectUser();
+    locator.get(AuthRepository).user = undefined;
+    // The chat service refuses the phone as a push device (the last step of connecting the user).
+    await fault({ path_prefix: '/chat/devices', status: 500, count: 5 });
+
+    const model = locator.get(UserModel);
+    await model.loadCurrentUser();
+    expect(model.viewState).toBe(ViewState.Error);
+    expect(model.event?.message).toBe(t('generic_error'));
+    const held = locator.get(AuthRepository).user;
+    expect(held).toBeDefined();
+
+    // Retry: the held user comes back without a request and without connecting again.
+    await fetch(`${server.url}/dev/faults`, { method: 'DELETE' });
+    const before = userRequests();
+    await model.loadCurrentUser();
+    expect(model.viewState).toBe(ViewState.Idle);
+    expect(model.user).toBe(held);
+    expect(userRequests()).toBe(before);
+  });
+
+  it('a failed request stays Busy and leaves the panel to the event', async () => {
+    await locator.get(UserModel).signIn(SURGEON, PASSWORD);
+    locator.get(AuthRepository).user = undefined;
+    await fault({ path_prefix: '/api/v2/get_current_user.json', status: 500 });
+    core.events.length = 0;
+    const model = locator.get(UserModel);
+    await model.loadCurrentUser();
+    expect(model.viewState).toBe(ViewState.Busy);
+    await settle();
+    expect(core.events.map((e) => e.code)).toEqual([EventCode.ConnectionError]);
+  });
+});
+
+describe('AuthRepository.registerToken', () => {
+  it('registers the push token with the offset in milliseconds and the access code', async () => {
+    await locator.get(UserModel).signIn(SURGEON, PASSWORD);
+    const user = locator.get(AuthRepository).user!;
+    expect(await locator.get(AuthRepository).registerToken(user.id)).toBe(true);
+    const row = server.ctx.db
+      .prepare('SELECT token, mobile_os, time_zone_offset, access_code FROM device_tokens WHERE token = ?')
+      .get('test-device-token') as Record<string, unknown>;
+    expect(row).toEqual({
+      token: 'test-device-token',
+      mobile_os: 'android',
+      time_zone_offset: -new Date().getTimezoneOffset() * 60000 || 0,
+      access_code: String(user.id),
+    });
+  });
+});
