@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonApp,
   IonContent,
   IonHeader,
@@ -10,13 +9,14 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Route } from 'react-router-dom';
 import { baseKey } from './globals';
-import { type AlertRequest, NavigationService, type Navigator, ROUTES, routePath } from './NavigationService';
+import { NavigationService, type Navigator, ROUTES, routePath } from './NavigationService';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
 import { Base } from './ui/Base/Base';
 import { applyTheme, ChatRoot } from './ui/CustomUI/ChatRoot';
@@ -72,31 +72,16 @@ function NavigatorBridge({ initialRoute }: { initialRoute: string }): null {
 }
 
 /** Alerts that neither the back button nor a tap outside closes; several stack in order. */
-function AlertHost(): ReactNode {
-  const [alerts, setAlerts] = useState<AlertRequest[]>([]);
+function AlertHost(): null {
+  // The shared alert dialog: neither the back key nor a tap outside closes it; several stack in order.
   useEffect(() => {
     const navigation = locator.get(NavigationService);
-    navigation.attachAlertPresenter((alert) => setAlerts((list) => [...list, alert]));
+    navigation.attachAlertPresenter((alert) => {
+      void ViewUtility.showAlert(undefined, alert.title, alert.message, alert.onOk);
+    });
     return () => navigation.attachAlertPresenter(undefined);
   }, []);
-  return alerts.map((alert) => (
-    <IonAlert
-      key={alert.id}
-      isOpen
-      backdropDismiss={false}
-      header={alert.title}
-      message={alert.message}
-      buttons={[
-        {
-          text: 'OK',
-          handler: () => {
-            setAlerts((list) => list.filter((a) => a.id !== alert.id));
-            alert.onOk();
-          },
-        },
-      ]}
-    />
-  ));
+  return null;
 }
 
 export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
