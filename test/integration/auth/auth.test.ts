@@ -76,7 +76,7 @@ describe('UserModel.signIn', () => {
     expect(client.user?.image).toBe(`${URL.baseBeUrl}${user.streamAvatarUrl}`);
     expect(user.streamAvatarUrl?.startsWith('/')).toBe(true);
     const { devices } = await client.getDevices();
-    expect(devices.map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
+    expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
     expect(analytics().calls).toEqual([{ type: 'logEvent', name: 'Login', params: { id: String(user.id) } }]);
   });
 });
