@@ -53,6 +53,8 @@ test('empty fields show both messages and send no request', async ({ page }) => 
 test('sign-in opens the main screen with the name in the drawer; a reload opens it directly', async ({ page }) => {
   await openApp(page);
   await signIn(page, USERS.surgeon);
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('LOGIN')));
+  expect(stored.length).toBe(1);
   await openDrawer(page);
   await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
   const name = await drawer(page).getByTestId('menu-header-name').textContent();
@@ -105,4 +107,14 @@ test('sign-out returns to login, the next sign-in works, the old session is gone
   await signIn(page, USERS.surgeon, PASSWORD);
   await openDrawer(page);
   await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
+});
+
+test.describe('on an Italian phone', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('the login screen shows the Italian logo and texts', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('login-logo')).toHaveAttribute('src', /ZEL_R_it_Blue_Vertical\.svg$/);
+    await expect(page.getByTestId('login-enter')).not.toHaveText('ENTER');
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { timeZoneOffsetMs } from '../../../src/api/AuthService';
-import { setScheduler } from '../../../src/globals';
+import { scheduler, setScheduler } from '../../../src/globals';
 import { DevAnalyticsClient } from '../../../src/platform/DevAnalyticsClient';
 import { isWebAddress } from '../../../src/platform/ExternalBrowser';
 import { PeriodicTaskScheduler } from '../../../src/ui/Base/PeriodicTaskScheduler';
@@ -133,5 +133,27 @@ describe('PeriodicTaskScheduler', () => {
     await vi.advanceTimersByTimeAsync(600_000 + 60_000 + 600_000);
     expect(runs).toBe(2);
     job.stop();
+  });
+});
+
+describe('UpdateJob', () => {
+  afterEach(() => {
+    scheduler()?.stop();
+    setScheduler(undefined);
+  });
+
+  it('starts once; a stopped job stays set so a later main screen does not start another', async () => {
+    const { startSchedulerIfNeeded } = await import('../../../src/ui/Base/Base');
+    startSchedulerIfNeeded();
+    const first = scheduler() as PeriodicTaskScheduler;
+    expect(first.options.name).toBe('UpdateJob');
+    expect(first.options.intervalMs).toBe(600_000);
+    expect(first.isRunning).toBe(true);
+    startSchedulerIfNeeded();
+    expect(scheduler()).toBe(first);
+    first.stop();
+    startSchedulerIfNeeded();
+    expect(scheduler()).toBe(first);
+    expect(first.isRunning).toBe(false);
   });
 });
