@@ -54,8 +54,8 @@ function accept(): void {
 }
 
 /** Acts on an address change; true when the web view may follow it. */
-async function handleAddress(url: string): Promise<boolean> {
-  switch (decideDisclaimerUrl(url)) {
+async function handleAddress(url: string, action: DisclaimerUrlAction = decideDisclaimerUrl(url)): Promise<boolean> {
+  switch (action) {
     case 'external':
       await openExternally(url);
       return false;
@@ -81,11 +81,12 @@ function interceptLinks(win: Window): void {
       const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!link) return;
       const url = link.href;
-      if (decideDisclaimerUrl(url) === 'follow' && link.target !== '_blank') return;
+      const action = decideDisclaimerUrl(url);
+      if (action === 'follow' && link.target !== '_blank') return;
       event.preventDefault();
       event.stopPropagation();
       // Runs inside the tap, so the browser lets the new tab open.
-      void handleAddress(url).then((follow) => {
+      void handleAddress(url, action).then((follow) => {
         if (follow) win.location.assign(url);
       });
     },
@@ -165,8 +166,9 @@ function NativeDisclaimerView(): ReactNode {
         headers: { cookie },
         title: '',
         decide: async (url) => {
-          const follow = await handleAddress(url);
-          if (!follow && decideDisclaimerUrl(url) === 'accepted') void handle?.close();
+          const action = decideDisclaimerUrl(url);
+          const follow = await handleAddress(url, action);
+          if (action === 'accepted') void handle?.close();
           return follow ? 'follow' : 'cancel';
         },
         onClosed: () => locator.get(NavigationService).goBack(),
