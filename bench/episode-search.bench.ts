@@ -1,0 +1,204 @@
+// From a search keystroke to the updated episode list painted, in Chromium at 4x CPU throttling, with 10,000
+// episodes: the app's episode list against a bare page that renders the same filtered rows as plain elements.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/chromium.mjs';
+import { startServer } from '../server/app';
+
+const EPISODES = 10_000;
+const ROUNDS = 3;
+// Typed one key at a time; each key is one sample.
+const QUERIES = ['mar', 'knee', 'ross', 'hip r', 'lu'];
+const REGIONS = ['Knee', 'Hip', 'Shoulder', 'Spine', 'Ankle', 'Hand and wrist', 'Elbow'];
+const FIRST = [
+  'Mario',
+  'Anna',
+  'Luca',
+  'Giulia',
+  'Marco',
+  'Sara',
+  'Paolo',
+  'Elena',
+  'Luigi',
+  'Chiara',
+  'Rosa',
+  'Bruno',
+];
+const LAST = ['Rossi', 'Bianchi', 'Romano', 'Colombo', 'Ricci', 'Marino', 'Greco', 'Bruno', 'Gallo', 'Conti', 'Lupo'];
+const WHAT = ['arthroplasty', 'arthroscopy', 'replacement', 'repair', 'fusion', 'release', 'reconstruction'];
+
+function episodes(): unknown[] {
+  const today = Date.now();
+  return Array.from({ length: EPISODES }, (_, i) => ({
+    id: 100_000 + i,
+    surgery_date:
+      i % 11 === 0 ? null : new Date(today - ((i * 37) % 700) * 86_400_000 + 43_200_000).toISOString().slice(0, 10),
+    description: `${WHAT[i % WHAT.length]} ${i % 2 ? 'right' : 'left'} side, case ${i}`,
+    anatomical_region_str: REGIONS[(i * 7) % REGIONS.length],
+    patient: {
+      id: 500_000 + i,
+      surgeon_id: 1,
+      last_request_at: null,
+      fullname: `${FIRST[(i * 5) % FIRST.length]} ${LAST[(i * 3) % LAST.length]} ${i}`,
+      email: `p${i}@pazienti.zel.test`,
+      gender_id: 1 + (i % 2),
+    },
+  }));
+}
+
+/** The bare page: the same filter and order, every matching row as plain elements. */
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;font-family:sans-serif"><input id="q" style="width:90%;margin:16px;font-size:16px">
+<div id="list" style="padding:0 16px"></div>
+<script>
+window.start = (episodes) => {
+  const day = 86400000;
+  const rows = episodes.map((e) => ({
+    e,
+    r: e.anatomical_region_str?.toLowerCase(),
+    d: e.description?.toLowerCase(),
+    n: e.patient?.fullname?.toLowerCase(),
+  })).sort((a, b) => (a.e.patient.fullname < b.e.patient.fullname ? -1 : a.e.patient.fullname > b.e.patient.fullname ? 1 : 0));
+  const list = document.getElementById('list');
+  const render = (text) => {
+    const q = text.toLowerCase();
+    const out = [];
+    for (const x of rows) if (q === '' || x.r?.includes(q) || x.d?.includes(q) || x.n?.includes(q)) {
+      const row = document.createElement('div');
+      row.style.cssText = 'border:1px solid #203876;border-radius:8px;padding:8px 16px;margin-bottom:10px';
+      const days = x.e.surgery_date ? Math.trunc((Date.now() - Date.parse(x.e.surgery_date)) / day) : 0;
+      for (const t of [x.e.patient.fullname, x.e.anatomical_region_str + ' - ' + x.e.description, 'D' + (days >= 1 ? '+' + days : days)]) {
+        const line = document.createElement('div');
+        line.textContent = t;
+        row.appendChild(line);
+      }
+      out.push(row);
+    }
+    list.replaceChildren(...out);
+  };
+  document.getElementById('q').addEventListener('input', (ev) => render(ev.target.value));
+  render('');
+};
+</script>`;
+
+/** Installs the timing: input event time to the frame after it was painted. */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { samples: number[]; pending: Promise<void> | undefined };
+    w.samples = [];
+    window.addEventListener(
+      'input',
+      (event) => {
+        const start = event.timeStamp;
+        w.pending = new Promise((resolve) => {
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              w.samples.push(performance.now() - start);
+              resolve();
+            }, 0),
+          );
+        });
+      },
+      true,
+    );
+  });
+}
+
+async function typeQueries(page: Page, field: string): Promise<number[]> {
+  const samples: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const query of QUERIES) {
+      await page.fill(field, '');
+      await page.evaluate(() => (window as unknown as { pending?: Promise<void> }).pending);
+      for (const key of query) {
+        await page.evaluate(() => {
+          (window as unknown as { samples: number[] }).samples.length = 0;
+        });
+        await page.type(field, key);
+        await page.evaluate(() => (window as unknown as { pending?: Promise<void> }).pending);
+        const [ms] = await page.evaluate(() => (window as unknown as { samples: number[] }).samples);
+        // Round 0 warms up the page.
+        if (round > 0 && ms !== undefined) samples.push(ms);
+      }
+    }
+  }
+  return samples;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+async function main(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'zel-bench-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'zel-bench-data-'));
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the app did not build');
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir,
+    app: 'built',
+    dev: true,
+    logRequests: false,
+    log: () => {},
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const data = episodes();
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      hasTouch: true,
+      baseURL: server.url,
+    });
+
+    // The app, signed in, its list answered with the 10,000 episodes (everything else from the local server).
+    const app = await context.newPage();
+    app.on('console', () => {});
+    await app.route('**/api/v2/surgeries/episodes_list', (route) => route.fulfill({ json: data }));
+    await app.goto('/app/');
+    await app.getByTestId('login-email').locator('input').fill('chirurgo@zel.test');
+    await app.getByTestId('login-password').locator('input').fill('zel-demo');
+    await app.getByTestId('login-enter').click();
+    const field = '.zel-episode-list [data-testid="search-field"]';
+    await app.waitForSelector('.zel-episode-list [data-testid="episode-row"]');
+    await instrument(app);
+    await throttle(app);
+    const appSamples = await typeQueries(app, field);
+
+    const bare = await context.newPage();
+    await bare.setContent(BARE_PAGE);
+    await bare.evaluate((list) => (window as unknown as { start: (l: unknown[]) => void }).start(list), data);
+    await instrument(bare);
+    await throttle(bare);
+    const bareSamples = await typeQueries(bare, '#q');
+
+    const a = median(appSamples);
+    const b = median(bareSamples);
+    console.log(
+      `episode-search app median ${a.toFixed(1)} ms, bare page median ${b.toFixed(1)} ms (${appSamples.length} keys each)`,
+    );
+    console.log(`episode-search ratio ${(a / b).toFixed(3)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
