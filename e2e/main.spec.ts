@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   analyticsEvents,
+  devControl,
   drawer,
   loggedEvents,
   mainScreen,
@@ -97,4 +98,28 @@ test('analytics: one screen report per screen change and one sign-in event', asy
   expect(episodes?.params?.surgeon_id).toMatch(/^\d+$/);
   const signInEvent = (await loggedEvents(request, 'Login'))[0];
   expect(signInEvent?.params).toEqual({ id: episodes?.params?.surgeon_id });
+});
+
+test('while the user loads the whole screen shows the loader; a failed load shows the error panel with retry', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/get_current_user.json', delay_ms: 1500 });
+  await page.reload();
+  await expect(page.getByTestId('full-screen-loader')).toBeVisible();
+  await expect(mainScreen(page).locator('.zel-root-app-bar')).toBeVisible();
+  await expect(page.getByTestId('full-screen-loader')).toHaveCount(0);
+
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/get_current_user.json', status: 500 });
+  await page.reload();
+  const panel = mainScreen(page).getByTestId('zel-error');
+  await expect(panel).toBeVisible();
+  await expect(mainScreen(page).locator('.zel-root-app-bar')).toHaveCount(0);
+  await panel.getByRole('button', { name: 'RETRY' }).click();
+  await expect(mainScreen(page).locator('.zel-root-app-bar')).toBeVisible();
+  await openDrawer(page);
+  await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
 });
