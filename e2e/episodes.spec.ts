@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { devControl, mainScreen, openApp, resetServer, signIn, USERS } from './helpers';
+import { analyticsEvents, devControl, mainScreen, openApp, resetServer, signIn, USERS } from './helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -54,7 +54,7 @@ test('the list: sorted names, search by region, description and name, the empty 
   expect(listRequests.length).toBe(before);
 });
 
-test('a tap opens the gallery of that episode', async ({ page }) => {
+test('a tap opens the gallery of that episode', async ({ page, request }) => {
   const surgeryRequests: string[] = [];
   page.on('request', (r) => {
     if (/\/surgeries\/\d+\.json/.test(r.url())) surgeryRequests.push(new URL(r.url()).pathname);
@@ -68,6 +68,12 @@ test('a tap opens the gallery of that episode', async ({ page }) => {
   await expect(gallery.getByTestId('gallery-header')).toContainText('Knee - Total knee arthroplasty, right side');
   await expect(gallery.getByTestId('file-row').first()).toBeVisible();
   expect(surgeryRequests).toEqual(['/surgeries/1001.json']);
+  // The covered list reports nothing while the gallery is on top.
+  await page.waitForTimeout(500);
+  const screens = (await analyticsEvents(request))
+    .filter((e) => e.type === 'setCurrentScreen')
+    .map((e) => e.screenName);
+  expect(screens.slice(-2)).toEqual(['Episode List', 'Media Gallery']);
 });
 
 test('offline: the list shows the error panel, retry loads it', async ({ page, request }) => {

@@ -13,8 +13,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { AnalyticsService } from '../../AnalyticsService';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { type Attachments, AttachmentUpload } from '../../model/UploadAttachment';
@@ -27,6 +26,7 @@ import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { cssVars } from '../MediaGalleryPlayer/cssVars';
 import { proposedName, rowIcon, viewerRoute } from './fileKinds';
@@ -34,6 +34,7 @@ import { Glyph, Glyphs } from './Glyph';
 import { mediaAddress } from './mediaAddress';
 import { showProgressDialog } from './ProgressDialog';
 import { SearchField } from './SearchField';
+import { useScreenReport } from './useScreenReport';
 
 const zelBlue = MyTheme.zelBlue.toCss();
 const GAP = 10;
@@ -90,9 +91,7 @@ function GalleryView({
   const shown = shownFiles(model.attachments, searchText);
   const scroller = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    locator.get(AnalyticsService).send('Media Gallery', '_MediaGalleryState');
-  });
+  useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
 
   const virtualizer = useVirtualizer({
     count: shown.length,
@@ -349,6 +348,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
   const [sheetOpen, setSheetOpen] = useState(false);
   const modelRef = useRef<AgendaModel | undefined>(undefined);
 
+  // The model is bound after the first paint: until the load has started, the loader, not an empty gallery.
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
     modelRef.current = model;
     void model.getMediaGallery(id);
@@ -426,7 +426,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
           onModelReady={doOnModelReadyPostOperations}
           builder={(model) =>
             ViewUtility.getWidgetToShow(
-              model.viewState,
+              modelRef.current ? model.viewState : ViewState.Busy,
               () => (
                 <GalleryView
                   model={model}

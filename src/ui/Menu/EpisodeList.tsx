@@ -2,8 +2,7 @@ import '../MediaGallery/gallery.css';
 import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { chevronForward } from 'ionicons/icons';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { AnalyticsService } from '../../AnalyticsService';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { NavigationService } from '../../NavigationService';
@@ -11,9 +10,11 @@ import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { Glyph, Glyphs } from '../MediaGallery/Glyph';
 import { SearchField } from '../MediaGallery/SearchField';
+import { useScreenReport } from '../MediaGallery/useScreenReport';
 
 const blue = MyTheme.zelBlue.toCss();
 const GAP = 10;
@@ -113,10 +114,7 @@ function EpisodeListView({
   const shown = useMemo(() => filterEpisodes(prepared, searchText), [prepared, searchText]);
   const scroller = useRef<HTMLDivElement>(null);
 
-  // Every build reports the view; the analytics service drops repeats.
-  useEffect(() => {
-    locator.get(AnalyticsService).send('Episode List', '_EpisodeListState');
-  });
+  useScreenReport('Episode List', '_EpisodeListState', [model.episodes, searchText]);
 
   const items: Array<Episode | typeof HEADER> = shown.length === 0 ? [] : [HEADER, ...shown];
   const virtualizer = useVirtualizer({
@@ -197,7 +195,10 @@ function EpisodeListView({
 export function EpisodeList(): ReactNode {
   // Survives reloads of the list; only the field changes it.
   const [searchText, setSearchText] = useState('');
+  // The view binds its model after the first paint: until the load has started, show the loader, not an empty list.
+  const started = useRef(false);
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
+    started.current = true;
     void model.getEpisodes();
   };
   return (
@@ -207,7 +208,7 @@ export function EpisodeList(): ReactNode {
       builder={(model) => (
         <div className="zel-episode-list" style={{ height: '100%', background: '#ffffff' }}>
           {ViewUtility.getWidgetToShow(
-            model.viewState,
+            started.current ? model.viewState : ViewState.Busy,
             () => (
               <EpisodeListView model={model} searchText={searchText} onSearch={setSearchText} />
             ),
