@@ -54,12 +54,30 @@ test('image: shown zoomable with its title; share hands over the same file; a se
   // Without Web Share the browser downloads the viewer's own file.
   const download = page.waitForEvent('download');
   await viewer(page).getByTestId('app-bar-action').click();
-  expect((await download).suggestedFilename()).toBe('preop-xray.png.png');
+  expect((await download).suggestedFilename()).toMatch(/^\d+_preop-xray\.png\.png$/);
 
   await back(page);
   await open(page, 'Pre-operative X-ray');
   await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
   expect(media).toHaveLength(1);
+});
+
+test('files of the same name in two galleries are two downloads, each showing its own file', async ({ page }) => {
+  const media = mediaRequests(page);
+  await openGallery(page);
+  await open(page, 'Post-operative X-ray');
+  await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
+  await back(page);
+  await gallery(page).getByTestId('app-bar-back').click();
+  // The closed gallery is hidden (not only sliding out) before the next episode is opened; the router outlet
+  // keeps its page for the next opening, which must show the new episode's files.
+  await expect(gallery(page)).toHaveCount(0);
+  await mainScreen(page).getByTestId('search-field').fill('Maria Esposito');
+  await mainScreen(page).getByTestId('episode-row').click();
+  await expect(gallery(page).getByTestId('gallery-header')).toContainText('Maria Esposito');
+  await open(page, 'Post-operative X-ray');
+  await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
+  expect(new Set(media).size).toBe(2);
 });
 
 test('pdf: the first page is drawn after the loader', async ({ page }) => {
@@ -70,7 +88,17 @@ test('pdf: the first page is drawn after the loader', async ({ page }) => {
   await expect(viewer(page).getByTestId('page-loader')).toHaveCount(0);
 });
 
-test('audio: play shows pause, the slider moves and the time text counts', async ({ page }) => {
+test('audio: play shows pause, the slider moves and the time text counts; closing stops it', async ({ page }) => {
+  // Keep hold of every element that plays, to see it stop when the viewer closes.
+  await page.addInitScript(() => {
+    const playing: HTMLMediaElement[] = [];
+    (window as unknown as { playing: HTMLMediaElement[] }).playing = playing;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      playing.push(this);
+      return play.call(this);
+    };
+  });
   await openGallery(page);
   await open(page, 'Voice note for the patient');
   const v = viewer(page);
@@ -87,6 +115,14 @@ test('audio: play shows pause, the slider moves and the time text counts', async
     .toBeGreaterThan(0);
   await v.getByRole('button', { name: 'pause' }).click();
   await expect(v.getByRole('button', { name: 'play' })).toBeVisible();
+  await v.getByRole('button', { name: 'play' }).click();
+  await expect(v.getByRole('button', { name: 'pause' })).toBeVisible();
+  await back(page);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { playing: HTMLMediaElement[] }).playing.every((m) => m.paused)),
+    )
+    .toBe(true);
 });
 
 test('video: the player with its controls', async ({ page }) => {

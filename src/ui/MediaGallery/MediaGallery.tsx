@@ -34,6 +34,7 @@ import { Glyph, Glyphs } from './Glyph';
 import { mediaAddress } from './mediaAddress';
 import { showProgressDialog } from './ProgressDialog';
 import { SearchField } from './SearchField';
+import { useRouteEntry } from './useRouteEntry';
 import { useScreenReport } from './useScreenReport';
 
 const zelBlue = MyTheme.zelBlue.toCss();
@@ -61,6 +62,11 @@ export function shownFiles(files: readonly Attachments[], searchText: string): A
   if (searchText === '') return [...files];
   const needle = searchText.toLowerCase();
   return files.filter((f) => f.label?.toLowerCase().includes(needle) ?? false);
+}
+
+/** Name of the local copy of a gallery file: its id, "_", its stored name. */
+export function localFileName(file: Attachments): string {
+  return `${String(file.id)}_${file.attachmentFilename ?? 'file'}`;
 }
 
 export interface MediaGalleryProps {
@@ -122,7 +128,9 @@ function GalleryView({
     const url = file.attachment?.url;
     if (!url) return;
     const address = mediaAddress(url);
-    const name = file.attachmentFilename ?? String(file.id);
+    // The stored copy is named after the file's id as well: two galleries can each hold a "scan.pdf", and a copy
+    // named by the file name alone would show the other patient's file.
+    const name = localFileName(file);
     const mediaType = file.attachmentMimeType ?? 'application/octet-stream';
     const platform = galleryPlatform();
     const path = await Utility.getFilePath(name, mediaType);
@@ -138,10 +146,12 @@ function GalleryView({
     if (!available) return;
     const route = viewerRoute(file.attachmentMimeType);
     if (route) {
-      void navigation.navigateTo(route, { path, name: file.label ?? name });
+      void navigation.navigateTo(route, { path, name: file.label ?? file.attachmentFilename ?? name });
       return;
     }
-    if (!(await platform.opener.open(path, mediaType))) await platform.share.shareFile(path, file.label ?? name);
+    if (!(await platform.opener.open(path, mediaType))) {
+      await platform.share.shareFile(path, file.label ?? file.attachmentFilename ?? name);
+    }
   };
 
   const _buildRowContent = (file: Attachments) => {
@@ -418,7 +428,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
   );
 
   return (
-    <IonPage className="zel-media-gallery">
+    <>
       {ViewUtility.getRootAppBar(t('media_gallery'), undefined, undefined, { back: true })}
       <IonContent scrollY={false} style={cssVars({ '--background': '#F5F5F5' })}>
         <BaseView
@@ -445,14 +455,18 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
         />
         {_buildFileMenu()}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
-/** The route "mediaGallery": reads {"id", "episode"} once, when the page is created. */
+/** The route "mediaGallery": {"id", "episode"} of this opening. */
 export function MediaGalleryPage(): ReactNode {
-  const [args] = useState(() => locator.get(NavigationService).getArgs<{ id?: string; episode?: Episode }>());
-  return <MediaGallery id={args?.id ?? ''} episode={args?.episode} />;
+  const entry = useRouteEntry<{ id?: string; episode?: Episode }>('mediaGallery');
+  return (
+    <IonPage className="zel-media-gallery">
+      {entry.live ? <MediaGallery key={entry.key} id={entry.args?.id ?? ''} episode={entry.args?.episode} /> : null}
+    </IonPage>
+  );
 }
 
 export default MediaGalleryPage;

@@ -1,7 +1,7 @@
-import { lazy, type ReactNode, Suspense, useState } from 'react';
-import { NavigationService } from '../../NavigationService';
-import { locator } from '../../utility/locator';
+import { IonPage } from '@ionic/react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { ViewUtility } from '../../utility/ViewUtility';
+import { useRouteEntry } from '../MediaGallery/useRouteEntry';
 import { ZELAudioPlayer } from './ZELAudioPlayer';
 import { ZELImagePlayer } from './ZELImagePlayer';
 
@@ -11,19 +11,23 @@ const ZELVideoPlayer = lazy(() => import('./ZELVideoPlayer'));
 
 type Viewer = (props: { path: string; name: string }) => ReactNode;
 
-/** A viewer route: reads {"path", "name"} once, when the page is created; each opening is a new page. */
-function viewerPage(Viewer: Viewer) {
+/** A viewer route: {"path", "name"} of this opening; each opening is new content, released when it closes. */
+function viewerPage(route: string, Viewer: Viewer) {
   return function ViewerPage(): ReactNode {
-    const [args] = useState(() => locator.get(NavigationService).getArgs<{ path?: string; name?: string }>());
+    const entry = useRouteEntry<{ path?: string; name?: string }>(route);
     return (
-      <Suspense fallback={ViewUtility.getPageLoader(undefined)}>
-        <Viewer path={args?.path ?? ''} name={args?.name ?? ''} />
-      </Suspense>
+      <IonPage className="zel-viewer">
+        {entry.live ? (
+          <Suspense key={entry.key} fallback={ViewUtility.getPageLoader(undefined)}>
+            <Viewer path={entry.args?.path ?? ''} name={entry.args?.name ?? ''} />
+          </Suspense>
+        ) : null}
+      </IonPage>
     );
   };
 }
 
-export const ImagePlayerPage = viewerPage(ZELImagePlayer);
-export const AudioPlayerPage = viewerPage(ZELAudioPlayer);
-export const PdfPlayerPage = viewerPage(ZELPdfPlayer);
-export const VideoPlayerPage = viewerPage(ZELVideoPlayer);
+export const ImagePlayerPage = viewerPage('imagePlayer', ZELImagePlayer);
+export const AudioPlayerPage = viewerPage('audioPlayer', ZELAudioPlayer);
+export const PdfPlayerPage = viewerPage('pdfPlayer', ZELPdfPlayer);
+export const VideoPlayerPage = viewerPage('videoPlayer', ZELVideoPlayer);
