@@ -190,3 +190,55 @@ test('an upload the server refuses shows the error dialog and does not reload', 
   expect(loads).toEqual([]);
   expect((await serverFiles(page)).some((f) => f.label === 'notes')).toBe(false);
 });
+
+test('a surgery answer without a body shows the error panel; retry loads the gallery', async ({ page, request }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await devControl(request, 'POST', '/dev/faults', {
+    path_prefix: `/surgeries/${SURGERY}.json`,
+    count: 1,
+    status: 204,
+  });
+  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
+  await mainScreen(page).getByTestId('episode-row').click();
+  await expect(gallery(page).getByText('Something went wrong. Please try again.')).toBeVisible();
+  await gallery(page).getByRole('button', { name: /retry/i }).click();
+  await expect(rows(page).first()).toBeVisible();
+});
+
+test('upload and download show their progress dialogs while the bytes move', async ({ page, request }) => {
+  await openGallery(page);
+  // A slow line: the download dialog counts the percentage up.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 1500,
+    uploadThroughput: -1,
+  });
+  await row(page, 'Gait analysis').click();
+  await expect(page.locator('ion-loading')).toContainText(/^Loading\.\.\. \d+%$/);
+  await expect(page.locator('.zel-viewer:not(.ion-page-hidden)')).toBeVisible({ timeout: 20_000 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.locator('.zel-viewer:not(.ion-page-hidden)').getByTestId('app-bar-back').click();
+
+  await devControl(request, 'POST', '/dev/faults', {
+    path_prefix: '/api/v2/attachments.json',
+    count: 1,
+    delay_ms: 1500,
+  });
+  await gallery(page).getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet.zel-add-sheet').getByText('Photo library').click();
+  await (await chooser).setFiles({ name: 'wound.png', mimeType: 'image/png', buffer: PNG });
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-loading')).toContainText(/Uploading( \d+%)?/);
+  await expect(row(page, 'wound')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
