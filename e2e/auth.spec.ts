@@ -77,6 +77,9 @@ test('the Italian surgeon gets Italian texts and no chat entry', async ({ page }
 test('an expired session shows the alert; OK leaves the login screen as the only route', async ({ page, request }) => {
   await openApp(page);
   await signIn(page, USERS.surgeon);
+  // The main screen is up before its own requests are: one that reaches the server after the expiry raises the
+  // alert by itself and covers the refresh button. Expire only once the episode list has loaded.
+  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
   await devControl(request, 'POST', '/dev/sessions/expire', { email: USERS.surgeon });
   await mainScreen(page).getByTestId('app-bar-action').click();
   await expect(topDialog(page)).toBeVisible();

@@ -97,8 +97,8 @@ export function topDialog(page: Page) {
   return page.locator('ion-alert:not(.overlay-hidden)').last();
 }
 
-/** Presses a button of the dialog that is really on top (highest z-index; DOM order can differ). */
-export async function pressTopDialogButton(page: Page, text: string): Promise<void> {
+/** Presses a button of the dialog that is really on top (highest z-index; DOM order can differ); returns its id. */
+export async function pressTopDialogButton(page: Page, text: string): Promise<string> {
   const id = await page.evaluate(() => {
     const open = [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
     open.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
@@ -108,18 +108,21 @@ export async function pressTopDialogButton(page: Page, text: string): Promise<vo
     return top.id;
   });
   expect(id, 'an open dialog').toBeTruthy();
+  // A dialog still animating in ignores taps.
+  await waitForTransitions(page);
   await page.locator(`ion-alert[id="${id}"]`).getByRole('button', { name: text }).click();
+  return id as string;
 }
 
 /** Presses OK on every open alert, top first (a lapsed session can raise one per failed request). */
 export async function confirmAllAlerts(page: Page): Promise<number> {
+  const open = page.locator('ion-alert:not(.overlay-hidden)');
   let pressed = 0;
-  for (let i = 0; i < 10; i++) {
-    const open = await page.locator('ion-alert:not(.overlay-hidden)').count();
-    if (open === 0) break;
-    await pressTopDialogButton(page, 'OK');
+  while ((await open.count()) > 0) {
+    const id = await pressTopDialogButton(page, 'OK');
     pressed++;
-    await page.waitForTimeout(200);
+    // Look for the next one only once this one has gone, so a closing dialog is never pressed twice.
+    await expect(page.locator(`ion-alert[id="${id}"]`)).toHaveCount(0);
   }
   return pressed;
 }
