@@ -49,7 +49,8 @@ export class AuthService {
       },
       vandrel_access_code: vandrelAccessCode,
     };
-    console.log(`device token registration: ${JSON.stringify(body)}`);
+    // The push token is a credential: only debug builds print the body.
+    if (__ZEL_DEV_BUILD__) console.log(`device token registration: ${JSON.stringify(body)}`);
     const response = await this.http.post<string>(URL.createDeviceToken, body, {
       responseType: 'text',
       transformResponse: (data: unknown) => data,
