@@ -11,7 +11,6 @@ import {
   IonItemSliding,
   IonPage,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { t } from '../../globals';
@@ -28,6 +27,7 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { BaseView } from '../CustomUI/BaseView';
+import { VirtualRows } from '../CustomUI/VirtualRows';
 import { cssVars } from '../MediaGalleryPlayer/cssVars';
 import { proposedName, rowIcon, viewerRoute } from './fileKinds';
 import { Glyph, Glyphs } from './Glyph';
@@ -95,17 +95,7 @@ function GalleryView({
 }): ReactNode {
   const navigation = useMemo(() => locator.get(NavigationService), []);
   const shown = shownFiles(model.attachments, searchText);
-  const scroller = useRef<HTMLDivElement>(null);
-
   useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
-
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 64 + GAP,
-    overscan: 6,
-    getItemKey: (i) => String(shown[i].id),
-  });
 
   const changeVisibility = (file: Attachments) =>
     ViewUtility.showChoice(undefined, t('warning'), t('update_visibility'), () => {
@@ -256,32 +246,15 @@ function GalleryView({
           {t('no_media')}
         </div>
       ) : (
-        <div
-          ref={scroller}
-          data-testid="file-list"
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
-        >
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${row.start}px)`,
-                }}
-              >
-                <div style={{ paddingBottom: row.index === shown.length - 1 ? FAB_ROOM : GAP }}>
-                  {_buildRow(shown[row.index])}
-                </div>
-              </div>
-            ))}
-          </div>
-        </div>
+        <VirtualRows
+          items={shown}
+          testId="file-list"
+          estimateSize={() => 64 + GAP}
+          itemKey={(file) => String(file.id)}
+          renderRow={(file, index) => (
+            <div style={{ paddingBottom: index === shown.length - 1 ? FAB_ROOM : GAP }}>{_buildRow(file)}</div>
+          )}
+        />
       )}
       {/* Stays over an empty gallery too; it needs a loaded surgery, so only the idle view has it. */}
       <IonFab vertical="bottom" horizontal="end" slot="fixed">

@@ -1,6 +1,5 @@
 import '../MediaGallery/gallery.css';
 import { IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { t } from '../../globals';
@@ -12,6 +11,7 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { BaseView } from '../CustomUI/BaseView';
+import { VirtualRows } from '../CustomUI/VirtualRows';
 import { Glyph, Glyphs } from '../MediaGallery/Glyph';
 import { SearchField } from '../MediaGallery/SearchField';
 import { useScreenReport } from '../MediaGallery/useScreenReport';
@@ -112,22 +112,10 @@ function EpisodeListView({
   const navigation = useMemo(() => locator.get(NavigationService), []);
   const prepared = useMemo(() => prepareEpisodes(model.episodes), [model.episodes]);
   const shown = useMemo(() => filterEpisodes(prepared, searchText), [prepared, searchText]);
-  const scroller = useRef<HTMLDivElement>(null);
 
   useScreenReport('Episode List', '_EpisodeListState', [model.episodes, searchText]);
 
   const items: Array<Episode | typeof HEADER> = shown.length === 0 ? [] : [HEADER, ...shown];
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 38 : 90 + GAP),
-    overscan: 6,
-    initialOffset: scrollOffsets.get(PAGE_KEY) ?? 0,
-    getItemKey: (i) => {
-      const item = items[i];
-      return item === HEADER ? HEADER : String(item.id);
-    },
-  });
 
   const _buildRow = (episode: Episode) => (
     <EpisodeRow
@@ -149,43 +137,23 @@ function EpisodeListView({
           {t('no_episode')}
         </div>
       ) : (
-        <div
-          ref={scroller}
-          data-testid="episode-list"
-          onScroll={(e) => scrollOffsets.set(PAGE_KEY, e.currentTarget.scrollTop)}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
-        >
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-            {virtualizer.getVirtualItems().map((row) => {
-              const item = items[row.index];
-              return (
-                <div
-                  key={row.key}
-                  data-index={row.index}
-                  ref={virtualizer.measureElement}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    width: '100%',
-                    transform: `translateY(${row.start}px)`,
-                  }}
-                >
-                  {item === HEADER ? (
-                    <div
-                      data-testid="episode-header"
-                      style={{ fontSize: 18, paddingBottom: 16 + GAP, color: '#000000' }}
-                    >
-                      {t('elenco_episodi')}
-                    </div>
-                  ) : (
-                    <div style={{ paddingBottom: GAP }}>{_buildRow(item)}</div>
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        </div>
+        <VirtualRows
+          items={items}
+          testId="episode-list"
+          estimateSize={(i) => (i === 0 ? 38 : 90 + GAP)}
+          itemKey={(item) => (item === HEADER ? HEADER : String(item.id))}
+          initialOffset={scrollOffsets.get(PAGE_KEY) ?? 0}
+          onScrollOffset={(top) => scrollOffsets.set(PAGE_KEY, top)}
+          renderRow={(item) =>
+            item === HEADER ? (
+              <div data-testid="episode-header" style={{ fontSize: 18, paddingBottom: 16 + GAP, color: '#000000' }}>
+                {t('elenco_episodi')}
+              </div>
+            ) : (
+              <div style={{ paddingBottom: GAP }}>{_buildRow(item)}</div>
+            )
+          }
+        />
       )}
     </div>
   );
