@@ -121,3 +121,16 @@ test.describe('on an Italian phone', () => {
     await expect(page.getByTestId('login-enter')).not.toHaveText('ENTER');
   });
 });
+
+test('"Forgot your password?" opens the local server\'s own reset page', async ({ page, baseURL }) => {
+  await openApp(page);
+  const reset = page.getByTestId('login-reset');
+  await expect(reset).toBeInViewport();
+  const opened = page.context().waitForEvent('page');
+  await reset.click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(`${baseURL}/forgot_password`);
+  await expect(tab.getByRole('heading', { name: 'Forgot your password?' })).toBeVisible();
+  await tab.close();
+});

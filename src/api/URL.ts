@@ -41,6 +41,9 @@ export class URL {
   static get acceptPrivacy(): string {
     return `${URL.baseBeUrl}/accept_disclaimer`;
   }
-  /** Always the production server's page, whatever the flavour. */
-  static readonly resetPassword = `${PRODUCTION_BASE_URL}/forgot_password`;
+  /** The production server's page for production and staging; the local server's own page in development. */
+  static get resetPassword(): string {
+    const base = flavor().name === 'development' ? URL.baseBeUrl : PRODUCTION_BASE_URL;
+    return `${base}/forgot_password`;
+  }
 }

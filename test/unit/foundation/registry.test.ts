@@ -6,7 +6,7 @@ import { ChatService } from '../../../src/api/ChatService';
 import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { URL } from '../../../src/api/URL';
-import { flavorSettings } from '../../../src/FlavorSettings';
+import { flavor, flavorSettings, setFlavor } from '../../../src/FlavorSettings';
 import { db } from '../../../src/globals';
 import { NavigationService, routePath } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
@@ -161,8 +161,18 @@ describe('flavour settings', () => {
     expect(development).toMatchObject({ baseUrl: 'http://localhost:3000', chatBaseUrl: 'http://localhost:3000/chat' });
   });
 
-  it('reset password always points at production', () => {
-    expect(URL.resetPassword).toBe(`${flavorSettings('production').baseUrl}/forgot_password`);
-    expect(URL.surgery).toBe(`${URL.baseBeUrl}/surgeries/:id.json`);
+  it.each([
+    ['production', 'https://app.zelplatform.com/forgot_password'],
+    ['staging', 'https://app.zelplatform.com/forgot_password'],
+    ['development', 'http://localhost:4321/forgot_password'],
+  ] as const)('reset password of the %s flavour is %s', (name, address) => {
+    const before = flavor();
+    setFlavor(flavorSettings(name, 'http://localhost:4321'));
+    try {
+      expect(URL.resetPassword).toBe(address);
+      expect(URL.surgery).toBe(`${URL.baseBeUrl}/surgeries/:id.json`);
+    } finally {
+      setFlavor(before);
+    }
   });
 });
