@@ -91,3 +91,36 @@ test('offline: the list shows the error panel, retry loads it', async ({ page, r
   await mainScreen(page).getByRole('button', { name: /retry/i }).click();
   await expect(names(page).first()).toHaveText('Alessandro Ricci');
 });
+
+test('without a connection the error panel still shows its picture and the product marks are kept', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expect(names(page).first()).toBeVisible();
+  // The pictures are kept from the first start on.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+  await context.setOffline(true);
+  try {
+    await mainScreen(page).getByTestId('app-bar-action').click();
+    const panel = mainScreen(page).getByTestId('zel-error');
+    await expect(panel.getByText('No internet connection')).toBeVisible();
+    const picture = panel.locator('img.zel-error__picture');
+    await expect(picture).toBeInViewport();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    // The product marks of the login screen and the drawer are kept as well.
+    const marks = await page.evaluate(() =>
+      Promise.all(
+        ['Logo_Brevano.svg', 'ZEL_R_en_Blue_Vertical.svg', 'ZEL_R_it_Blue_Horizontal.svg'].map((name) =>
+          fetch(`/app/assets/svg/${name}`).then((r) => r.status),
+        ),
+      ),
+    );
+    expect(marks).toEqual([200, 200, 200]);
+  } finally {
+    await context.setOffline(false);
+  }
+});

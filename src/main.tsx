@@ -10,11 +10,13 @@ import { MyApp } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { platform } from './platform/index';
+import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup } from './setup';
 import { locator } from './utility/locator';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  keepPicturesOffline();
   await setup();
   await platform().initializePush();
   void locator
