@@ -3,6 +3,7 @@ import { platform } from '../../platform/index';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
 import { useLocalFileUrl } from './useLocalFileUrl';
+import { ViewerError } from './ViewerError';
 import { ViewerFrame } from './ViewerFrame';
 import type { ViewerProps } from './ZELAudioPlayer';
 
@@ -11,13 +12,14 @@ import type { ViewerProps } from './ZELAudioPlayer';
  * screen in full screen, and leaves the app in portrait when full screen or the viewer ends.
  */
 export function ZELVideoPlayer({ path, name }: ViewerProps) {
-  const { url } = useLocalFileUrl(path);
+  const { url, failed } = useLocalFileUrl(path);
+  const [broken, setBroken] = useState(false);
   const video = useRef<HTMLVideoElement | null>(null);
   const lastElement = useRef<HTMLVideoElement | null>(null);
   const [ready, setReady] = useState(false);
 
   // initializePlayer: the player is shown once the video's duration is known; a file that cannot be
-  // decoded never gets there and the area stays empty.
+  // decoded shows the error panel instead.
   const initializePlayer = () => {
     const v = video.current;
     if (v && Number.isFinite(v.duration)) setReady(true);
@@ -57,7 +59,10 @@ export function ZELVideoPlayer({ path, name }: ViewerProps) {
       disablePictureInPicture
       onLoadedMetadata={initializePlayer}
       onDurationChange={initializePlayer}
-      onError={() => console.log(`video cannot be played: ${path}`)}
+      onError={() => {
+        console.log(`video cannot be played: ${path}`);
+        setBroken(true);
+      }}
       style={{
         width: '100%',
         maxHeight: '100%',
@@ -71,7 +76,7 @@ export function ZELVideoPlayer({ path, name }: ViewerProps) {
   return (
     <ViewerFrame path={path} name={name}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        {url ? _buildPlayer() : null}
+        {failed || broken ? <ViewerError /> : url ? _buildPlayer() : null}
       </div>
     </ViewerFrame>
   );
