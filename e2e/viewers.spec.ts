@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { mainScreen, openApp, resetServer, signIn, topDialog, USERS } from './helpers';
 
@@ -142,10 +143,10 @@ test('image: shown zoomable with its title; share hands over the same file; a se
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(media).toHaveLength(1);
 
-  // Without Web Share the browser downloads the viewer's own file.
+  // Without Web Share the browser downloads the viewer's own file, under the file's own name.
   const download = page.waitForEvent('download');
   await viewer(page).getByTestId('app-bar-action').click();
-  expect((await download).suggestedFilename()).toMatch(/^\d+_preop-xray\.png\.png$/);
+  expect((await download).suggestedFilename()).toBe('preop-xray.png');
 
   await back(page);
   await open(page, 'Pre-operative X-ray');
@@ -225,33 +226,32 @@ test('video: the player with its controls', async ({ page }) => {
   await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.duration)).toBeGreaterThan(0);
 });
 
-test('a document kind is handed to the browser', async ({ page }) => {
-  // Note what the app hands to the new tab before the browser takes it.
-  await page.addInitScript(() => {
-    const original = window.open.bind(window);
-    const w = window as unknown as { opened: Promise<{ url: string; size: number; type: string }>[] };
-    w.opened = [];
-    window.open = (url?: string | URL, target?: string, features?: string) => {
-      const href = String(url);
-      w.opened.push(
-        fetch(href).then(async (r) => ({
-          url: href,
-          ...(await r.blob().then((b) => ({ size: b.size, type: b.type }))),
-        })),
-      );
-      return original(url, target, features);
-    };
-  });
+test('a document kind is downloaded under its title and extension, with the bytes of the server', async ({ page }) => {
   const media = mediaRequests(page);
   await openGallery(page);
-  const popup = page.waitForEvent('popup');
-  await open(page, 'Rehabilitation plan');
-  await popup;
-  const opened = await page.evaluate(() => Promise.all((window as unknown as { opened: Promise<unknown>[] }).opened));
-  expect(opened).toEqual([{ url: expect.stringMatching(/^blob:/), size: expect.any(Number), type: 'document/docx' }]);
-  expect((opened[0] as { size: number }).size).toBeGreaterThan(0);
-  await expect(gallery(page)).toBeVisible();
-  expect(media).toHaveLength(1);
+  for (const [label, expected] of [
+    ['Rehabilitation plan', 'Rehabilitation plan.docx'],
+    ['Range of motion', 'Range of motion.xlsx'],
+  ]) {
+    const download = page.waitForEvent('download');
+    await open(page, label);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(expected);
+    const bytes = readFileSync((await file.path())!);
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    await expect(gallery(page)).toBeVisible();
+  }
+  expect(media).toHaveLength(2);
+});
+
+test("the audio viewer shares the file under its own name, not the local copy's", async ({ page }) => {
+  await openGallery(page);
+  await open(page, 'Voice note for the patient');
+  const share = viewer(page).getByTestId('app-bar-action');
+  await expect(share).toBeInViewport();
+  const download = page.waitForEvent('download');
+  await share.click();
+  expect((await download).suggestedFilename()).toBe('voice-note.mp3');
 });
 
 test('pdf: pinch and double tap zoom the page and draw it sharp; a swipe turns pages only while it fits', async ({

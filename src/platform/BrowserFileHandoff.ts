@@ -21,17 +21,30 @@ function download(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
-/** The browser opens the file's blob in a new tab; where it refuses the tab, the file is downloaded. */
+/** What a browser tab shows itself; anything else a tab would only download under a random name. */
+function showsInTab(mimeType: string): boolean {
+  return /^(image|video|audio|text)\//.test(mimeType) || mimeType === 'application/pdf';
+}
+
+/**
+ * The browser opens a file it can show (its blob in a new tab); any other file, and one whose tab the browser
+ * refuses, is downloaded under its name.
+ */
 export class BrowserFileOpener implements FileOpener {
   constructor(private readonly files: LocalFiles) {}
 
-  async open(path: string, mimeType: string): Promise<boolean> {
+  async open(path: string, mimeType: string, fileName?: string): Promise<boolean> {
     const blob = await typedBlob(this.files, path, mimeType);
+    const name = fileName || fileNameOf(path);
+    if (!showsInTab(mimeType)) {
+      download(blob, name);
+      return true;
+    }
     const url = URL.createObjectURL(blob);
     const opened = window.open(url, '_blank');
     if (!opened) {
       URL.revokeObjectURL(url);
-      download(blob, fileNameOf(path));
+      download(blob, name);
       return true;
     }
     setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
@@ -43,9 +56,9 @@ export class BrowserFileOpener implements FileOpener {
 export class BrowserShareSheet implements ShareSheet {
   constructor(private readonly files: LocalFiles) {}
 
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string, fileName?: string): Promise<void> {
     const blob = await this.files.read(path);
-    const file = new File([blob], fileNameOf(path), { type: blob.type });
+    const file = new File([blob], fileName || fileNameOf(path), { type: blob.type });
     const data: ShareData = { files: [file], text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {

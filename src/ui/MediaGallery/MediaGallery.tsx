@@ -69,6 +69,25 @@ export function localFileName(file: Attachments): string {
   return `${String(file.id)}_${file.attachmentFilename ?? 'file'}`;
 }
 
+/** The file's extension: its stored name's, else the one of its media type. */
+function extensionOf(file: Attachments): string | undefined {
+  const stored = file.attachmentFilename?.match(/\.([^./\\]+)$/)?.[1];
+  return stored ?? Utility.getFileType(file.attachmentMimeType ?? '');
+}
+
+/** The name a file leaves the app under when it is downloaded: its title in the gallery plus its extension. */
+export function downloadFileName(file: Attachments): string {
+  const title = file.label || file.attachmentFilename?.replace(/\.[^.]*$/, '') || 'file';
+  const extension = extensionOf(file);
+  if (!extension || title.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) return title;
+  return `${title}.${extension}`;
+}
+
+/** The name a shared file carries: the file's own name, as it was added. */
+export function sharedFileName(file: Attachments): string {
+  return file.attachmentFilename || downloadFileName(file);
+}
+
 export interface MediaGalleryProps {
   id: string;
   episode: Episode | undefined;
@@ -136,11 +155,15 @@ function GalleryView({
     if (!available) return;
     const route = viewerRoute(file.attachmentMimeType);
     if (route) {
-      void navigation.navigateTo(route, { path, name: file.label ?? file.attachmentFilename ?? name });
+      void navigation.navigateTo(route, {
+        path,
+        name: file.label ?? file.attachmentFilename ?? name,
+        fileName: sharedFileName(file),
+      });
       return;
     }
-    if (!(await platform.opener.open(path, mediaType))) {
-      await platform.share.shareFile(path, file.label ?? file.attachmentFilename ?? name);
+    if (!(await platform.opener.open(path, mediaType, downloadFileName(file)))) {
+      await platform.share.shareFile(path, file.label ?? file.attachmentFilename ?? name, sharedFileName(file));
     }
   };
 

@@ -190,7 +190,7 @@ function useZoomGestures(area: React.RefObject<HTMLDivElement | null>, turn: (by
 }
 
 /** A local PDF one page at a time, with first / previous / next / last; no page picker; pinch or double tap zoom. */
-export function ZELPdfPlayer({ path, name }: ViewerProps) {
+export function ZELPdfPlayer({ path, name, fileName }: ViewerProps) {
   const [file, setFile] = useState<Blob>();
   const [failed, setFailed] = useState(false);
   const [pages, setPages] = useState(0);
@@ -231,14 +231,14 @@ export function ZELPdfPlayer({ path, name }: ViewerProps) {
 
   if (failed) {
     return (
-      <ViewerFrame path={path} name={name}>
+      <ViewerFrame path={path} name={name} fileName={fileName}>
         <ViewerError />
       </ViewerFrame>
     );
   }
 
   return (
-    <ViewerFrame path={path} name={name}>
+    <ViewerFrame path={path} name={name} fileName={fileName}>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <div
           ref={area}

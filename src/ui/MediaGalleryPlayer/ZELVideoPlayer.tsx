@@ -11,7 +11,7 @@ import type { ViewerProps } from './ZELAudioPlayer';
  * A local video with the player's controls: it starts by itself, offers no speed change, may turn the
  * screen in full screen, and leaves the app in portrait when full screen or the viewer ends.
  */
-export function ZELVideoPlayer({ path, name }: ViewerProps) {
+export function ZELVideoPlayer({ path, name, fileName }: ViewerProps) {
   const { url, failed } = useLocalFileUrl(path);
   const [broken, setBroken] = useState(false);
   const video = useRef<HTMLVideoElement | null>(null);
@@ -74,7 +74,7 @@ export function ZELVideoPlayer({ path, name }: ViewerProps) {
   );
 
   return (
-    <ViewerFrame path={path} name={name}>
+    <ViewerFrame path={path} name={name} fileName={fileName}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
         {failed || broken ? <ViewerError /> : url ? _buildPlayer() : null}
       </div>
