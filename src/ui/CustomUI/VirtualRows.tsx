@@ -27,6 +27,14 @@ export function VirtualRows<T>({
     overscan: 6,
     initialOffset,
     getItemKey: (i) => itemKey(items[i]),
+    // A page covered by another one is not laid out: its rows report no height. Keep what they last measured,
+    // or the rows would all start at the top and cover each other when the page shows again.
+    measureElement: (element, entry, instance) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+      if (height > 0) return height;
+      const index = instance.indexFromElement(element);
+      return instance.measurementsCache[index]?.size ?? estimateSize(index);
+    },
   });
   return (
     <div

@@ -115,7 +115,7 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
             <IonButton
               slot="end"
               fill="clear"
-              aria-label="visibility"
+              aria-label={t('a11y_show_password')}
               data-testid="login-password-visibility"
               onClick={() => setPasswordVisible((v) => !v)}
             >

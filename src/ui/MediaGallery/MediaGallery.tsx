@@ -145,7 +145,7 @@ function GalleryView({
     const path = await Utility.getFilePath(name, mediaType);
     let available = await platform.files.exists(path);
     if (!available) {
-      const dialog = await showProgressDialog('Loading...');
+      const dialog = await showProgressDialog(t('loading'));
       try {
         available = await model.getAttachment(address, String(file.id), name, mediaType, (f) => dialog.update(f));
       } finally {
@@ -280,10 +280,10 @@ function GalleryView({
         />
       )}
       {/* Stays over an empty gallery too; it needs a loaded surgery, so only the idle view has it. */}
-      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="zel-add-fab">
         <IonFabButton
           data-testid="add-button"
-          aria-label="add"
+          aria-label={t('a11y_add_file')}
           onClick={onAdd}
           style={cssVars({ '--background': MyTheme.zelBlueLight.toCss(), '--color': '#ffffff' })}
         >

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { t } from '../../globals';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { cssVars } from './cssVars';
 import { shareLocalFile } from './useLocalFileUrl';
@@ -18,6 +19,7 @@ export function ViewerFrame(props: {
     <>
       {ViewUtility.getRootAppBar(props.name, undefined, shareOutline, {
         onClick: () => shareLocalFile(props.path, props.name, props.fileName),
+        actionLabel: t('a11y_share'),
         back: true,
       })}
       <IonContent scrollY={props.scroll ?? false} style={cssVars({ '--background': '#ffffff' })}>

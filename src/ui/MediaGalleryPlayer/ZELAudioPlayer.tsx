@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { pause, play, playBack, playForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
+import { t } from '../../globals';
 import { galleryPlatform } from '../../platform/GalleryPlatform';
 import { MyTheme } from '../../utility/MyTheme';
 import { AudioPlayerController, PlayerState } from './AudioPlayerController';
@@ -56,7 +57,7 @@ export function ZELAudioPlayer({ path, name, fileName }: ViewerProps) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', padding: 16 }}>
         {p.duration !== undefined ? (
           <IonRange
-            aria-label="position"
+            aria-label={t('a11y_position')}
             data-testid="audio-slider"
             min={0}
             max={Math.max(p.duration, 1)}
@@ -74,15 +75,20 @@ export function ZELAudioPlayer({ path, name, fileName }: ViewerProps) {
         )}
         {_buildProgressView(p)}
         <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <PlayerButton icon={playBack} label="rewind" disabled={!isPlaying} onClick={() => void p.fastRewind()} />
+          <PlayerButton
+            icon={playBack}
+            label={t('a11y_rewind')}
+            disabled={!isPlaying}
+            onClick={() => void p.fastRewind()}
+          />
           {isPlaying ? (
-            <PlayerButton icon={pause} label="pause" onClick={() => void p.pause()} />
+            <PlayerButton icon={pause} label={t('a11y_pause')} onClick={() => void p.pause()} />
           ) : (
-            <PlayerButton icon={play} label="play" onClick={() => void p.play()} />
+            <PlayerButton icon={play} label={t('a11y_play')} onClick={() => void p.play()} />
           )}
           <PlayerButton
             icon={playForward}
-            label="fast forward"
+            label={t('a11y_fast_forward')}
             disabled={!isPlaying}
             onClick={() => void p.fastForw()}
           />

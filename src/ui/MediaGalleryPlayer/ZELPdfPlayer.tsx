@@ -4,6 +4,7 @@ import { chevronBack, chevronForward, playSkipBack, playSkipForward } from 'ioni
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
+import { t } from '../../globals';
 import { galleryPlatform } from '../../platform/GalleryPlatform';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -323,13 +324,28 @@ export function ZELPdfPlayer({ path, name, fileName }: ViewerProps) {
               borderTop: `1px solid ${MyTheme.lightGrey.toCss()}`,
             }}
           >
-            <NavButton icon={playSkipBack} label="first page" disabled={page <= 1} onClick={() => go(1)} />
-            <NavButton icon={chevronBack} label="previous page" disabled={page <= 1} onClick={() => go(page - 1)} />
+            <NavButton icon={playSkipBack} label={t('a11y_first_page')} disabled={page <= 1} onClick={() => go(1)} />
+            <NavButton
+              icon={chevronBack}
+              label={t('a11y_previous_page')}
+              disabled={page <= 1}
+              onClick={() => go(page - 1)}
+            />
             <span data-testid="pdf-page" style={{ color: zelBlue }}>
               {page} / {pages}
             </span>
-            <NavButton icon={chevronForward} label="next page" disabled={page >= pages} onClick={() => go(page + 1)} />
-            <NavButton icon={playSkipForward} label="last page" disabled={page >= pages} onClick={() => go(pages)} />
+            <NavButton
+              icon={chevronForward}
+              label={t('a11y_next_page')}
+              disabled={page >= pages}
+              onClick={() => go(page + 1)}
+            />
+            <NavButton
+              icon={playSkipForward}
+              label={t('a11y_last_page')}
+              disabled={page >= pages}
+              onClick={() => go(pages)}
+            />
           </div>
         ) : null}
       </div>

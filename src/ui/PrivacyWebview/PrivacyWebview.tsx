@@ -1,6 +1,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { URL } from '../../api/URL';
+import { t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import type { SimpleCookie } from '../../platform/CookieJar';
 import type { InAppWebViewHandle } from '../../platform/InAppWebView';
@@ -192,7 +193,7 @@ export function PrivacyWebview(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="zel-white-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/base" />
+            <IonBackButton defaultHref="/base" text="" aria-label={t('a11y_back')} data-testid="privacy-back" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
