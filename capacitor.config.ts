@@ -9,6 +9,7 @@ interface CapacitorConfig {
   android?: Record<string, unknown>;
   ios?: Record<string, unknown>;
   plugins?: Record<string, Record<string, unknown>>;
+  experimental?: Record<string, unknown>;
 }
 
 /** The web build the shells carry: made by `npm run native:sync` with the root as its base. */
@@ -60,8 +61,6 @@ export function capacitorConfig(target: NativeTarget): CapacitorConfig {
     // The development flavour loads the app from the local server itself, so app, REST API, chat emulator and
     // session cookie share one origin as they do in the browser.
     ...(target.devServerOrigin ? { server: { url: `${target.devServerOrigin}/app/` } } : {}),
-    android: { allowMixedContent: false },
-    ios: { contentInset: 'never' },
     plugins: {
       Preferences: { group: 'zel' },
       CapacitorCookies: { enabled: true },
@@ -69,7 +68,17 @@ export function capacitorConfig(target: NativeTarget): CapacitorConfig {
       // Light status bar text over the theme-coloured app bar drawn beneath it.
       SystemBars: { style: 'DARK' },
       LocalNotifications: { smallIcon: NOTIFICATION_SMALL_ICON, iconColor: THEME_COLOR },
-      FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    },
+    // The two Firebase plugins share one repository; linked as folders they would clash in Swift Package Manager.
+    experimental: {
+      ios: {
+        spm: {
+          packageOptions: {
+            '@capacitor-firebase/analytics': { symlink: true },
+            '@capacitor-firebase/messaging': { symlink: true },
+          },
+        },
+      },
     },
   };
 }
