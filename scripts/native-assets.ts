@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+// @ts-expect-error plain ESM helper without types
 import { findChromium } from './chromium.mjs';
 
 const ASSETS_CLI = '@capacitor/assets@4.0.0';
@@ -46,7 +47,7 @@ const sources: Record<string, string> = {
 
 async function render(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  const browser = await chromium.launch({ executablePath: (findChromium() as string | undefined) ?? undefined });
   try {
     for (const [name, source] of Object.entries(sources)) {
       const size = Number(/width="(\d+)"/.exec(source)?.[1]);
