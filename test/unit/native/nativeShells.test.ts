@@ -162,6 +162,10 @@ describe('Android project', () => {
     expect(existsSync(join(root, RES, 'drawable/splash.png'))).toBe(true);
   });
 
+  it('keeps the session and downloaded patient files out of phone backups', () => {
+    expect(attr(manifest.getElementsByTagName('application')[0], 'allowBackup')).toBe('false');
+  });
+
   it('declares exactly the permissions the app uses and removes what the plugins would add beyond them', () => {
     const own = permissions(manifest);
     const kept = own.filter((p) => !p.removed);
