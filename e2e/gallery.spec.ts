@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { devControl, mainScreen, openApp, resetServer, signIn, topDialog, USERS } from './helpers';
+import { devControl, mainScreen, openApp, resetServer, signIn, topDialog, USERS, waitForTransitions } from './helpers';
 
 // The first surgery of the demo surgeon holds a file of every kind.
 const SURGERY = 1001;
@@ -241,4 +241,41 @@ test('upload and download show their progress dialogs while the bytes move', asy
   await expect(page.locator('ion-loading')).toContainText(/Uploading( \d+%)?/);
   await expect(row(page, 'wound')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('after a swipe the row stays open with both slots fully visible, each a quarter of the row', async ({ page }) => {
+  await openGallery(page);
+  const cases: [string, [string, string]][] = [
+    ['Pre-operative X-ray', ['action-visibility', 'action-delete']],
+    // Only one of the rights: its slot and the empty one.
+    ['Gait analysis', ['action-visibility', 'action-empty']],
+    ['Rehabilitation plan', ['action-empty', 'action-delete']],
+  ];
+  for (const [label, slots] of cases) {
+    const options = sliding(page, label);
+    const action = options.getByTestId(slots.find((s) => s !== 'action-empty')!);
+    await swipe(page, row(page, label), action);
+    await waitForTransitions(page);
+    const rowWidth = await options.evaluate((el) => el.getBoundingClientRect().width);
+    for (const slot of slots) {
+      const seen = await options.getByTestId(slot).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          left: box.left,
+          right: box.right,
+          width: box.width,
+          inViewport:
+            box.left >= 0 && box.right <= window.innerWidth && box.top >= 0 && box.bottom <= window.innerHeight,
+          uncovered: hit !== null && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit) === true),
+        };
+      });
+      expect(seen.inViewport, `${label}: ${slot} inside the viewport`).toBe(true);
+      expect(Math.abs(seen.width - rowWidth / 4), `${label}: ${slot} a quarter of the row`).toBeLessThan(1.5);
+      if (slot !== 'action-empty') expect(seen.uncovered, `${label}: ${slot} not covered by the row`).toBe(true);
+    }
+    // The row itself moved aside by both slots.
+    const content = await row(page, label).boundingBox();
+    expect(Math.round(content!.x + content!.width)).toBeLessThanOrEqual(Math.round(rowWidth / 2 + 16 + 1));
+  }
 });

@@ -12,7 +12,7 @@ import {
   IonPage,
 } from '@ionic/react';
 import { add, camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { type Attachments, AttachmentUpload } from '../../model/UploadAttachment';
@@ -294,6 +294,23 @@ function GalleryView({
   );
 }
 
+/** The element's width, kept up to date as it changes (rotation, window size). */
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      // A covered page is not laid out and reports no width: keep the last one.
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    });
+    observer.observe(element);
+    if (element.clientWidth > 0) setWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
 /** A row that swipes towards the start to show the visibility and delete slots its permissions allow. */
 function SwipeRow(props: {
   file: Attachments;
@@ -304,11 +321,15 @@ function SwipeRow(props: {
   onDelete: (file: Attachments) => Promise<void>;
 }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const rowWidth = useElementWidth(sliding);
   const act = (action: (file: Attachments) => Promise<void>) => {
     void sliding.current?.close();
     void action(props.file);
   };
-  const slot = { width: '25%', minWidth: '25%', flex: 'none' } as const;
+  // The sliding row opens as far as the options' own width: each slot gets a quarter of the row in pixels
+  // (a width in percent of a container that takes its width from its content would collapse).
+  const quarter = rowWidth > 0 ? `${rowWidth / 4}px` : '25vw';
+  const slot = { width: quarter, minWidth: quarter, flex: 'none' } as const;
   return (
     <IonItemSliding ref={sliding} className="zel-file-sliding" data-testid="file-sliding">
       {props.content}
