@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { db, scheduler, setScheduler } from '../globals';
+import { db, delegate, scheduler, setScheduler } from '../globals';
 import { PushNotificationService } from '../PushNotificationService';
 import type { CookieJar } from '../platform/CookieJar';
 import { platform } from '../platform/index';
@@ -7,6 +7,7 @@ import { AgendaRepository } from '../repository/AgendaRepository';
 import { AuthRepository } from '../repository/AuthRepository';
 import { ChatRepository } from '../repository/ChatRepository';
 import { DisclaimerRepository } from '../repository/DisclaimerRepository';
+import { Constant } from './Constant';
 import { chatClient } from './chatClient';
 import { locator } from './locator';
 
@@ -42,7 +43,32 @@ export function safeFileName(name: string): string {
   return safe === '' ? '_' : safe;
 }
 
+/** How long sign-out waits for the chat service to forget this phone's device before it drops the removal. */
+const DEVICE_REMOVAL_MS = 10_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export class Utility {
+  /** The app's language for the phone's language tag ("it-IT" gives "it"); the fallback when the app lacks it. */
+  static languageOfDevice(deviceLanguage: string): string {
+    const primary = deviceLanguage.split(/[-_]/)[0]?.toLowerCase() ?? '';
+    return Constant.supportedLanguage.includes(primary) ? primary : Constant.fallbackLanguage;
+  }
+
   static getMimeTypefromString(extension: string): string {
     for (const [ext, type] of MEDIA_TYPES) if (ext === extension) return type;
     return OCTET_STREAM;
@@ -78,26 +104,49 @@ export class Utility {
     await jar.deleteAll();
   }
 
-  /** Sign-out and expired session: forget everything of this user. Stops at the first failing step. */
+  /**
+   * Sign-out and expired session: forget everything of this user on this phone. The local session (store,
+   * cookies, periodic job, repositories) goes first and whatever the network does; what needs the network (the
+   * device's removal from the chat service) follows and is dropped when it fails, never a reason to keep the session.
+   */
   static async clearAll(): Promise<void> {
     locator.resetLazySingleton(AgendaRepository);
     locator.resetLazySingleton(AuthRepository);
     locator.resetLazySingleton(ChatRepository);
     locator.resetLazySingleton(DisclaimerRepository);
-    const token = await locator.get(PushNotificationService).getDeviceToken();
-    const client = chatClient();
-    // No chat user connected in this process (an expired session found before the user was loaded):
-    // there is no device to remove as anyone, and the local session must still be cleared.
-    if (client.userID) {
-      await client.removeDevice(token);
-      await client.disconnectUser();
-    }
     scheduler()?.stop();
     setScheduler(undefined);
-    void Utility.deleteCookies().catch((error: unknown) => console.log(`deleteCookies failed: ${String(error)}`));
-    void db()
-      .clear()
-      .catch((error: unknown) => console.log(`clearing the local store failed: ${String(error)}`));
+    // The login screen that follows speaks the phone's language, not the last user's.
+    const language = delegate
+      .changeLanguage(Utility.languageOfDevice(platform().deviceLanguage()))
+      .then(() => undefined);
+    const local = Promise.allSettled([
+      language,
+      db().clear(),
+      // The jar ends the server session as well; it retries that itself when the network is back.
+      Utility.deleteCookies(),
+    ]).then((results) => {
+      for (const result of results) {
+        if (result.status === 'rejected') console.log(`clearing the local session: ${String(result.reason)}`);
+      }
+    });
+    const client = chatClient();
+    // No chat user connected in this process (an expired session found before the user was loaded):
+    // there is no device to remove as anyone.
+    if (client.userID) {
+      try {
+        const token = await locator.get(PushNotificationService).getDeviceToken();
+        await withTimeout(client.removeDevice(token), DEVICE_REMOVAL_MS);
+      } catch (error) {
+        console.log(`device removal dropped: ${String(error)}`);
+      }
+      try {
+        await client.disconnectUser();
+      } catch (error) {
+        console.log(`chat disconnection: ${String(error)}`);
+      }
+    }
+    await local;
   }
 
   static lockOrientation(): void {

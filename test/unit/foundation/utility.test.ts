@@ -182,21 +182,18 @@ describe('clearAll', () => {
     expect(existsSync(`${docs}/.cookies/`)).toBe(false);
   });
 
-  it('stops at a failing device removal: repositories new, scheduler, cookies and store kept', async () => {
+  it('a failing device removal is dropped: the local session is cleared all the same', async () => {
     deviceStatus = 500;
     const { client, job, repositories } = await signedInState();
-    await expect(Utility.clearAll()).rejects.toThrow();
+    await Utility.clearAll();
     repositoryTypes.forEach((type, i) => {
       expect(locator.get<object>(type)).not.toBe(repositories[i]);
     });
-    expect(client.userID).toBe('surgeon-1');
-    expect(job.stopped).toBe(false);
-    expect(scheduler()).toBe(job);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await db().get('LOGIN')).toBe(true);
-    expect(await (await Utility.getCookieJar()).loadForRequest('http://127.0.0.1:3000/')).toEqual([
-      { name: '_zel_session', value: 's2' },
-    ]);
+    expect(client.userID).toBeUndefined();
+    expect(job.stopped).toBe(true);
+    expect(scheduler()).toBeUndefined();
+    expect(await db().get('LOGIN')).toBeUndefined();
+    expect(await (await Utility.getCookieJar()).loadForRequest('http://127.0.0.1:3000/')).toEqual([]);
   });
 
   it('with no chat user connected it still clears the local session', async () => {
