@@ -19,6 +19,7 @@ import { routePath } from '../NavigationService';
 import type { PackageInfo } from '../platform/AppInfo';
 import { screenFacilities } from '../platform/screens';
 import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
+import { signOutFromHere } from '../ui/CustomUI/signOutFlow';
 import { ZelError } from '../ui/CustomUI/ZelError';
 import type { BaseModel } from '../viewmodel/BaseModel';
 import { ViewState } from '../viewmodel/BaseModel';
@@ -223,7 +224,20 @@ export class ViewUtility {
       case ViewState.PrivacyDisclaimer:
         return <PrivacyDisclaimerRedirect />;
       case ViewState.DocumentDisclaimer:
-        return <ZelError onRetry={retryFunction} message={t('user_privacy_needed')} buttonText={t('ok')} />;
+        return (
+          <ZelError
+            onRetry={retryFunction}
+            message={t('user_privacy_needed')}
+            buttonText={t('ok')}
+            // Without the drawer this is the only way to leave, for instance to sign in as someone else.
+            secondary={{
+              text: t('sign_out'),
+              onClick: () =>
+                void signOutFromHere(() => ViewUtility.showErrorDialog(undefined, t('warning'), t('error'))),
+              testId: 'disclaimer-sign-out',
+            }}
+          />
+        );
       default:
         return null;
     }

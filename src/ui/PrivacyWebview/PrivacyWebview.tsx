@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { URL } from '../../api/URL';
 import { t } from '../../globals';
@@ -10,7 +10,9 @@ import { AppEvent, EventCode } from '../../utility/AppEvent';
 import { AppEventStreamController } from '../../utility/AppEventStreamController';
 import { locator } from '../../utility/locator';
 import { Utility } from '../../utility/Utility';
+import { ViewUtility } from '../../utility/ViewUtility';
 import { markPrivacyWebviewClosed } from '../CustomUI/PrivacyDisclaimerRedirect';
+import { signOutFromHere } from '../CustomUI/signOutFlow';
 
 /** "name=value; " for every cookie, in the jar's order ("" without cookies). */
 export function buildCookieHeader(cookies: readonly SimpleCookie[]): string {
@@ -194,6 +196,17 @@ export function PrivacyWebview(): ReactNode {
         <IonToolbar className="zel-white-toolbar">
           <IonButtons slot="start">
             <IonBackButton defaultHref="/base" text="" aria-label={t('a11y_back')} data-testid="privacy-back" />
+          </IonButtons>
+          <IonButtons slot="end">
+            {/* Declining the disclaimer: leave as this user, for instance to sign in as someone else. */}
+            <IonButton
+              data-testid="privacy-sign-out"
+              onClick={() =>
+                void signOutFromHere(() => ViewUtility.showErrorDialog(undefined, t('warning'), t('error')))
+              }
+            >
+              {t('sign_out')}
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
