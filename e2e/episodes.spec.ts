@@ -124,3 +124,41 @@ test('without a connection the error panel still shows its picture and the produ
     await context.setOffline(false);
   }
 });
+
+test('the episode list keeps its scroll position when a gallery closes over it', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  const scroller = mainScreen(page).getByTestId('episode-list');
+  await expect(names(page).first()).toBeVisible();
+  const room = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+  const target = Math.min(600, room);
+  expect(target).toBeGreaterThan(100);
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, target);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(target - 60);
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  const rowsBefore = await scroller.evaluate((el) =>
+    [...el.querySelectorAll('[data-testid="episode-row"]')]
+      .map((r) => ({ text: r.textContent, top: Math.round(r.getBoundingClientRect().top) }))
+      .filter((r) => r.top >= 0),
+  );
+  // A row in the middle of the screen opens its gallery.
+  const middle = (await page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return hit?.closest('[data-testid="episode-row"]')?.textContent ?? null;
+  }))!;
+  expect(middle).toBeTruthy();
+  await mainScreen(page).getByTestId('episode-row').filter({ hasText: middle }).click();
+  const gallery = page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+  await expect(gallery.getByTestId('app-bar-back')).toBeVisible();
+  await gallery.getByTestId('app-bar-back').click();
+  await expect(mainScreen(page)).toBeVisible();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(before);
+  const rowsAfter = await scroller.evaluate((el) =>
+    [...el.querySelectorAll('[data-testid="episode-row"]')]
+      .map((r) => ({ text: r.textContent, top: Math.round(r.getBoundingClientRect().top) }))
+      .filter((r) => r.top >= 0),
+  );
+  expect(rowsAfter).toEqual(rowsBefore);
+});
