@@ -279,3 +279,60 @@ test('after a swipe the row stays open with both slots fully visible, each a qua
     expect(Math.round(content!.x + content!.width)).toBeLessThanOrEqual(Math.round(rowWidth / 2 + 16 + 1));
   }
 });
+
+/**
+ * The browser's back step, once the page has handled it: either the step reached the page's listeners, or the
+ * app kept the page and put its history entry back.
+ */
+async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const push = window.history.pushState;
+        const done = () => {
+          window.history.pushState = push;
+          setTimeout(resolve, 0);
+        };
+        window.history.pushState = function (this: History, ...args: Parameters<History['pushState']>) {
+          push.apply(this, args);
+          done();
+        };
+        window.addEventListener('popstate', done, { once: true });
+        window.history.back();
+      }),
+  );
+  await waitForTransitions(page);
+}
+
+test('back never acts under a dialog: the delete confirmation stays over the gallery; a sheet closes alone', async ({
+  page,
+}) => {
+  await openGallery(page);
+  const options = sliding(page, 'Rehabilitation plan');
+  await swipe(page, row(page, 'Rehabilitation plan'), options.getByTestId('action-delete'));
+  await options.getByTestId('action-delete').click();
+  const confirmation = topDialog(page);
+  await expect(confirmation.locator('.alert-message')).toHaveText('Do you really want to delete this file?');
+
+  await browserBack(page);
+  await browserBack(page);
+  await expect(confirmation).toBeVisible();
+  await expect(gallery(page)).toBeVisible();
+  await expect(gallery(page).getByTestId('gallery-header')).toBeInViewport();
+  await confirmation.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'Rehabilitation plan')).toHaveCount(0);
+  expect((await serverFiles(page)).some((f) => f.label === 'Rehabilitation plan')).toBe(false);
+
+  // The add sheet: back closes the sheet, the gallery stays.
+  await gallery(page).getByTestId('add-button').click();
+  const sheet = page.locator('ion-action-sheet.zel-add-sheet');
+  await expect(sheet.getByText('File library')).toBeVisible();
+  await waitForTransitions(page);
+  await browserBack(page);
+  await expect(page.locator('ion-action-sheet.zel-add-sheet:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(gallery(page)).toBeVisible();
+
+  // Then back leaves the gallery as usual.
+  await page.evaluate(() => window.history.back());
+  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+});

@@ -14,7 +14,7 @@ import { useTranslation } from 'react-i18next';
 import { Route } from 'react-router-dom';
 import { baseKey } from './globals';
 import { NavigationService, type Navigator, ROUTES, routePath } from './NavigationService';
-import { guardHistory } from './platform/HistoryGuard';
+import { currentHistoryEntry, guardHistory, type HistoryEntry } from './platform/HistoryGuard';
 import { firstRoute } from './setup';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
@@ -61,6 +61,7 @@ function NavigatorBridge({
   const routerRef = useRef(router);
   routerRef.current = router;
   const navigation = locator.get(NavigationService);
+  const shownEntry = useRef<HistoryEntry | undefined>(undefined);
 
   useLayoutEffect(() => {
     const navigator: Navigator = {
@@ -83,6 +84,7 @@ function NavigatorBridge({
           .then((route) => navigation.navigateToAndRemoveBack(route))
           .catch((error: unknown) => console.log(`history fallback failed: ${String(error)}`));
       },
+      () => shownEntry.current,
     );
     return () => {
       release();
@@ -91,8 +93,10 @@ function NavigatorBridge({
   }, [navigation, initialRoute, fallbackRoute]);
 
   const info = router.routeInfo;
+  // The entry of the page on screen, put back when a step of the history comes while a dialog is open.
   useEffect(() => {
     if (info.routeAction === 'pop') navigation.onRouterPop();
+    shownEntry.current = currentHistoryEntry();
   }, [info, navigation]);
   return null;
 }

@@ -82,6 +82,8 @@ async function presentDialog(spec: DialogSpec): Promise<DialogResult> {
     message: spec.message,
     backdropDismiss: false,
     keyboardClose: true,
+    // The browser's back (history) follows the same rule as the back button.
+    htmlAttributes: { 'data-zel-back': spec.back },
     // Ionic's alert needs a list here, even an empty one.
     inputs: (spec.inputs ?? []).map((input) => ({
       name: input.name,
