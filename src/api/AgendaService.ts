@@ -2,7 +2,7 @@
 import type { AxiosProgressEvent } from 'axios';
 import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
-import { galleryPlatform } from '../platform/GalleryPlatform';
+import { Platform } from '../platform/index';
 import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
 import { locator } from '../utility/locator';
 import { Utility } from '../utility/Utility';
@@ -61,13 +61,10 @@ function bodyAsBlob(data: unknown): Blob {
 }
 
 export class AgendaService {
-  readonly http: HttpClient = locator.get(HttpClient);
-
-  constructor(private readonly localFiles?: LocalFiles) {}
-
-  private get files(): LocalFiles {
-    return this.localFiles ?? galleryPlatform().files;
-  }
+  constructor(
+    private readonly files: LocalFiles = locator.get(Platform).files,
+    readonly http: HttpClient = locator.get(HttpClient),
+  ) {}
 
   private async getJson(url: string): Promise<JsonValue | undefined> {
     const response = await this.http.get<string>(url, { responseType: 'text', transformResponse: (d: unknown) => d });

@@ -1,7 +1,6 @@
 // Sign-in, current user and device-token registration against the REST server.
 import { decodeJson, type JsonValue } from '../model/record/json';
-import { PushNotificationService } from '../PushNotificationService';
-import { screenFacilities } from '../platform/screens';
+import { Platform } from '../platform/index';
 import { locator } from '../utility/locator';
 import { HttpClient } from './http/HttpClient';
 import { URL } from './URL';
@@ -19,7 +18,10 @@ export function timeZoneOffsetMs(now: Date = new Date()): number {
 }
 
 export class AuthService {
-  readonly http: HttpClient = locator.get(HttpClient);
+  constructor(
+    readonly http: HttpClient = locator.get(HttpClient),
+    private readonly platform: Pick<Platform, 'push' | 'mobileOs'> = locator.get(Platform),
+  ) {}
 
   async signIn(email: string, password: string): Promise<JsonValue | undefined> {
     const response = await this.http.post<string>(
@@ -40,11 +42,11 @@ export class AuthService {
 
   /** True when the server answered 200 with a body; undefined otherwise. Failed requests are passed on. */
   async registerToken(vandrelAccessCode: unknown): Promise<true | undefined> {
-    const token = await locator.get(PushNotificationService).getDeviceToken();
+    const token = await this.platform.push.getToken();
     const body = {
       device_token: {
         device_token: token,
-        mobile_os: screenFacilities().mobileOs() === 'ios' ? 'ios' : 'android',
+        mobile_os: this.platform.mobileOs() === 'ios' ? 'ios' : 'android',
         time_zone_offset: timeZoneOffsetMs(),
       },
       vandrel_access_code: vandrelAccessCode,

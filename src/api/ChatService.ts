@@ -5,7 +5,7 @@ import { URL } from './URL';
 
 /** The platform's chat channel records (not the hosted chat service itself). */
 export class ChatService {
-  readonly http: HttpClient = locator.get(HttpClient);
+  constructor(readonly http: HttpClient = locator.get(HttpClient)) {}
 
   /** The channel list as decoded JSON; undefined when the answer has no body. */
   async get(): Promise<JsonValue | undefined> {

@@ -1,9 +1,10 @@
-import { flavor, PRODUCTION_BASE_URL } from '../FlavorSettings';
+import { Flavor, PRODUCTION_BASE_URL } from '../FlavorSettings';
+import { locator } from '../utility/locator';
 
 /** The REST endpoints; placeholders (":id", ":media_id", ":stream_id") are replaced by the callers. */
 export class URL {
   static get baseBeUrl(): string {
-    return flavor().baseUrl;
+    return locator.get(Flavor).baseUrl;
   }
   static get signIn(): string {
     return `${URL.baseBeUrl}/user_session.json`;

@@ -7,9 +7,10 @@ import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { locator } from '../utility/locator';
 
 export class AgendaRepository {
-  readonly agendaService: AgendaService = locator.get(AgendaService);
   episodes: Episode[] = [];
   surgery: Surgery | undefined = undefined;
+
+  constructor(readonly agendaService: AgendaService = locator.get(AgendaService)) {}
 
   /** Builds one episode per element, in the server's order. Any failure is logged and raised again. */
   async getEpisodes(): Promise<Episode[]> {

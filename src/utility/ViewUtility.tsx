@@ -17,9 +17,10 @@ import type { Color } from '../extension/HexColor';
 import { t } from '../globals';
 import { routePath } from '../NavigationService';
 import type { PackageInfo } from '../platform/AppInfo';
-import { screenFacilities } from '../platform/screens';
+import { Platform } from '../platform/index';
 import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
 import { ZelError } from '../ui/CustomUI/ZelError';
+import { locator } from '../utility/locator';
 import type { BaseModel } from '../viewmodel/BaseModel';
 import { ViewState } from '../viewmodel/BaseModel';
 import { MyTheme } from './MyTheme';
@@ -248,7 +249,7 @@ export class ViewUtility {
   }
 
   static getPackageInfo(): Promise<PackageInfo> {
-    return screenFacilities().appInfo.getPackageInfo();
+    return locator.get(Platform).appInfo.getPackageInfo();
   }
 
   /** One OK button; neither the back button nor a tap outside closes it. */

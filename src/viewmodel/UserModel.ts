@@ -1,12 +1,11 @@
 // Sign-in, current user, sign-out: the view model of the login and main screens.
 import { AnalyticsService } from '../AnalyticsService';
-import { delegate, t } from '../globals';
+import { ClearSession, delegate, t } from '../globals';
 import type { User } from '../model/User';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { Constant } from '../utility/Constant';
 import { locator } from '../utility/locator';
-import { Utility } from '../utility/Utility';
-import { BaseModel, ViewState } from './BaseModel';
+import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
 
 /** A language the app has, else the fallback. */
 export function appLanguage(code: string | undefined): string {
@@ -18,8 +17,22 @@ function isHttpFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
+export interface UserModelCollaborators extends ModelCollaborators {
+  analytics: AnalyticsService;
+  /** Forgets the whole session. */
+  clearSession: () => Promise<void>;
+}
+
 export class UserModel extends BaseModel {
   user: User | undefined = undefined;
+  private readonly analytics: AnalyticsService;
+  private readonly clearSession: () => Promise<void>;
+
+  constructor(collaborators: Partial<UserModelCollaborators> = {}) {
+    super(collaborators);
+    this.analytics = collaborators.analytics ?? locator.get(AnalyticsService);
+    this.clearSession = collaborators.clearSession ?? locator.get(ClearSession);
+  }
 
   async signIn(email: string, password: string): Promise<boolean> {
     this.setViewState(ViewState.Busy);
@@ -62,19 +75,13 @@ export class UserModel extends BaseModel {
     }
   }
 
-  /** Starts the clear-all in the background; false only when it cannot even start. */
-  signOut(): Promise<boolean> {
-    try {
-      void Utility.clearAll().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
-      return Promise.resolve(true);
-    } catch (error) {
-      console.log(`UserModel.signOut: ${String(error)}`);
-      return Promise.resolve(false);
-    }
+  /** Starts the clear-all in the background; its failure is logged. */
+  signOut(): void {
+    void this.clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
   }
 
   async eventAnalytics(): Promise<void> {
     const user = await this.authRepository.loadCurrentUser();
-    if (user) locator.get(AnalyticsService).sendEvent({ params: { id: String(user.id) } });
+    if (user) this.analytics.sendEvent({ params: { id: String(user.id) } });
   }
 }

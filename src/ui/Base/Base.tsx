@@ -10,7 +10,7 @@ import {
 import { chatbubble, chevronForward, images, logOutOutline, refresh } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { capitalize } from '../../extension/Capitalize';
-import { scheduler, setScheduler, t } from '../../globals';
+import { JobSlot, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import { holdBackButton } from '../../platform/BackButton';
 import { locator } from '../../utility/locator';
@@ -39,8 +39,8 @@ export function doOnModelReadyPostOperations(model: UserModel, context?: unknown
 export async function checkUpdate(): Promise<void> {}
 
 /** Starts "UpdateJob" unless a main screen already did (or one stopped it since the last sign-in). */
-export function startSchedulerIfNeeded(): void {
-  if (scheduler()) return;
+export function startSchedulerIfNeeded(slot: JobSlot = locator.get(JobSlot)): void {
+  if (slot.current) return;
   const job = new PeriodicTaskScheduler({
     name: 'UpdateJob',
     intervalMs: TEN_MINUTES,
@@ -48,7 +48,7 @@ export function startSchedulerIfNeeded(): void {
     minimumCycleMs: ONE_MINUTE,
     task: checkUpdate,
   });
-  setScheduler(job);
+  slot.current = job;
   job.start();
 }
 
@@ -126,18 +126,9 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   const doLogout = async () => {
     void menuRef.current?.close();
     await presentLoading({ backdropDismiss: false, cssClass: 'zel-progress' });
-    let signedOut = false;
-    try {
-      signedOut = await model.signOut();
-    } finally {
-      await dismissLoading();
-    }
-    if (signedOut) {
-      await navigation.navigateToAndRemoveBack('login');
-    } else {
-      // Sign-out could not start: say so rather than leave the progress dialog up.
-      await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
-    }
+    model.signOut();
+    await dismissLoading();
+    await navigation.navigateToAndRemoveBack('login');
   };
 
   const entries = (section: number) =>
@@ -230,7 +221,7 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
   useIonViewDidLeave(() => hold.current?.setActive(false));
 
   // The job keeps running while the screen lives; a closed main screen stops it but leaves it set.
-  useEffect(() => () => scheduler()?.stop(), []);
+  useEffect(() => () => locator.get(JobSlot).current?.stop(), []);
 
   const state: BaseState = { chatVisible, history, setHistory, menuRef };
   return (

@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { StreamChat } from 'stream-chat';
 import { t } from '../../globals';
-import { chatClient } from '../../utility/chatClient';
+import { ChatClient } from '../../utility/chatClient';
+import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 
 export interface ChatRootValue {
@@ -14,7 +15,7 @@ const ChatRootContext = createContext<ChatRootValue | undefined>(undefined);
 
 /** Every screen sits under this: the one chat client and the chat theme's variables. */
 export function ChatRoot({ children }: { children: ReactNode }): ReactNode {
-  const client = chatClient();
+  const client = locator.get(ChatClient);
   const inputHint = t('type_your_message');
   const value = useMemo(() => ({ client, inputHint }), [client, inputHint]);
   // No element of its own: pages must stay direct children of the router outlet.

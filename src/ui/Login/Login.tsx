@@ -15,7 +15,7 @@ import { URL } from '../../api/URL';
 import { delegate, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
-import { screenFacilities } from '../../platform/screens';
+import { Platform } from '../../platform/index';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
@@ -30,7 +30,7 @@ export function logAnalytics(model: UserModel): void {
 
 /** Opens the password-reset page in the external browser, when the platform can open it. */
 async function openResetPassword(): Promise<void> {
-  const browser = screenFacilities().browser;
+  const browser = locator.get(Platform).browser;
   try {
     if (await browser.canOpen(URL.resetPassword)) await browser.open(URL.resetPassword);
   } catch (error) {

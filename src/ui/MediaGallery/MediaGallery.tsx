@@ -17,7 +17,7 @@ import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { type Attachments, AttachmentUpload } from '../../model/UploadAttachment';
 import { NavigationService } from '../../NavigationService';
-import { galleryPlatform } from '../../platform/GalleryPlatform';
+import { Platform } from '../../platform/index';
 import type { MediaKind, MediaSource } from '../../platform/MediaPicker';
 import { PickedFiles } from '../../platform/PickedFiles';
 import { locator } from '../../utility/locator';
@@ -122,7 +122,7 @@ function GalleryView({
     // named by the file name alone would show the other patient's file.
     const name = localFileName(file);
     const mediaType = file.attachmentMimeType ?? 'application/octet-stream';
-    const platform = galleryPlatform();
+    const platform = locator.get(Platform);
     const path = await Utility.getFilePath(name, mediaType);
     let available = await platform.files.exists(path);
     if (!available) {
@@ -352,7 +352,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
 
   // Starts the picker straight from the tap: browsers open a file chooser only while the tap is fresh.
   const _handleFilePicker = async (model: AgendaModel, code: number) => {
-    const platform = galleryPlatform();
+    const platform = locator.get(Platform);
     const pick = PICKS[code];
     let paths: string[] | undefined;
     if (pick) {

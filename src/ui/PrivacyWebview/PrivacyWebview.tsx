@@ -4,7 +4,7 @@ import { URL } from '../../api/URL';
 import { NavigationService } from '../../NavigationService';
 import type { SimpleCookie } from '../../platform/CookieJar';
 import type { InAppWebViewHandle } from '../../platform/InAppWebView';
-import { screenFacilities } from '../../platform/screens';
+import { Platform } from '../../platform/index';
 import { AppEvent, EventCode } from '../../utility/AppEvent';
 import { AppEventStreamController } from '../../utility/AppEventStreamController';
 import { locator } from '../../utility/locator';
@@ -42,7 +42,7 @@ export async function loadCookieJar() {
 
 async function openExternally(url: string): Promise<void> {
   try {
-    await screenFacilities().browser.open(url);
+    await locator.get(Platform).browser.open(url);
   } catch (error) {
     console.log(`external browser: ${String(error)}`);
   }
@@ -161,7 +161,7 @@ function NativeDisclaimerView(): ReactNode {
       const jar = await loadCookieJar();
       const cookie = buildCookieHeader(await jar.loadForRequest(URL.acceptPrivacy));
       if (!live) return;
-      handle = await screenFacilities().webView.open({
+      handle = await locator.get(Platform).webView.open({
         url: URL.acceptPrivacy,
         headers: { cookie },
         title: '',
@@ -186,7 +186,7 @@ function NativeDisclaimerView(): ReactNode {
 /** The privacy-disclaimer page: the server's acceptance page inside the app. */
 export function PrivacyWebview(): ReactNode {
   useEffect(() => () => markPrivacyWebviewClosed(), []);
-  const native = screenFacilities().webView.native;
+  const native = locator.get(Platform).webView.native;
   return (
     <IonPage data-testid="privacy-webview">
       <IonHeader className="ion-no-border">

@@ -2,13 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient } from '../../../src/api/http/HttpClient';
+import { HttpClient, PendingRequests } from '../../../src/api/http/HttpClient';
 import { URL } from '../../../src/api/URL';
-import { db, delegate } from '../../../src/globals';
-import { pendingTokens } from '../../../src/setup';
+import { delegate } from '../../../src/globals';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
-import { type Harness, settle, startCore } from '../../unit/foundation/harness';
+import { db, type Harness, settle, startCore } from '../../unit/foundation/harness';
+
+const pendingTokens = () => locator.get(PendingRequests);
 
 // A small platform stand-in: each path decides the status; "/hold" keeps the request open until released.
 let server: Server;
@@ -111,7 +112,7 @@ describe('app interceptor against a loopback server', () => {
       [EventCode.ConnectionError, 'No internet connection'],
     ]);
     expect(core.events[1].buttonText).toBe('Retry');
-    expect(pendingTokens).toHaveLength(0);
+    expect(pendingTokens()).toHaveLength(0);
   });
 
   it('a 498 sends the document disclaimer event and no error event', async () => {
@@ -208,6 +209,6 @@ describe('app interceptor against a loopback server', () => {
     const response = await http().get<string>(`${origin}/ok`, { responseType: 'text' });
     expect(response.status).toBe(200);
     expect(response.data).toBe('{"ok":true}');
-    expect(pendingTokens).toHaveLength(0);
+    expect(pendingTokens()).toHaveLength(0);
   });
 });

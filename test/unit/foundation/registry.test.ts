@@ -7,7 +7,6 @@ import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { URL } from '../../../src/api/URL';
 import { flavorSettings } from '../../../src/FlavorSettings';
-import { db } from '../../../src/globals';
 import { NavigationService, routePath } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
@@ -21,7 +20,7 @@ import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ChatModel } from '../../../src/viewmodel/ChatModel';
 import { DisclaimerModel } from '../../../src/viewmodel/DisclaimerModel';
 import { UserModel } from '../../../src/viewmodel/UserModel';
-import { type Harness, startCore } from './harness';
+import { db, type Harness, startCore } from './harness';
 
 let core: Harness;
 beforeAll(async () => {

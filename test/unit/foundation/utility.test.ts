@@ -5,17 +5,15 @@ import { dirname } from 'node:path';
 import jwt from 'jsonwebtoken';
 import { StreamChat } from 'stream-chat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { db, scheduler, setScheduler } from '../../../src/globals';
 import { PushNotificationService } from '../../../src/PushNotificationService';
-import { platform } from '../../../src/platform/index';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
 import { ChatRepository } from '../../../src/repository/ChatRepository';
 import { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
-import { setChatClient } from '../../../src/utility/chatClient';
+import { clearSession } from '../../../src/session';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
-import { type Harness, startCore } from './harness';
+import { db, type Harness, platform, scheduler, setChatClient, setScheduler, startCore } from './harness';
 
 let core: Harness;
 let docs: string;
@@ -168,7 +166,7 @@ describe('clearAll', () => {
       return original();
     };
     try {
-      await Utility.clearAll();
+      await clearSession();
     } finally {
       push.getDeviceToken = original;
     }
@@ -185,7 +183,7 @@ describe('clearAll', () => {
   it('stops at a failing device removal: repositories new, scheduler, cookies and store kept', async () => {
     deviceStatus = 500;
     const { client, job, repositories } = await signedInState();
-    await expect(Utility.clearAll()).rejects.toThrow();
+    await expect(clearSession()).rejects.toThrow();
     repositoryTypes.forEach((type, i) => {
       expect(locator.get<object>(type)).not.toBe(repositories[i]);
     });
@@ -203,7 +201,7 @@ describe('clearAll', () => {
     setChatClient(new StreamChat('k3vdq8mtrwa1', { baseURL }));
     deviceCalls.length = 0;
     await db().put('LOGIN', true);
-    await Utility.clearAll();
+    await clearSession();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(deviceCalls).toEqual([]);
     expect(await db().get('LOGIN')).toBeUndefined();

@@ -1,10 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { timeZoneOffsetMs } from '../../../src/api/AuthService';
-import { scheduler, setScheduler } from '../../../src/globals';
+import { JobSlot, type PeriodicScheduler } from '../../../src/globals';
 import { DevAnalyticsClient } from '../../../src/platform/DevAnalyticsClient';
 import { isWebAddress } from '../../../src/platform/ExternalBrowser';
 import { PeriodicTaskScheduler } from '../../../src/ui/Base/PeriodicTaskScheduler';
 import { buildCookieHeader, decideDisclaimerUrl } from '../../../src/ui/PrivacyWebview/PrivacyWebview';
+import { locator } from '../../../src/utility/locator';
+
+// The main screen keeps its periodic job in the registered slot.
+const slot: JobSlot = { current: undefined };
+locator.registerValue(JobSlot, () => slot);
+const scheduler = () => slot.current;
+const setScheduler = (job: PeriodicScheduler | undefined) => {
+  slot.current = job;
+};
 
 describe('disclaimer page addresses', () => {
   const base = 'https://zel.example';
