@@ -15,7 +15,7 @@ import {
   installRequestLogger,
   PendingRequests,
 } from './api/http/index';
-import { URL } from './api/URL';
+import { Endpoints } from './Endpoints';
 import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, t } from './globals';
 import { NavigationService } from './NavigationService';
@@ -83,7 +83,7 @@ async function defaultPlatform(settings: FlavorSettings): Promise<Platform> {
     origin: settings.baseUrl,
     // The browser keeps the session cookie HttpOnly: only the server can end it.
     endSession: async () => {
-      await fetch(URL.signIn, {
+      await fetch(Endpoints.signIn, {
         method: 'DELETE',
         credentials: 'same-origin',
         headers: { 'ng-request': 'NG-Request' },

@@ -1,9 +1,10 @@
 // Sign-in, current user and device-token registration against the REST server.
+
+import { Endpoints } from '../Endpoints';
 import { decodeJson, type JsonValue } from '../model/record/json';
 import { Platform } from '../platform/index';
 import { locator } from '../utility/locator';
 import { HttpClient } from './http/HttpClient';
-import { URL } from './URL';
 
 /** The decoded body, or undefined when the server sent none. */
 function decodeBody(text: unknown): JsonValue | undefined {
@@ -25,7 +26,7 @@ export class AuthService {
 
   async signIn(email: string, password: string): Promise<JsonValue | undefined> {
     const response = await this.http.post<string>(
-      URL.signIn,
+      Endpoints.signIn,
       { user_session: { email, password, remember_me: '0' } },
       { responseType: 'text', transformResponse: (data: unknown) => data },
     );
@@ -33,7 +34,7 @@ export class AuthService {
   }
 
   async getCurrentUser(): Promise<JsonValue | undefined> {
-    const response = await this.http.get<string>(URL.currentUser, {
+    const response = await this.http.get<string>(Endpoints.currentUser, {
       responseType: 'text',
       transformResponse: (data: unknown) => data,
     });
@@ -53,7 +54,7 @@ export class AuthService {
     };
     // The push token is a credential: only debug builds print the body.
     if (__ZEL_DEV_BUILD__) console.log(`device token registration: ${JSON.stringify(body)}`);
-    const response = await this.http.post<string>(URL.createDeviceToken, body, {
+    const response = await this.http.post<string>(Endpoints.createDeviceToken, body, {
       responseType: 'text',
       transformResponse: (data: unknown) => data,
     });

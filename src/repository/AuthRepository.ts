@@ -1,7 +1,7 @@
 // Keeps the signed-in user, connects the chat client as that user and registers the phone with the chat service.
 import type { ConnectionOpen, StreamChat } from 'stream-chat';
 import { AuthService } from '../api/AuthService';
-import { URL } from '../api/URL';
+import { Endpoints } from '../Endpoints';
 import { encodeJson } from '../model/record/json';
 import { User } from '../model/User';
 import { Platform } from '../platform/index';
@@ -56,7 +56,7 @@ export class AuthRepository {
     if (!user.streamId || !user.streamToken) throw new Error('setUser: the user has no chat identity');
     const client = this.chat();
     const connection = await client.connectUser(
-      { id: user.streamId, image: `${URL.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
+      { id: user.streamId, image: `${Endpoints.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
       user.streamToken,
     );
     const token = await this.platform.push.getToken();

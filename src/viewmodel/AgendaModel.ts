@@ -1,6 +1,6 @@
 // Episode list and media gallery state.
-import { isAxiosError } from 'axios';
 import type { ProgressListener } from '../api/AgendaService';
+import { isHttpFailure } from '../api/http/failure';
 import { t } from '../globals';
 import type { Episode } from '../model/Episode';
 import type { Surgery } from '../model/Surgery';
@@ -29,7 +29,7 @@ export class AgendaModel extends BaseModel {
    */
   private _loadFailed(operation: string, error: unknown): void {
     console.log(`AgendaModel.${operation} failed: ${String(error)}`);
-    if (isAxiosError(error)) return;
+    if (isHttpFailure(error)) return;
     this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
   }
 

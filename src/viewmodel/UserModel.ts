@@ -1,5 +1,6 @@
 // Sign-in, current user, sign-out: the view model of the login and main screens.
 import { AnalyticsService } from '../AnalyticsService';
+import { isHttpFailure } from '../api/http/failure';
 import { ClearSession, delegate, t } from '../globals';
 import type { User } from '../model/User';
 import { AppEvent, EventCode } from '../utility/AppEvent';
@@ -10,11 +11,6 @@ import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
 /** A language the app has, else the fallback. */
 export function appLanguage(code: string | undefined): string {
   return code && Constant.supportedLanguage.includes(code) ? code : Constant.fallbackLanguage;
-}
-
-/** Failures of the HTTP client carry this flag; the interceptor has turned them into an event. */
-function isHttpFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 export interface UserModelCollaborators extends ModelCollaborators {

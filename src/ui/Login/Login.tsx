@@ -11,7 +11,7 @@ import {
 import { eye, eyeOff } from 'ionicons/icons';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
-import { URL } from '../../api/URL';
+import { Endpoints } from '../../Endpoints';
 import { delegate, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
@@ -32,7 +32,7 @@ export function logAnalytics(model: UserModel): void {
 async function openResetPassword(): Promise<void> {
   const browser = locator.get(Platform).browser;
   try {
-    if (await browser.canOpen(URL.resetPassword)) await browser.open(URL.resetPassword);
+    if (await browser.canOpen(Endpoints.resetPassword)) await browser.open(Endpoints.resetPassword);
   } catch (error) {
     console.log(`reset password link: ${String(error)}`);
   }

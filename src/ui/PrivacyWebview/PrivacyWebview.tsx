@@ -1,6 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { URL } from '../../api/URL';
+import { Endpoints } from '../../Endpoints';
 import { NavigationService } from '../../NavigationService';
 import type { SimpleCookie } from '../../platform/CookieJar';
 import type { InAppWebViewHandle } from '../../platform/InAppWebView';
@@ -21,14 +21,14 @@ export type DisclaimerUrlAction = 'external' | 'accepted' | 'follow';
 /** Only the platform's own addresses load inside the app. */
 function isPlatformAddress(url: string, base: string): boolean {
   try {
-    return new globalThis.URL(url).origin === new globalThis.URL(base).origin;
+    return new URL(url).origin === new URL(base).origin;
   } catch {
     return false;
   }
 }
 
 /** What the disclaimer page does with an address its web view is about to load. */
-export function decideDisclaimerUrl(url: string, base: string = URL.baseBeUrl): DisclaimerUrlAction {
+export function decideDisclaimerUrl(url: string, base: string = Endpoints.baseBeUrl): DisclaimerUrlAction {
   console.log(`OVERRRIDE URL: ${url} ${base}/`);
   if (url.includes('disclaimers')) return 'external';
   if (url === `${base}/`) return 'accepted';
@@ -135,7 +135,7 @@ function DisclaimerFrame(): ReactNode {
     } else if (action === 'external') {
       // Reached without a link (a redirect): show it outside and put the acceptance page back.
       void openExternally(href);
-      win.location.replace(URL.acceptPrivacy);
+      win.location.replace(Endpoints.acceptPrivacy);
     }
   }, []);
 
@@ -145,7 +145,7 @@ function DisclaimerFrame(): ReactNode {
       className="zel-privacy-frame"
       title="disclaimer"
       data-testid="privacy-frame"
-      src={URL.acceptPrivacy}
+      src={Endpoints.acceptPrivacy}
       onLoad={onLoad}
     />
   );
@@ -159,10 +159,10 @@ function NativeDisclaimerView(): ReactNode {
     let live = true;
     void (async () => {
       const jar = await loadCookieJar();
-      const cookie = buildCookieHeader(await jar.loadForRequest(URL.acceptPrivacy));
+      const cookie = buildCookieHeader(await jar.loadForRequest(Endpoints.acceptPrivacy));
       if (!live) return;
       handle = await locator.get(Platform).webView.open({
-        url: URL.acceptPrivacy,
+        url: Endpoints.acceptPrivacy,
         headers: { cookie },
         title: '',
         decide: async (url) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
+import { Endpoints } from '../../../src/Endpoints';
 import { Episode } from '../../../src/model/Episode';
 import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
@@ -74,7 +74,7 @@ beforeEach(async () => {
   // The reset also ends the sessions.
   const res = await locator
     .get(HttpClient)
-    .post(URL.signIn, { user_session: { email: SURGEON, password: PASSWORD, remember_me: '0' } });
+    .post(Endpoints.signIn, { user_session: { email: SURGEON, password: PASSWORD, remember_me: '0' } });
   expect(res.status).toBe(200);
   core.events.length = 0;
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { URL } from '../../../src/api/URL';
+import { Endpoints } from '../../../src/Endpoints';
 import { delegate, t } from '../../../src/globals';
 import type { MemoryAnalyticsClient } from '../../../src/platform/Analytics';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
@@ -71,7 +71,7 @@ describe('UserModel.signIn', () => {
     const client = chatClient();
     expect(client.userID).toBe(user.streamId);
     // The base URL followed directly by the server-relative path.
-    expect(client.user?.image).toBe(`${URL.baseBeUrl}${user.streamAvatarUrl}`);
+    expect(client.user?.image).toBe(`${Endpoints.baseBeUrl}${user.streamAvatarUrl}`);
     expect(user.streamAvatarUrl?.startsWith('/')).toBe(true);
     const { devices } = await client.getDevices();
     expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, PendingRequests } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
+import { Endpoints } from '../../../src/Endpoints';
 import { delegate } from '../../../src/globals';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
@@ -123,7 +123,7 @@ describe('app interceptor against a loopback server', () => {
   });
 
   it('a 401 of the sign-in request gives no alert but the generic error; of another URL one alert and no event', async () => {
-    await failure(http().post(URL.signIn, { user_session: { email: 'a@b.c', password: 'x', remember_me: '0' } }));
+    await failure(http().post(Endpoints.signIn, { user_session: { email: 'a@b.c', password: 'x', remember_me: '0' } }));
     await settle();
     expect(core.alerts).toHaveLength(0);
     expect(core.events.map((e) => [e.code, e.message])).toEqual([
@@ -131,7 +131,7 @@ describe('app interceptor against a loopback server', () => {
     ]);
 
     core.events.length = 0;
-    await failure(http().get(URL.currentUser));
+    await failure(http().get(Endpoints.currentUser));
     await settle();
     expect(core.events).toHaveLength(0);
     expect(core.alerts.map((a) => [a.title, a.message])).toEqual([
@@ -140,7 +140,7 @@ describe('app interceptor against a loopback server', () => {
   });
 
   it('three 401s give three alerts; OK clears the session and leaves only "login"', async () => {
-    await Promise.all([1, 2, 3].map(() => failure(http().get(URL.currentUser))));
+    await Promise.all([1, 2, 3].map(() => failure(http().get(Endpoints.currentUser))));
     await settle();
     expect(core.alerts).toHaveLength(3);
     expect(new Set(core.alerts.map((a) => a.id)).size).toBe(3);
@@ -156,8 +156,8 @@ describe('app interceptor against a loopback server', () => {
   });
 
   it.each([
-    ['a media address', () => URL.mediaUrl.replace(':media_id', '42'), 0],
-    ['the upload URL', () => URL.uploadAttachment, 0],
+    ['a media address', () => Endpoints.mediaUrl.replace(':media_id', '42'), 0],
+    ['the upload URL', () => Endpoints.uploadAttachment, 0],
     ['another URL', () => `${origin}/missing`, 1],
   ])('a 404 of %s sends %i events', async (_label, url, count) => {
     const error = await failure(http().get(url()));

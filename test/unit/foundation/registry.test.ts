@@ -5,7 +5,7 @@ import { AuthService } from '../../../src/api/AuthService';
 import { ChatService } from '../../../src/api/ChatService';
 import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
+import { Endpoints } from '../../../src/Endpoints';
 import { flavorSettings } from '../../../src/FlavorSettings';
 import { NavigationService, routePath } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
@@ -161,7 +161,7 @@ describe('flavour settings', () => {
   });
 
   it('reset password always points at production', () => {
-    expect(URL.resetPassword).toBe(`${flavorSettings('production').baseUrl}/forgot_password`);
-    expect(URL.surgery).toBe(`${URL.baseBeUrl}/surgeries/:id.json`);
+    expect(Endpoints.resetPassword).toBe(`${flavorSettings('production').baseUrl}/forgot_password`);
+    expect(Endpoints.surgery).toBe(`${Endpoints.baseBeUrl}/surgeries/:id.json`);
   });
 });
