@@ -17,12 +17,12 @@ export const Glyphs = {
   delete: 0xf2ed,
 } as const;
 
-/** One Font Awesome glyph given by its code point and style. */
-export function Glyph(props: { code: number; variant: GlyphStyle; size: number; color: string; testId?: string }) {
+/** One Font Awesome glyph given by its code point and style; without a colour it takes its parent's. */
+export function Glyph(props: { code: number; variant: GlyphStyle; size: number; color?: string; testId?: string }) {
   const style = {
     '--fa': `"${String.fromCodePoint(props.code)}"`,
     fontSize: `${props.size}px`,
-    color: props.color,
+    ...(props.color ? { color: props.color } : {}),
   } as CSSProperties;
   return (
     <i
