@@ -13,8 +13,11 @@ export interface BaseViewProps<T extends BaseModel> {
   model: Token<T>;
   /** Runs once, when the view is first shown, and again after a `GenericUpdate`. */
   onModelReady?: (model: T) => void;
-  /** The content; called again whenever the model notifies. */
-  builder: (model: T) => ReactNode;
+  /**
+   * The content; called again whenever the model notifies. `viewState` is the model's, except Busy until the
+   * ready action has run: a view is bound after its first paint, and its model's first Idle is not a result.
+   */
+  builder: (model: T, viewState: ViewState) => ReactNode;
 }
 
 const ModelContext = createContext<BaseModel | undefined>(undefined);
@@ -47,7 +50,10 @@ export function BaseView<T extends BaseModel>({ model: token, onModelReady, buil
     subscription: undefined,
   }));
   const onReady = useRef(onModelReady);
-  onReady.current = onModelReady;
+  useEffect(() => {
+    onReady.current = onModelReady;
+  });
+  const [readyRan, setReadyRan] = useState(false);
 
   useSyncExternalStore(view.model.subscribe, view.model.getVersion, view.model.getVersion);
 
@@ -57,6 +63,7 @@ export function BaseView<T extends BaseModel>({ model: token, onModelReady, buil
       view.ready = true;
       onReady.current?.(model);
     }
+    setReadyRan(true);
 
     const handle = async (event: AppEvent, subscription: StreamSubscription): Promise<void> => {
       const code = event.code;
@@ -103,5 +110,6 @@ export function BaseView<T extends BaseModel>({ model: token, onModelReady, buil
     };
   }, [view]);
 
-  return <ModelContext.Provider value={view.model}>{builder(view.model)}</ModelContext.Provider>;
+  const viewState = readyRan || !onModelReady ? view.model.viewState : ViewState.Busy;
+  return <ModelContext.Provider value={view.model}>{builder(view.model, viewState)}</ModelContext.Provider>;
 }

@@ -51,7 +51,7 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
   const formRef = useRef<HTMLFormElement>(null);
   const navigation = locator.get(NavigationService);
 
-  logAnalytics(model);
+  useEffect(() => logAnalytics(model), [model, model.viewState]);
 
   const onEnter = async () => {
     const found = { email: email === '', password: password === '' };

@@ -8,7 +8,6 @@ import type { Attachments } from '../../model/UploadAttachment';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
-import { ViewState } from '../../viewmodel/BaseModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
 import { BaseView } from '../CustomUI/BaseView';
 import { VirtualRows } from '../CustomUI/VirtualRows';
@@ -134,7 +133,6 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
   const [sheetOpen, setSheetOpen] = useState(false);
   const modelRef = useRef<AgendaModel | undefined>(undefined);
 
-  // The model is bound after the first paint: until the load has started, the loader, not an empty gallery.
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
     modelRef.current = model;
     void model.getMediaGallery(id);
@@ -168,9 +166,9 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
         <BaseView
           model={AgendaModel}
           onModelReady={doOnModelReadyPostOperations}
-          builder={(model) =>
+          builder={(model, viewState) =>
             ViewUtility.getWidgetToShow(
-              modelRef.current ? model.viewState : ViewState.Busy,
+              viewState,
               () => (
                 <GalleryView
                   model={model}

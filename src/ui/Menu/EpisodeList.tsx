@@ -1,7 +1,7 @@
 import '../MediaGallery/gallery.css';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { NavigationService } from '../../NavigationService';
@@ -9,7 +9,6 @@ import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
-import { ViewState } from '../../viewmodel/BaseModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { Glyph, Glyphs } from '../MediaGallery/Glyph';
@@ -163,20 +162,17 @@ function EpisodeListView({
 export function EpisodeList(): ReactNode {
   // Survives reloads of the list; only the field changes it.
   const [searchText, setSearchText] = useState('');
-  // The view binds its model after the first paint: until the load has started, show the loader, not an empty list.
-  const started = useRef(false);
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
-    started.current = true;
     void model.getEpisodes();
   };
   return (
     <BaseView
       model={AgendaModel}
       onModelReady={doOnModelReadyPostOperations}
-      builder={(model) => (
+      builder={(model, viewState) => (
         <div className="zel-episode-list" style={{ height: '100%', background: '#ffffff' }}>
           {ViewUtility.getWidgetToShow(
-            started.current ? model.viewState : ViewState.Busy,
+            viewState,
             () => (
               <EpisodeListView model={model} searchText={searchText} onSearch={setSearchText} />
             ),

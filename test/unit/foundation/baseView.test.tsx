@@ -139,6 +139,32 @@ describe('BaseModel', () => {
     expect(notified).toBe(2);
   });
 
+  it('the builder sees Busy until the ready action has run, then the model state; without one, the state', () => {
+    const seen: Record<string, ViewState[]> = { ready: [], plain: [] };
+    render(
+      <>
+        <BaseView
+          model={ScreenModel}
+          onModelReady={() => {}}
+          builder={(_model, viewState) => {
+            seen.ready.push(viewState);
+            return null;
+          }}
+        />
+        <BaseView
+          model={ScreenModel}
+          builder={(_model, viewState) => {
+            seen.plain.push(viewState);
+            return null;
+          }}
+        />
+      </>,
+    );
+    expect(seen.ready[0]).toBe(ViewState.Busy);
+    expect(seen.ready.at(-1)).toBe(ViewState.Idle);
+    expect(new Set(seen.plain)).toEqual(new Set([ViewState.Idle]));
+  });
+
   it('useModel gives children the view model of the nearest BaseView', () => {
     let bound: ScreenModel | undefined;
     render(
