@@ -19,7 +19,7 @@ import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
 import { Base } from './ui/Base/Base';
-import { applyTheme, ChatRoot } from './ui/CustomUI/ChatRoot';
+import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/PrivacyDisclaimerRedirect';
 import { Login } from './ui/Login/Login';
 import { MediaGalleryPage } from './ui/MediaGallery/MediaGallery';
@@ -88,7 +88,6 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   // A language change re-renders the whole app.
   useTranslation();
   useEffect(() => Utility.lockOrientation(), []);
-  applyTheme();
 
   return (
     <IonApp>

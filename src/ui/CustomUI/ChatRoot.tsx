@@ -3,7 +3,6 @@ import type { StreamChat } from 'stream-chat';
 import { t } from '../../globals';
 import { ChatClient } from '../../utility/chatClient';
 import { locator } from '../../utility/locator';
-import { MyTheme } from '../../utility/MyTheme';
 
 export interface ChatRootValue {
   client: StreamChat;
@@ -13,7 +12,7 @@ export interface ChatRootValue {
 
 const ChatRootContext = createContext<ChatRootValue | undefined>(undefined);
 
-/** Every screen sits under this: the one chat client and the chat theme's variables. */
+/** Every screen sits under this: the one chat client and the composer's hint. */
 export function ChatRoot({ children }: { children: ReactNode }): ReactNode {
   const client = locator.get(ChatClient);
   const inputHint = t('type_your_message');
@@ -26,14 +25,4 @@ export function useChatRoot(): ChatRootValue {
   const value = useContext(ChatRootContext);
   if (!value) throw new Error('useChatRoot: not inside a ChatRoot');
   return value;
-}
-
-let themeApplied = false;
-
-/** Sets the app theme's Ionic variables and the chat theme's variables on the document root (once). */
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  if (themeApplied && root === document.documentElement) return;
-  const variables = { ...MyTheme.ionicVariables(), ...MyTheme.chatVariables() };
-  for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
-  if (root === document.documentElement) themeApplied = true;
 }
