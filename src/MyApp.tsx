@@ -20,7 +20,7 @@ import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
 import { Base } from './ui/Base/Base';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
-import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/PrivacyDisclaimerRedirect';
+import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
 import { Login } from './ui/Login/Login';
 import { MediaGalleryPage } from './ui/MediaGallery/MediaGallery';
 import { AudioPlayerPage, ImagePlayerPage, PdfPlayerPage, VideoPlayerPage } from './ui/MediaGalleryPlayer/routes';
@@ -113,5 +113,3 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
     </IonApp>
   );
 }
-
-export { routePath };

@@ -4,7 +4,7 @@ import { JobSlot, type PeriodicScheduler } from '../../../src/globals';
 import { DevAnalyticsClient } from '../../../src/platform/DevAnalyticsClient';
 import { isWebAddress } from '../../../src/platform/ExternalBrowser';
 import { PeriodicTaskScheduler } from '../../../src/ui/Base/PeriodicTaskScheduler';
-import { buildCookieHeader, decideDisclaimerUrl } from '../../../src/ui/PrivacyWebview/PrivacyWebview';
+import { buildCookieHeader, decideDisclaimerUrl } from '../../../src/ui/PrivacyWebview/disclaimerAddress';
 import { locator } from '../../../src/utility/locator';
 
 // The main screen keeps its periodic job in the registered slot.
@@ -152,7 +152,7 @@ describe('UpdateJob', () => {
   });
 
   it('starts once; a stopped job stays set so a later main screen does not start another', async () => {
-    const { startSchedulerIfNeeded } = await import('../../../src/ui/Base/Base');
+    const { startSchedulerIfNeeded } = await import('../../../src/ui/Base/updateJob');
     startSchedulerIfNeeded();
     const first = scheduler() as PeriodicTaskScheduler;
     expect(first.options.name).toBe('UpdateJob');
