@@ -34,4 +34,3 @@ export async function clearSession(): Promise<void> {
     .clear()
     .catch((error: unknown) => console.log(`clearing the local store failed: ${String(error)}`));
 }
-
