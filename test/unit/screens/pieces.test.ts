@@ -74,7 +74,8 @@ describe('DevAnalyticsClient', () => {
       expect(url).toBe('http://dev/dev/analytics');
       if (first) {
         first = false;
-        await new Promise((r) => setTimeout(r, 20));
+        // Slow: answers only after the event loop has moved on.
+        await new Promise((r) => setImmediate(r));
         posted.push(body);
         throw new Error('sink away');
       }
