@@ -9,14 +9,14 @@ import { delegate } from './globals';
 import { MyApp } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
-import { platform } from './platform/index';
+import { Platform } from './platform/index';
 import { firstRoute, setup } from './setup';
 import { locator } from './utility/locator';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await setup();
-  await platform().initializePush();
+  await locator.get(Platform).initializePush();
   void locator
     .get(PushNotificationService)
     .initialise()

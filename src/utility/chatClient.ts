@@ -1,5 +1,6 @@
 import { type Logger, StreamChat } from 'stream-chat';
-import { flavor } from '../FlavorSettings';
+import type { FlavorSettings } from '../FlavorSettings';
+import { key } from './locator';
 
 // Every log line of the chat client, but only its text: the extra data carries request configs with the
 // user's chat token and whole responses, which must not reach the device log.
@@ -7,21 +8,13 @@ const logger: Logger = (level, message) => {
   console.log(`[chat ${level}] ${message}`);
 };
 
-let client: StreamChat | undefined;
+/** The registry key of the process-wide hosted-chat client. */
+export const ChatClient = key<StreamChat>('ChatClient');
 
-/** The process-wide hosted-chat client, built on first use. */
-export function chatClient(): StreamChat {
-  if (!client) {
-    const settings = flavor();
-    client = new StreamChat(settings.chatApiKey, {
-      ...(settings.chatBaseUrl ? { baseURL: settings.chatBaseUrl } : {}),
-      logger,
-    });
-  }
-  return client;
-}
-
-/** Replaces the client (tests pointing it at a loopback server); undefined builds a new one on next use. */
-export function setChatClient(value: StreamChat | undefined): void {
-  client = value;
+/** A chat client for these settings; `setup` registers one, built on first use. */
+export function createChatClient(settings: FlavorSettings): StreamChat {
+  return new StreamChat(settings.chatApiKey, {
+    ...(settings.chatBaseUrl ? { baseURL: settings.chatBaseUrl } : {}),
+    logger,
+  });
 }
