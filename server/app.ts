@@ -6,6 +6,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerChat } from './chat/index.js';
 import type { ServerContext } from './context.js';
@@ -59,6 +60,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   if (!isSeeded(db)) ctx.reseed();
 
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
   await app.register(formbody);
@@ -104,20 +107,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
 
   app.setErrorHandler((error, _request, reply) => {
-    const err = error as { statusCode?: unknown; stack?: string; message: string };
+    const err = error as { statusCode?: unknown; stack?: string; message: string; validation?: unknown };
+    // Input that does not fit a route's schema is answered as the platform answers wrong input.
+    if (err.validation) return reply.code(422).send({ error: err.message });
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) log(`error: ${err.stack ?? err.message}`);
     return reply.code(status).send({ error: status >= 500 ? 'Internal server error.' : err.message });
   });
 
-  await sessionRoutes(app, ctx);
-  await apiRoutes(app, ctx);
-  await attachmentRoutes(app, ctx);
-  await mediaRoutes(app, ctx);
-  await pageRoutes(app, ctx);
+  await app.register(sessionRoutes, { ctx });
+  await app.register(apiRoutes, { ctx });
+  await app.register(attachmentRoutes, { ctx });
+  await app.register(mediaRoutes, { ctx });
+  await app.register(pageRoutes, { ctx });
   await registerChat(app, { db, secret: settings.chatSecret, dev: settings.dev, apiKey: settings.chatApiKey });
-  if (settings.dev) await devRoutes(app, ctx);
+  if (settings.dev) await app.register(devRoutes, { ctx });
 
   if (appMode === 'vite') {
     const { default: middie } = await import('@fastify/middie');

@@ -1,22 +1,26 @@
 // Sign-in and sign-out on "/user_session.json".
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { createSession, destroySession, dummyVerify, verifyPassword } from '../auth.js';
-import type { ServerContext } from '../context.js';
+import type { RouteOptions } from './plugin.js';
 
-interface SignInBody {
-  user_session?: { email?: unknown; password?: unknown; remember_me?: unknown };
-}
+const SignInBody = Type.Object({
+  user_session: Type.Object({
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ minLength: 1, maxLength: 1024 }),
+    remember_me: Type.Optional(Type.Unknown()),
+  }),
+});
 
 function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post<{ Body: SignInBody }>('/user_session.json', async (request, reply) => {
-    const s = request.body?.user_session;
-    const email = typeof s?.email === 'string' ? s.email.trim() : '';
-    const password = typeof s?.password === 'string' ? s.password : '';
-    if (!email || !password) {
+export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.post('/user_session.json', { schema: { body: SignInBody } }, async (request, reply) => {
+    const s = request.body.user_session;
+    const email = s.email.trim();
+    const password = s.password;
+    if (!email) {
       return reply.code(422).send({ error: 'E-mail and password are required.' });
     }
     const user = ctx.db
@@ -40,7 +44,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
     }
     // A new session id on every sign-in; the one the client held before ends here.
     destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
-    const remember = truthy(s?.remember_me);
+    const remember = truthy(s.remember_me);
     const ttl = remember ? ctx.settings.rememberTtlMs : ctx.settings.sessionTtlMs;
     const id = createSession(ctx.db, user.id, ttl);
     const now = new Date().toISOString();
@@ -73,4 +77,4 @@ export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): P
     reply.clearCookie(ctx.settings.sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax' });
     return reply.code(200).send({ signed_out: true });
   });
-}
+};
