@@ -1,6 +1,6 @@
 // The emulator's tables in the shared SQLite file and the queries over them.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -150,6 +150,10 @@ CREATE TABLE IF NOT EXISTS chat_files (
 
 export function migrate(db: Database): void {
   db.exec(SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(chat_users)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'token_generation')) {
+    db.exec('ALTER TABLE chat_users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export const nowIso = (): string => new Date().toISOString();
@@ -168,6 +172,25 @@ export function filePath(db: Database, id: string): string {
 }
 
 export const newFileToken = (): string => randomBytes(24).toString('hex');
+
+/** Suffix of an upload still being written. */
+export const PART_SUFFIX = '.part';
+
+/** Removes what a crash can leave in the files folder: half-written uploads and bytes without a row. */
+export function sweepFiles(db: Database): number {
+  // An in-memory database shares the temp folder with other runs: nothing there is known to be orphaned.
+  if (db.memory || !db.name || db.name === ':memory:') return 0;
+  const dir = filesDir(db);
+  const known = new Set((db.prepare('SELECT id FROM chat_files').all() as { id: string }[]).map((r) => r.id));
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(PART_SUFFIX) || !known.has(name)) {
+      rmSync(join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
 export const newFileId = (): string => randomUUID();
 
 export class ChatStore {
@@ -205,6 +228,18 @@ export class ChatStore {
         );
     }
     return this.user(u.id) as UserRow;
+  }
+
+  tokenGeneration(id: string): number {
+    const row = this.db.prepare('SELECT token_generation AS g FROM chat_users WHERE id = ?').get(id) as
+      | { g: number }
+      | undefined;
+    return row?.g ?? 0;
+  }
+
+  /** Ends every token handed out so far for the user. */
+  revokeTokens(id: string): void {
+    this.db.prepare('UPDATE chat_users SET token_generation = token_generation + 1 WHERE id = ?').run(id);
   }
 
   touchUser(id: string): void {

@@ -1,7 +1,7 @@
 // Current user, device tokens, episodes, surgeries and chat channels.
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { signChatToken } from '../chat/index.js';
+import { issueChatToken } from '../chat/index.js';
 import type { ServerContext } from '../context.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import {
@@ -80,7 +80,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
       ios: rows.filter((r) => r.mobile_os === 'ios').map((r) => r.token),
       android: rows.filter((r) => r.mobile_os !== 'ios').map((r) => r.token),
     };
-    return reply.send(userRecord(u, tokens, signChatToken(u.stream_id, ctx.settings.chatSecret)));
+    // Each answer carries a fresh chat token: the app asks again here when its token has expired.
+    const chatToken = issueChatToken(ctx.db, u.stream_id, ctx.settings.chatSecret, ctx.settings.chatTokenTtlSeconds);
+    return reply.send(userRecord(u, tokens, chatToken));
   });
 
   app.post(

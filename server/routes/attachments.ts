@@ -1,6 +1,7 @@
 // Gallery files: multipart upload, visibility switch, delete.
 
-import { copyFileSync, createWriteStream, statSync } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -8,6 +9,7 @@ import { readChatFile } from '../chat/index.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { MediaStore } from '../media-store.js';
 import { appTypeOf, storedMediaType } from '../mime.js';
+import { safeFileName, withoutHiddenChars } from '../names.js';
 import { type AttachmentRow, attachmentRecord } from '../records.js';
 import { requestOrigin } from './api.js';
 import type { RouteOptions } from './plugin.js';
@@ -45,13 +47,13 @@ const FileParams = Type.Object({ file: Type.String() });
 const VisibilityBody = Type.Object({ attachment: Type.Object({ is_visible: Type.Boolean() }) });
 
 function cleanName(raw: string): string {
-  // Only the last path segment, without control characters; the name is shown and offered on download.
+  // A picked file's name: only its last path segment, without hidden characters.
   const base = raw.replace(/\\/g, '/').split('/').pop() ?? '';
-  return base
-    .replace(/\p{Cc}/gu, '')
-    .trim()
-    .slice(0, 255);
+  return safeFileName(base);
 }
+
+/** A system error of the data folder (not of the client's form): a server fault. */
+const isSystemError = (err: unknown): boolean => typeof (err as { syscall?: unknown }).syscall === 'string';
 
 function numbered(name: string, n: number): string {
   if (n === 0) return name;
@@ -80,6 +82,21 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       )
       .get(id, surgeonId) as AttachmentRow | undefined;
 
+  /** Streams a stored file into staging; a source file that is gone is the client's 404. */
+  async function copyIn(source: string, mediaId: string): Promise<number> {
+    try {
+      await pipeline(createReadStream(source), createWriteStream(ctx.media.tempPath(mediaId)));
+    } catch (err) {
+      ctx.media.remove(mediaId);
+      const missingSource = (err as { path?: unknown }).path === source;
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT' && missingSource) {
+        throw new UploadError(404, 'The file at that address was not found.');
+      }
+      throw err;
+    }
+    return (await stat(ctx.media.tempPath(mediaId))).size;
+  }
+
   /** Copies a file named by an address into staging; only this server's media and chat files qualify. */
   async function stageUrl(request: FastifyRequest, address: string, surgeonId: number): Promise<Staged> {
     let url: URL;
@@ -98,7 +115,12 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     const media = /^\/api\/v2\/media\/([^/]+)$/.exec(url.pathname);
     const mediaId = ctx.media.newId();
     if (media) {
-      const sourceId = decodeURIComponent(media[1]);
+      let sourceId = '';
+      try {
+        sourceId = decodeURIComponent(media[1]);
+      } catch {
+        throw new UploadError(404, 'The file at that address was not found.');
+      }
       const row = MediaStore.isMediaId(sourceId)
         ? (ctx.db
             .prepare(
@@ -107,24 +129,22 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
             .get(sourceId, surgeonId) as { filename: string; mime_type: string; file_size: number } | undefined)
         : undefined;
       if (!row) throw new UploadError(404, 'The file at that address was not found.');
-      copyFileSync(ctx.media.path(sourceId), ctx.media.tempPath(mediaId));
       return {
         mediaId,
         originalName: row.filename,
         declaredType: row.mime_type,
-        size: statSync(ctx.media.tempPath(mediaId)).size,
+        size: await copyIn(ctx.media.path(sourceId), mediaId),
       };
     }
     if (url.pathname.startsWith('/chat/')) {
       const file = readChatFile(ctx.db, url.pathname);
       if (!file) throw new UploadError(404, 'The file at that address was not found.');
       if (file.size > limit) throw new UploadError(413, 'The file at that address is larger than the upload limit.');
-      copyFileSync(file.path, ctx.media.tempPath(mediaId));
       return {
         mediaId,
         originalName: cleanName(file.name),
         declaredType: file.mimeType,
-        size: statSync(ctx.media.tempPath(mediaId)).size,
+        size: await copyIn(file.path, mediaId),
         fromUrl: true,
       };
     }
@@ -164,15 +184,19 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
               entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
               await pipeline(part.file, out);
               if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
-              entry.size = statSync(ctx.media.tempPath(mediaId)).size;
+              entry.size = (await stat(ctx.media.tempPath(mediaId))).size;
             } else if (part.fieldname === 'file_urls') {
               urls.push(String(part.value));
+              // An address brings a file as a part does: both count toward the request's file limit.
+              if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
+                throw new UploadError(413, 'Too many files in one upload.');
+              }
             } else {
               fields[part.fieldname] = String(part.value);
             }
           }
         } catch (err) {
-          if (err instanceof UploadError) throw err;
+          if (err instanceof UploadError || isSystemError(err)) throw err;
           const code = (err as { code?: string }).code ?? '';
           const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'The upload form is malformed.'];
           throw new UploadError(status, message);
@@ -191,11 +215,15 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         if (staged.length === 0) throw new UploadError(422, 'No file was sent.');
         if (staged.some((s) => s.size === 0)) throw new UploadError(422, 'An empty file cannot be stored.');
 
-        const chosen =
-          fields['attachment[attachment_filename]'] === undefined
-            ? undefined
-            : cleanName(fields['attachment[attachment_filename]']);
-        if (chosen === '') throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
+        if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
+          throw new UploadError(413, 'Too many files in one upload.');
+        }
+        // A chosen title is kept as typed (it is the label); only the stored file name is made safe.
+        const typed = fields['attachment[attachment_filename]'];
+        const chosen = typed === undefined ? undefined : withoutHiddenChars(typed).trim().slice(0, 255);
+        if (chosen === '' || (chosen !== undefined && safeFileName(chosen) === '')) {
+          throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
+        }
         const tagList = fields['attachment[tag_list]'] ?? null;
         const now = new Date().toISOString();
         const insert = ctx.db.prepare(
@@ -204,11 +232,12 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         );
         const ids = ctx.db.transaction(() =>
           staged.map((s, i) => {
-            const name = chosen ? numbered(chosen, i) : s.originalName;
+            const title = chosen ? numbered(chosen, i) : s.originalName;
+            const name = safeFileName(title);
             const byName = appTypeOf(name);
             const mime = s.fromUrl && byName ? byName : storedMediaType(s.declaredType, name);
             return Number(
-              insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(name), tagList, now, now).lastInsertRowid,
+              insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(title), tagList, now, now).lastInsertRowid,
             );
           }),
         )();

@@ -7,6 +7,7 @@ import { currentUser, requireApiUser } from '../guard.js';
 import { makeAvatarSvg } from '../media-gen.js';
 import { MediaStore } from '../media-store.js';
 import { isRangeable, servedContentType } from '../mime.js';
+import { FILE_CONTENT_POLICY, fileHeaders } from '../serving.js';
 import type { RouteOptions } from './plugin.js';
 
 export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
@@ -44,10 +45,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         throw e;
       }
       reply
-        .header('content-type', servedContentType(row.mime_type))
-        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.filename)}`)
-        .header('cache-control', 'private, no-cache')
-        .header('x-content-type-options', 'nosniff');
+        .headers(fileHeaders(servedContentType(row.mime_type), row.filename))
+        .header('cache-control', 'private, no-cache');
       // Byte ranges (and If-Range) for what a player seeks in; ETag and Last-Modified for every file.
       return reply.sendFile(mediaId, ctx.media.dir, {
         acceptRanges: isRangeable(row.mime_type),
@@ -63,13 +62,16 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     const user = m
       ? (ctx.db
           .prepare('SELECT id, firstname, lastname FROM users WHERE stream_id = ?')
-          .get(decodeURIComponent(m[1])) as { id: number; firstname: string; lastname: string } | undefined)
+          // The router has decoded the path segment already.
+          .get(m[1]) as { id: number; firstname: string; lastname: string } | undefined)
       : undefined;
     if (!user) return reply.code(404).send({ error: 'Avatar not found.' });
     const initials = `${user.firstname[0] ?? ''}${user.lastname[0] ?? ''}`.toUpperCase();
     return reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=3600')
+      .header('content-security-policy', FILE_CONTENT_POLICY)
+      .header('x-content-type-options', 'nosniff')
       .send(makeAvatarSvg(initials, (user.id * 47) % 360));
   });
 };

@@ -1,6 +1,7 @@
 // Sign-in and sign-out on "/user_session.json".
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { createSession, destroySession, dummyVerify, verifyPassword } from '../auth.js';
+import { createSession, destroySession, dummyVerify, findSessionUser, verifyPassword } from '../auth.js';
+import { revokeChatTokens } from '../chat/index.js';
 import type { RouteOptions } from './plugin.js';
 
 const SignInBody = Type.Object({
@@ -38,10 +39,23 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
           current_login_at: string | null;
         }
       | undefined;
-    if (!user?.password_hash) dummyVerify(password);
-    if (!user?.password_hash || !verifyPassword(password, user.password_hash)) {
+    // Throttled by the e-mail as typed, known or not, so a 429 tells nothing about which accounts exist.
+    const { account, address } = ctx.signInThrottle;
+    const accountKey = email.toLowerCase();
+    const wait = Math.max(account.retryAfter(accountKey), address.retryAfter(request.ip));
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ error: 'Too many failed sign-ins. Try again later.' });
+    }
+    if (!user?.password_hash) await dummyVerify(password);
+    if (!user?.password_hash || !(await verifyPassword(password, user.password_hash))) {
+      account.fail(accountKey);
+      address.fail(request.ip);
       return reply.code(401).send({ error: 'Wrong e-mail or password.' });
     }
+    account.clear(accountKey);
     // A new session id on every sign-in; the one the client held before ends here.
     destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
     const remember = truthy(s.remember_me);
@@ -57,6 +71,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       httpOnly: true,
       sameSite: 'lax',
       path: '/',
+      // A deployment is reached over HTTPS; the local development server over plain HTTP.
+      secure: !ctx.settings.dev,
       // The app keeps the cookie across restarts, so it always carries its lifetime.
       maxAge: Math.floor(ttl / 1000),
     });
@@ -73,8 +89,17 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   });
 
   app.delete('/user_session.json', async (request, reply) => {
-    destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
-    reply.clearCookie(ctx.settings.sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax' });
+    const sessionId = request.cookies[ctx.settings.sessionCookie];
+    const user = findSessionUser(ctx.db, sessionId);
+    destroySession(ctx.db, sessionId);
+    // The chat tokens handed out to this user end with the session.
+    if (user) revokeChatTokens(ctx.db, user.stream_id);
+    reply.clearCookie(ctx.settings.sessionCookie, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: !ctx.settings.dev,
+    });
     return reply.code(200).send({ signed_out: true });
   });
 };

@@ -41,7 +41,8 @@ const upload = (b: Buffer): File => b as unknown as File;
 beforeAll(async () => {
   h = await startHarness(
     [
-      { id: SURGEON, name: 'Dr Anna Rossi', email: 'chirurgo@zel.test' },
+      // The picture comes from the platform's record; the one a client names on connect is not taken.
+      { id: SURGEON, name: 'Dr Anna Rossi', email: 'chirurgo@zel.test', image: 'http://x/avatar.png' },
       { id: PATIENT, name: 'Mario Bianchi', email: 'mario@zel.test' },
       { id: OTHER, name: 'Teresa Verdi' },
       { id: 'zel-team-lead', name: 'Team Lead' },
