@@ -173,6 +173,13 @@ export function filePath(db: Database, id: string): string {
 
 export const newFileToken = (): string => randomBytes(24).toString('hex');
 
+/** Ids of this service's uploaded files named in a message's attachments (as stored, JSON). */
+function fileIdsIn(attachments: string): string[] {
+  const ids = new Set<string>();
+  for (const m of attachments.matchAll(/\/chat\/files\/([0-9a-f-]{36})\//g)) ids.add(m[1]);
+  return [...ids];
+}
+
 /** Suffix of an upload still being written. */
 export const PART_SUFFIX = '.part';
 
@@ -364,8 +371,27 @@ export class ChatStore {
     return this.message(id) as MessageRow;
   }
 
+  /** Removes the message and the uploaded files only it refers to (their rows and bytes). */
   hardDelete(id: string): void {
-    this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+    const row = this.message(id);
+    if (!row) return;
+    const files = fileIdsIn(row.attachments);
+    const gone = this.db.transaction((): string[] => {
+      this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+      const unused: string[] = [];
+      for (const fileId of files) {
+        const file = this.file(fileId);
+        if (!file || file.cid !== row.cid) continue;
+        const stillUsed = this.db
+          .prepare('SELECT 1 FROM chat_messages WHERE cid = ? AND instr(attachments, ?) > 0 LIMIT 1')
+          .get(row.cid, fileId);
+        if (stillUsed) continue;
+        this.db.prepare('DELETE FROM chat_files WHERE id = ?').run(fileId);
+        unused.push(fileId);
+      }
+      return unused;
+    })();
+    for (const fileId of gone) rmSync(filePath(this.db, fileId), { force: true });
   }
 
   latestMessage(cid: string): MessageRow | undefined {
@@ -453,6 +479,11 @@ export class ChatStore {
            push_provider_name = excluded.push_provider_name`,
       )
       .run(d.id, d.userId, d.provider, d.providerName, nowIso());
+  }
+
+  deviceOwner(id: string): string | undefined {
+    return (this.db.prepare('SELECT user_id FROM chat_devices WHERE id = ?').get(id) as { user_id: string } | undefined)
+      ?.user_id;
   }
 
   removeDevice(id: string, userId: string): number {

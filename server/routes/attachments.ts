@@ -211,13 +211,13 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         const surgeryId = Number(idText);
         if (!ownedSurgery(surgeryId, su.id)) throw new UploadError(404, 'Surgery not found.');
 
+        if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
+          throw new UploadError(413, 'Too many files in one upload.');
+        }
         for (const address of urls) staged.push(await stageUrl(request, address, su.id));
         if (staged.length === 0) throw new UploadError(422, 'No file was sent.');
         if (staged.some((s) => s.size === 0)) throw new UploadError(422, 'An empty file cannot be stored.');
 
-        if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
-          throw new UploadError(413, 'Too many files in one upload.');
-        }
         // A chosen title is kept as typed (it is the label); only the stored file name is made safe.
         const typed = fields['attachment[attachment_filename]'];
         const chosen = typed === undefined ? undefined : withoutHiddenChars(typed).trim().slice(0, 255);
