@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { mainScreen, openApp, resetServer, signIn, topDialog, USERS } from './helpers';
 
@@ -314,4 +314,48 @@ test('a PDF or a video that cannot be read shows the error panel; its button clo
     await ok.click();
     await expect(gallery(page)).toBeVisible();
   }
+});
+
+test('a document kind is handed to the browser as a download, never opened as a page of the app', async ({ page }) => {
+  const popups: string[] = [];
+  page.on('popup', (p) => popups.push(p.url()));
+  const media = mediaRequests(page);
+  await openGallery(page);
+  const download = page.waitForEvent('download');
+  await open(page, 'Rehabilitation plan');
+  const file = await download;
+  expect(file.url()).toMatch(/^blob:/);
+  expect(statSync(await file.path()).size).toBeGreaterThan(0);
+  expect(popups).toEqual([]);
+  await expect(gallery(page)).toBeVisible();
+  expect(media).toHaveLength(1);
+});
+
+test('plain text is shown in a new tab', async ({ page }) => {
+  // Note what the app hands to the new tab before the browser takes it.
+  await page.addInitScript(() => {
+    const original = window.open.bind(window);
+    const w = window as unknown as { opened: Promise<{ url: string; size: number; type: string }>[] };
+    w.opened = [];
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      const href = String(url);
+      w.opened.push(
+        fetch(href).then(async (r) => ({
+          url: href,
+          ...(await r.blob().then((b) => ({ size: b.size, type: b.type }))),
+        })),
+      );
+      return original(url, target, features);
+    };
+  });
+  const media = mediaRequests(page);
+  await openGallery(page);
+  const popup = page.waitForEvent('popup');
+  await open(page, 'Anaesthesia notes');
+  await popup;
+  const opened = await page.evaluate(() => Promise.all((window as unknown as { opened: Promise<unknown>[] }).opened));
+  expect(opened).toEqual([{ url: expect.stringMatching(/^blob:/), size: expect.any(Number), type: 'text/plain' }]);
+  expect((opened[0] as { size: number }).size).toBeGreaterThan(0);
+  await expect(gallery(page)).toBeVisible();
+  expect(media).toHaveLength(1);
 });

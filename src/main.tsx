@@ -9,7 +9,7 @@ import { delegate } from './globals';
 import { MyApp } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
-import { platform } from './platform/index';
+import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup } from './setup';
 import { locator } from './utility/locator';
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   keepPicturesOffline();
   await setup();
-  await platform().initializePush();
+  await locator.get(Platform).initializePush();
   void locator
     .get(PushNotificationService)
     .initialise()

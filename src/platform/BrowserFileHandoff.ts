@@ -21,14 +21,18 @@ function download(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
-/** What a browser tab shows itself; anything else a tab would only download under a random name. */
-function showsInTab(mimeType: string): boolean {
-  return /^(image|video|audio|text)\//.test(mimeType) || mimeType === 'application/pdf';
+// Types a browser tab only displays. Anything else (HTML, SVG, scripts, office files) would run or be read in
+// the app's own origin from a blob address, so it is downloaded instead. Spellings of the app's types included.
+const PASSIVE =
+  /^(?:image\/(?:png|jpe?g|gif|webp|avif|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf|text\/plain)$/;
+
+export function opensInTab(mimeType: string): boolean {
+  return PASSIVE.test(mimeType.split(';')[0].trim().toLowerCase());
 }
 
 /**
- * The browser opens a file it can show (its blob in a new tab); any other file, and one whose tab the browser
- * refuses, is downloaded under its name.
+ * The browser opens a displayable file's blob in a new tab (a download where it refuses the tab); every other
+ * file is downloaded.
  */
 export class BrowserFileOpener implements FileOpener {
   constructor(private readonly files: LocalFiles) {}
@@ -36,7 +40,7 @@ export class BrowserFileOpener implements FileOpener {
   async open(path: string, mimeType: string, fileName?: string): Promise<boolean> {
     const blob = await typedBlob(this.files, path, mimeType);
     const name = fileName || fileNameOf(path);
-    if (!showsInTab(mimeType)) {
+    if (!opensInTab(mimeType)) {
       download(blob, name);
       return true;
     }

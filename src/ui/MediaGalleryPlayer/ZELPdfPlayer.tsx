@@ -5,7 +5,8 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
 import { t } from '../../globals';
-import { galleryPlatform } from '../../platform/GalleryPlatform';
+import { Platform } from '../../platform/index';
+import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { cssVars } from './cssVars';
@@ -204,7 +205,8 @@ export function ZELPdfPlayer({ path, name, fileName }: ViewerProps) {
   // loadPdf: read the document from the local file; until it is there the page loader shows.
   useEffect(() => {
     let live = true;
-    galleryPlatform()
+    locator
+      .get(Platform)
       .files.read(path)
       .then(
         (blob) => live && setFile(blob),

@@ -5,9 +5,8 @@ import { AuthService } from '../../../src/api/AuthService';
 import { ChatService } from '../../../src/api/ChatService';
 import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
-import { flavor, flavorSettings, setFlavor } from '../../../src/FlavorSettings';
-import { db } from '../../../src/globals';
+import { Endpoints } from '../../../src/Endpoints';
+import { Flavor, flavorSettings } from '../../../src/FlavorSettings';
 import { NavigationService, routePath } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
@@ -21,7 +20,7 @@ import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ChatModel } from '../../../src/viewmodel/ChatModel';
 import { DisclaimerModel } from '../../../src/viewmodel/DisclaimerModel';
 import { UserModel } from '../../../src/viewmodel/UserModel';
-import { type Harness, startCore } from './harness';
+import { db, type Harness, startCore } from './harness';
 
 let core: Harness;
 beforeAll(async () => {
@@ -166,13 +165,13 @@ describe('flavour settings', () => {
     ['staging', 'https://app.zelplatform.com/forgot_password'],
     ['development', 'http://localhost:4321/forgot_password'],
   ] as const)('reset password of the %s flavour is %s', (name, address) => {
-    const before = flavor();
-    setFlavor(flavorSettings(name, 'http://localhost:4321'));
+    const before = locator.get(Flavor);
+    locator.registerValue(Flavor, () => flavorSettings(name, 'http://localhost:4321'));
     try {
-      expect(URL.resetPassword).toBe(address);
-      expect(URL.surgery).toBe(`${URL.baseBeUrl}/surgeries/:id.json`);
+      expect(Endpoints.resetPassword).toBe(address);
+      expect(Endpoints.surgery).toBe(`${Endpoints.baseBeUrl}/surgeries/:id.json`);
     } finally {
-      setFlavor(before);
+      locator.registerValue(Flavor, () => before);
     }
   });
 });
