@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAxiosError } from 'axios';
+import exifr from 'exifr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { Endpoints } from '../../../src/Endpoints';
@@ -15,6 +16,7 @@ import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
 import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
+import { phoneHeic, phoneJpeg, phonePng, SERIAL } from '../../support/photos';
 import { type Harness, settle, startCore } from '../../unit/foundation/harness';
 import { PASSWORD, SURGEON, startTestServer, type TestServer } from '../server/helpers';
 
@@ -137,6 +139,30 @@ describe('media gallery', () => {
       'report',
       'application/pdf',
     ]);
+  });
+
+  it.each([
+    ['IMG_2041.JPG', phoneJpeg()],
+    ['IMG_2042.PNG', phonePng()],
+    ['IMG_2043.HEIC', phoneHeic().file],
+  ])('stores %s without its location or serial; the orientation stays', async (name, bytes) => {
+    const path = join(localDir, name);
+    writeFileSync(path, bytes);
+    expect((await exifr.gps(bytes))?.latitude).toBeCloseTo(45.458, 2);
+    const m = await gallery();
+    const upload = new AttachmentUpload(m.surgery!.id!, 'Surgery', [path], []);
+    upload.fileName = `knee.${name.split('.')[1]}`;
+    expect(await m.uploadAttachment(upload)).toBe(true);
+    await m.getMediaGallery(FULL_GALLERY);
+    const stored = m.attachments.find((a) => a.attachmentFilename === upload.fileName)!;
+    const response = await locator.get(HttpClient).get(stored.attachment!.url!, { responseType: 'arraybuffer' });
+    const kept = Buffer.from(response.data as ArrayBuffer);
+    const found = (await exifr.parse(kept, { tiff: true, exif: true, gps: true, xmp: true, iptc: true })) ?? {};
+    expect(found.latitude).toBeUndefined();
+    expect(found.GPSLatitude).toBeUndefined();
+    expect(found.SerialNumber).toBeUndefined();
+    expect(kept.toString('latin1')).not.toContain(SERIAL);
+    if (!name.endsWith('HEIC')) expect(await exifr.orientation(kept)).toBe(6);
   });
 
   it('an upload of a missing file, or one the server refuses, answers false', async () => {
