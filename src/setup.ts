@@ -27,9 +27,11 @@ import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
 import { clearSession } from './session';
+import { AnswerCache, Answers } from './utility/AnswerCache';
 import { AppEventStreamController } from './utility/AppEventStreamController';
 import { Constant } from './utility/Constant';
 import { ChatClient, createChatClient } from './utility/chatClient';
+import { DownloadStore, Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { AgendaModel } from './viewmodel/AgendaModel';
@@ -131,6 +133,8 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(PendingRequests, () => pending);
   locator.registerValue(JobSlot, () => ({ current: undefined }));
   locator.registerValue(ClearSession, () => clearSession);
+  locator.registerValue(Downloads, () => new DownloadStore());
+  locator.registerValue(Answers, () => new AnswerCache());
 }
 
 export async function setup(options: SetupOptions = {}): Promise<void> {

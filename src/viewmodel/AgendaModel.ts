@@ -1,6 +1,6 @@
 // Episode list and media gallery state.
 import type { ProgressListener } from '../api/AgendaService';
-import { isHttpFailure } from '../api/http/failure';
+import { isHttpFailure, isNetworkFailure } from '../api/http/failure';
 import { t } from '../globals';
 import type { Episode } from '../model/Episode';
 import type { Surgery } from '../model/Surgery';
@@ -10,6 +10,7 @@ import { Platform } from '../platform/index';
 import type { MediaKind, MediaSource } from '../platform/MediaPicker';
 import { PickedFiles } from '../platform/PickedFiles';
 import { AppEvent, EventCode } from '../utility/AppEvent';
+import { type DownloadStore, Downloads } from '../utility/DownloadStore';
 import { locator } from '../utility/locator';
 import { OCTET_STREAM } from '../utility/mediaTypes';
 import { Utility } from '../utility/Utility';
@@ -62,6 +63,7 @@ type GalleryFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' |
 export interface AgendaModelCollaborators extends ModelCollaborators {
   platform: GalleryFacilities;
   navigation: NavigationService;
+  downloads: DownloadStore;
 }
 
 export class AgendaModel extends BaseModel {
@@ -70,14 +72,34 @@ export class AgendaModel extends BaseModel {
   attachments: Attachments[] = [];
   /** The surgery id of the last gallery load; the flows reload it. */
   galleryId: string | undefined = undefined;
+  /**
+   * Set while the list or gallery shown is the phone's copy because the network was down: when that copy was
+   * loaded. A successful load clears it.
+   */
+  offlineSince: Date | undefined = undefined;
   private readonly platform: () => GalleryFacilities;
   private readonly navigation: () => NavigationService;
+  private readonly downloads: () => DownloadStore;
 
   constructor(collaborators: Partial<AgendaModelCollaborators> = {}) {
     super(collaborators);
-    const { platform, navigation } = collaborators;
+    const { platform, navigation, downloads } = collaborators;
     this.platform = platform ? () => platform : () => locator.get(Platform);
     this.navigation = navigation ? () => navigation : () => locator.get(NavigationService);
+    this.downloads = downloads ? () => downloads : () => locator.get(Downloads);
+  }
+
+  /** While the phone's copy is shown, a lost connection keeps it on screen instead of the error panel. */
+  override setViewState(viewState: ViewState, event?: AppEvent): void {
+    const lostConnection =
+      viewState === ViewState.Error &&
+      event?.code === EventCode.ConnectionError &&
+      event.message === t('no_internet_connection');
+    if (lostConnection && this.offlineSince !== undefined) {
+      super.setViewState(ViewState.Idle);
+      return;
+    }
+    super.setViewState(viewState, event);
   }
 
   /**
@@ -94,8 +116,18 @@ export class AgendaModel extends BaseModel {
     this.setViewState(ViewState.Busy);
     try {
       this.episodes = await this.agendaRepository.getEpisodes();
+      this.offlineSince = undefined;
       this.setViewState(ViewState.Idle);
     } catch (error) {
+      if (isNetworkFailure(error)) {
+        const cached = await this.agendaRepository.cachedEpisodes().catch(() => undefined);
+        if (cached) {
+          this.episodes = cached.episodes;
+          this.offlineSince = cached.savedAt;
+          this.setViewState(ViewState.Idle);
+          return;
+        }
+      }
       this._loadFailed('getEpisodes', error);
     }
   }
@@ -108,10 +140,30 @@ export class AgendaModel extends BaseModel {
       this.surgery = surgery;
       // The surgery's own list, sorted in place, so both show the same order.
       this.attachments = sortNewestFirst(surgery.attachments as Attachments[]);
+      this.offlineSince = undefined;
       this.setViewState(ViewState.Idle);
+      this.pruneDownloads(id, this.attachments);
     } catch (error) {
+      if (isNetworkFailure(error)) {
+        const cached = await this.agendaRepository.cachedSurgery(id).catch(() => undefined);
+        if (cached) {
+          this.surgery = cached.surgery;
+          this.attachments = sortNewestFirst(cached.surgery.attachments as Attachments[]);
+          this.offlineSince = cached.savedAt;
+          this.setViewState(ViewState.Idle);
+          return;
+        }
+      }
       this._loadFailed('getMediaGallery', error);
     }
+  }
+
+  /** Local copies of files the server no longer lists in this gallery are removed. */
+  private pruneDownloads(id: string, files: readonly Attachments[]): void {
+    const listed = new Set(files.map((f) => String(f.id)));
+    void this.downloads()
+      .prune(id, listed)
+      .catch((error: unknown) => console.log(`removing old copies failed: ${String(error)}`));
   }
 
   async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
@@ -181,6 +233,7 @@ export class AgendaModel extends BaseModel {
       }
     }
     if (!available) return;
+    await this.rememberOpened(file, path);
     const title = file.label ?? file.attachmentFilename ?? name;
     const route = viewerRoute(file.attachmentMimeType);
     if (route) {
@@ -189,6 +242,19 @@ export class AgendaModel extends BaseModel {
     }
     if (!(await platform.opener.open(path, mediaType))) {
       await platform.share.shareFile(path, title);
+    }
+  }
+
+  /** The copy becomes the most recently opened; older copies go when the store is over its cap. */
+  private async rememberOpened(file: Attachments, path: string): Promise<void> {
+    try {
+      const size =
+        file.attachmentFileSize !== undefined
+          ? Number(file.attachmentFileSize)
+          : (await this.platform().files.read(path)).size;
+      await this.downloads().opened({ path, size, attachmentId: String(file.id), surgeryId: this.galleryId });
+    } catch (error) {
+      console.log(`keeping the copy's place failed: ${String(error)}`);
     }
   }
 
