@@ -6,6 +6,7 @@ import { CapacitorLocalFiles } from './CapacitorLocalFiles';
 import { CapacitorMediaPicker, CapawesomeFilePickerAdapter } from './CapacitorMediaPicker';
 import type { GalleryPlatform } from './GalleryPlatform';
 import { HtmlAudioEngine } from './HtmlAudioEngine';
+import { BrowserNetworkStatus } from './NetworkStatus';
 
 /** Native plugins on the phone; browser facilities (and the plugins' web implementations) elsewhere. */
 export function createGalleryPlatform(): GalleryPlatform {
@@ -18,5 +19,6 @@ export function createGalleryPlatform(): GalleryPlatform {
     opener: native ? new CapacitorFileOpener() : new BrowserFileOpener(files),
     share: native ? new CapacitorShareSheet() : new BrowserShareSheet(files),
     createAudioEngine: () => new HtmlAudioEngine(files),
+    network: new BrowserNetworkStatus(),
   };
 }

@@ -10,6 +10,7 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
 import { BaseView } from '../CustomUI/BaseView';
+import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
 import { showProgressDialog } from './ProgressDialog';
@@ -54,12 +55,14 @@ function GalleryView({
   searchText,
   onSearch,
   onAdd,
+  onReload,
 }: {
   model: AgendaModel;
   episode: Episode | undefined;
   searchText: string;
   onSearch: (text: string) => void;
   onAdd: () => void;
+  onReload: () => void;
 }): ReactNode {
   const shown = shownFiles(model.attachments, searchText);
   useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
@@ -93,6 +96,7 @@ function GalleryView({
   const days = episode ? episode.daysLine(t('days')) : '';
   return (
     <div className="zel-gallery">
+      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
       <div className="zel-gallery__search">
         <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
       </div>
@@ -176,6 +180,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
                   searchText={searchText}
                   onSearch={setSearchText}
                   onAdd={() => setSheetOpen(true)}
+                  onReload={() => doOnModelReadyPostOperations(model)}
                 />
               ),
               undefined,
