@@ -91,3 +91,83 @@ test('list and gallery stay readable offline after one online visit; a downloade
   await expect(listBanner).toHaveCount(0);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
 });
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const SURGERY = 1001;
+
+async function serverLabels(page: Page): Promise<string[]> {
+  const res = await page.request.get(`/surgeries/${SURGERY}.json`);
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { attachments: { label: string }[] }).attachments.map((a) => a.label);
+}
+
+/** Picks a file through the add menu's file library and names it. */
+async function addFile(page: Page, fileName: string, name: string): Promise<void> {
+  await tap(gallery(page).getByTestId('add-button'));
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.locator('ion-action-sheet.zel-add-sheet').getByText('File library'));
+  await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await expect(dialog.locator('.alert-title')).toHaveText('File name');
+  await dialog.locator('input').fill(name);
+  await tap(dialog.getByRole('button', { name: 'OK' }));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+function queued(page: Page, name: string): Locator {
+  return gallery(page).locator(`[data-testid="queued-upload"][data-name="${name}"]`);
+}
+
+test('an upload made offline waits in the queue and is sent once when the network is back', async ({
+  page,
+  context,
+}) => {
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/attachments')) posts.push(r.url());
+  });
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await context.setOffline(true);
+
+  await addFile(page, 'IMG_7.PNG', 'wound day 2');
+  const row = queued(page, 'wound day 2.PNG');
+  await expectUsable(row);
+  await expect(row.getByTestId('queued-state')).toHaveText('Waiting for network');
+  await addFile(page, 'IMG_8.PNG', 'not this one');
+  await tap(queued(page, 'not this one.PNG').getByTestId('queued-cancel'));
+  await expect(queued(page, 'not this one.PNG')).toHaveCount(0);
+  expect(posts).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(row).toHaveCount(0);
+  await expect(fileRow(page, 'wound day 2')).toBeVisible();
+  const labels = await serverLabels(page);
+  expect(labels.filter((l) => l === 'wound day 2')).toHaveLength(1);
+  expect(labels).not.toContain('not this one');
+  expect(posts).toHaveLength(1);
+});
+
+test('a waiting upload survives closing the app and is sent by the next start', async ({ page, context }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await context.setOffline(true);
+  await addFile(page, 'IMG_9.PNG', 'kept across restart');
+  await expectUsable(queued(page, 'kept across restart.PNG'));
+  await page.close();
+
+  await context.setOffline(false);
+  const next = await context.newPage();
+  await openApp(next, { keepStore: true });
+  await expect(mainScreen(next)).toBeVisible();
+  await expect.poll(async () => (await serverLabels(next)).filter((l) => l === 'kept across restart').length).toBe(1);
+  await openEpisode(next);
+  await expect(fileRow(next, 'kept across restart')).toBeVisible();
+  await expect(queued(next, 'kept across restart.PNG')).toHaveCount(0);
+  expect((await serverLabels(next)).filter((l) => l === 'kept across restart')).toHaveLength(1);
+});

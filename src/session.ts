@@ -12,13 +12,19 @@ import { ChatClient } from './utility/chatClient';
 import { Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { Uploads } from './viewmodel/UploadQueue';
 
 /**
- * The patients' data on the phone: downloaded files with their thumbnails and index, the kept answers. Local
+ * The patients' data on the phone: downloaded files with their thumbnails and index, the kept answers, the
+ * uploads waiting for the network. Local
  * work only, so it is done whatever the network does; a failure is logged and the rest still goes.
  */
 export async function forgetPatientData(): Promise<void> {
-  const results = await Promise.allSettled([locator.get(Downloads).wipe(), locator.get(Answers).clear()]);
+  const results = await Promise.allSettled([
+    locator.get(Downloads).wipe(),
+    locator.get(Answers).clear(),
+    locator.get(Uploads).wipe(),
+  ]);
   for (const result of results) {
     if (result.status === 'rejected') console.log(`forgetting local patient data failed: ${String(result.reason)}`);
   }

@@ -16,6 +16,7 @@ import { OCTET_STREAM } from '../utility/mediaTypes';
 import { Utility } from '../utility/Utility';
 import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
 import { localFileName, mediaAddress, proposedName, viewerRoute } from './galleryFiles';
+import { type UploadQueue, Uploads } from './UploadQueue';
 
 /** Newest first; files without "created_at" go last, in no particular order among themselves. */
 export function sortNewestFirst(files: Attachments[]): Attachments[] {
@@ -58,12 +59,13 @@ function forgetPicked(paths: readonly string[]): void {
   for (const path of paths) PickedFiles.forget(path);
 }
 
-type GalleryFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' | 'opener' | 'share'>;
+type GalleryFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' | 'opener' | 'share' | 'network'>;
 
 export interface AgendaModelCollaborators extends ModelCollaborators {
   platform: GalleryFacilities;
   navigation: NavigationService;
   downloads: DownloadStore;
+  uploads: UploadQueue;
 }
 
 export class AgendaModel extends BaseModel {
@@ -80,13 +82,15 @@ export class AgendaModel extends BaseModel {
   private readonly platform: () => GalleryFacilities;
   private readonly navigation: () => NavigationService;
   private readonly downloads: () => DownloadStore;
+  private readonly uploads: () => UploadQueue;
 
   constructor(collaborators: Partial<AgendaModelCollaborators> = {}) {
     super(collaborators);
-    const { platform, navigation, downloads } = collaborators;
+    const { platform, navigation, downloads, uploads } = collaborators;
     this.platform = platform ? () => platform : () => locator.get(Platform);
     this.navigation = navigation ? () => navigation : () => locator.get(NavigationService);
     this.downloads = downloads ? () => downloads : () => locator.get(Downloads);
+    this.uploads = uploads ? () => uploads : () => locator.get(Uploads);
   }
 
   /** While the phone's copy is shown, a lost connection keeps it on screen instead of the error panel. */
@@ -204,7 +208,8 @@ export class AgendaModel extends BaseModel {
     this.reloadGallery();
   }
 
-  private reloadGallery(): void {
+  /** Loads the gallery again (after an upload of the queue reached the server). */
+  reloadGallery(): void {
     if (this.galleryId !== undefined) void this.getMediaGallery(this.galleryId);
   }
 
@@ -287,16 +292,37 @@ export class AgendaModel extends BaseModel {
       return;
     }
     upload.fileName = `${name}.${extension}`;
+    // Without a network the upload waits in the queue (shown in the gallery) instead of failing.
+    if (!platform.network.isOnline()) {
+      await this.queueUpload(upload, dialogs);
+      return;
+    }
     const dialog = await dialogs.progress(t('uploading'));
     let ok = false;
+    let lostNetwork = false;
     try {
-      ok = await this.uploadAttachment(upload, (f) => dialog.update(f));
+      ok = await this.agendaRepository.uploadAttachment(upload, (f) => dialog.update(f));
+    } catch (error) {
+      console.log(`AgendaModel.uploadAttachment failed: ${String(error)}`);
+      lostNetwork = isNetworkFailure(error);
     } finally {
-      forgetPicked(upload.files);
+      if (!lostNetwork) forgetPicked(upload.files);
       await dialog.close();
     }
-    if (ok) this.reloadGallery();
+    if (lostNetwork) await this.queueUpload(upload, dialogs);
+    else if (ok) this.reloadGallery();
     else await dialogs.uploadFailed();
+  }
+
+  private async queueUpload(upload: AttachmentUpload, dialogs: GalleryDialogs): Promise<void> {
+    try {
+      await this.uploads().enqueue(upload);
+    } catch (error) {
+      console.log(`queueing the upload failed: ${String(error)}`);
+      await dialogs.uploadFailed();
+    } finally {
+      forgetPicked(upload.files);
+    }
   }
 
   deleteAttachment(id: number | bigint): Promise<boolean> {

@@ -16,6 +16,7 @@ import { GalleryRow } from './GalleryRow';
 import { showProgressDialog } from './ProgressDialog';
 import { SearchField } from './SearchField';
 import { SwipeRow } from './SwipeRow';
+import { UploadQueueRows } from './UploadQueueRows';
 import { useRouteEntry } from './useRouteEntry';
 import { useScreenReport } from './useScreenReport';
 
@@ -106,6 +107,7 @@ function GalleryView({
         <span className="zel-gallery__header-line">{days}</span>
       </div>
       <div className="zel-gallery__gap" />
+      {model.galleryId !== undefined ? <UploadQueueRows surgeryId={model.galleryId} onSent={onReload} /> : null}
       {shown.length === 0 ? (
         <div data-testid="no-media" className="zel-gallery__empty">
           {t('no_media')}

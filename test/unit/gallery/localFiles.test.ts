@@ -8,6 +8,7 @@ import { Attachments } from '../../../src/model/UploadAttachment';
 import type { NavigationService } from '../../../src/NavigationService';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
+import { MemoryNetworkStatus } from '../../../src/platform/NetworkStatus';
 import type { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import type { AuthRepository } from '../../../src/repository/AuthRepository';
 import type { ChatRepository } from '../../../src/repository/ChatRepository';
@@ -153,6 +154,7 @@ describe('the gallery keeps its copies in order', () => {
         filePicker: { pickFile: async () => undefined },
         opener: { open: async () => true },
         share: { shareFile: async () => {} },
+        network: new MemoryNetworkStatus(),
       },
       navigation: { navigateTo: async () => undefined } as unknown as NavigationService,
       downloads: s.downloads,
