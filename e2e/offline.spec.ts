@@ -171,3 +171,48 @@ test('a waiting upload survives closing the app and is sent by the next start', 
   await expect(queued(next, 'kept across restart.PNG')).toHaveCount(0);
   expect((await serverLabels(next)).filter((l) => l === 'kept across restart')).toHaveLength(1);
 });
+
+/** Files in the browser's file store (Capacitor's IndexedDB), and the local store's text. */
+async function browserStorage(page: Page): Promise<{ files: string[]; local: string }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const entries = db.objectStoreNames.contains('FileStorage')
+      ? await new Promise<Array<{ path: string; type: string }>>((resolve, reject) => {
+          const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+          all.onsuccess = () => resolve(all.result as Array<{ path: string; type: string }>);
+          all.onerror = () => reject(all.error);
+        })
+      : [];
+    db.close();
+    return { files: entries.filter((e) => e.type === 'file').map((e) => e.path), local: JSON.stringify(localStorage) };
+  });
+}
+
+test('sign-out, even offline, leaves no patient file in the browser storage', async ({ page, context }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await tap(fileRow(page, 'Pre-operative X-ray'));
+  await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
+  await tap(viewer(page).getByTestId('app-bar-back'));
+  // Signed out without a network, with an upload still waiting: the local part of the sign-out needs none.
+  await context.setOffline(true);
+  await addFile(page, 'IMG_10.PNG', 'never sent');
+  await expectUsable(queued(page, 'never sent.PNG'));
+  const before = await browserStorage(page);
+  expect(before.files.length).toBeGreaterThanOrEqual(2);
+  expect(before.local).toContain('Giuseppe');
+  await tap(gallery(page).getByTestId('app-bar-back'));
+  await openDrawer(page);
+  await tap(drawer(page).getByTestId('drawer-SIGN_OUT'));
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect.poll(async () => (await browserStorage(page)).files).toEqual([]);
+  const after = await browserStorage(page);
+  expect(after.local).not.toContain('Giuseppe');
+  expect(after.local).not.toContain('OFFLINE_ANSWERS');
+  expect(after.local).not.toContain('DOWNLOADS');
+});
