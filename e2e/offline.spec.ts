@@ -54,6 +54,12 @@ test('list and gallery stay readable offline after one online visit; a downloade
   await tap(fileRow(page, 'Pre-operative X-ray'));
   await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
   await tap(viewer(page).getByTestId('app-bar-back'));
+  // The opened picture's row shows its thumbnail; the others keep their kind icon.
+  const thumbnail = fileRow(page, 'Pre-operative X-ray').getByTestId('file-thumbnail');
+  await expect(thumbnail).toBeVisible();
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(fileRow(page, 'Pre-operative X-ray').getByTestId('file-kind')).toHaveCount(0);
+  await expect(fileRow(page, 'Post-operative X-ray').getByTestId('file-kind')).toBeVisible();
   await tap(gallery(page).getByTestId('app-bar-back'));
   await expect(gallery(page)).toHaveCount(0);
 
@@ -65,6 +71,7 @@ test('list and gallery stay readable offline after one online visit; a downloade
   await expect(banner.getByTestId('offline-since')).toHaveText(/Last update \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   await expect(gallery(page).getByTestId('zel-error')).toHaveCount(0);
   await expect(gallery(page).getByTestId('file-label')).toHaveText(labels);
+  await expect(fileRow(page, 'Pre-operative X-ray').getByTestId('file-thumbnail')).toBeVisible();
 
   // The copy on the phone opens without the network.
   await tap(fileRow(page, 'Pre-operative X-ray'));

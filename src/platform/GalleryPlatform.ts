@@ -3,6 +3,7 @@ import type { FileOpener, ShareSheet } from './FileHandoff';
 import type { LocalFiles } from './LocalFiles';
 import type { FilePicker, MediaPicker } from './MediaPicker';
 import type { NetworkStatus } from './NetworkStatus';
+import type { ThumbnailMaker } from './ThumbnailMaker';
 
 /** The phone facilities the gallery, its viewers and uploads use. */
 export interface GalleryPlatform {
@@ -13,4 +14,5 @@ export interface GalleryPlatform {
   share: ShareSheet;
   createAudioEngine(): AudioEngine;
   network: NetworkStatus;
+  thumbnails: ThumbnailMaker;
 }

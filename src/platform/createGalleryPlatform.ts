@@ -7,6 +7,7 @@ import { CapacitorMediaPicker, CapawesomeFilePickerAdapter } from './CapacitorMe
 import type { GalleryPlatform } from './GalleryPlatform';
 import { HtmlAudioEngine } from './HtmlAudioEngine';
 import { BrowserNetworkStatus } from './NetworkStatus';
+import { CanvasThumbnailMaker } from './ThumbnailMaker';
 
 /** Native plugins on the phone; browser facilities (and the plugins' web implementations) elsewhere. */
 export function createGalleryPlatform(): GalleryPlatform {
@@ -20,5 +21,6 @@ export function createGalleryPlatform(): GalleryPlatform {
     share: native ? new CapacitorShareSheet() : new BrowserShareSheet(files),
     createAudioEngine: () => new HtmlAudioEngine(files),
     network: new BrowserNetworkStatus(),
+    thumbnails: new CanvasThumbnailMaker(),
   };
 }

@@ -49,6 +49,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
       throw new Error('no audio in Node');
     },
     network: new MemoryNetworkStatus(),
+    thumbnails: { make: async () => undefined },
     ...options.overrides,
   } as NodePlatform;
 }

@@ -59,7 +59,13 @@ function forgetPicked(paths: readonly string[]): void {
   for (const path of paths) PickedFiles.forget(path);
 }
 
-type GalleryFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' | 'opener' | 'share' | 'network'>;
+type GalleryFacilities = Pick<
+  Platform,
+  'files' | 'mediaPicker' | 'filePicker' | 'opener' | 'share' | 'network' | 'thumbnails'
+>;
+
+/** Longer side of a row's thumbnail, in pixels (twice the 40-unit circle, for sharp screens). */
+const THUMBNAIL_SIDE = 96;
 
 export interface AgendaModelCollaborators extends ModelCollaborators {
   platform: GalleryFacilities;
@@ -79,6 +85,8 @@ export class AgendaModel extends BaseModel {
    * loaded. A successful load clears it.
    */
   offlineSince: Date | undefined = undefined;
+  /** Thumbnails of this gallery's files that have a local copy: file id → thumbnail path. */
+  thumbnails: ReadonlyMap<string, string> = new Map();
   private readonly platform: () => GalleryFacilities;
   private readonly navigation: () => NavigationService;
   private readonly downloads: () => DownloadStore;
@@ -145,6 +153,7 @@ export class AgendaModel extends BaseModel {
       // The surgery's own list, sorted in place, so both show the same order.
       this.attachments = sortNewestFirst(surgery.attachments as Attachments[]);
       this.offlineSince = undefined;
+      await this.loadThumbnails(id);
       this.setViewState(ViewState.Idle);
       this.pruneDownloads(id, this.attachments);
     } catch (error) {
@@ -154,12 +163,40 @@ export class AgendaModel extends BaseModel {
           this.surgery = cached.surgery;
           this.attachments = sortNewestFirst(cached.surgery.attachments as Attachments[]);
           this.offlineSince = cached.savedAt;
+          await this.loadThumbnails(id);
           this.setViewState(ViewState.Idle);
           return;
         }
       }
       this._loadFailed('getMediaGallery', error);
     }
+  }
+
+  private async loadThumbnails(id: string): Promise<void> {
+    try {
+      const entries = await this.downloads().entries();
+      this.thumbnails = new Map(
+        entries.filter((e) => e.surgeryId === id && e.thumbnail).map((e) => [e.attachmentId, e.thumbnail as string]),
+      );
+    } catch (error) {
+      console.log(`thumbnails not read: ${String(error)}`);
+    }
+  }
+
+  /** Makes the thumbnail of an image's local copy, once, and keeps it beside the copy. */
+  private async makeThumbnail(file: Attachments, path: string): Promise<void> {
+    if (!(file.attachmentMimeType ?? '').includes('image')) return;
+    const downloads = this.downloads();
+    const entry = await downloads.find(path);
+    if (!entry || entry.thumbnail) return;
+    const platform = this.platform();
+    const picture = await platform.thumbnails.make(await platform.files.read(path), THUMBNAIL_SIDE);
+    if (!picture) return;
+    const thumbnail = `${path}.thumb.jpg`;
+    await platform.files.write(thumbnail, picture);
+    await downloads.setThumbnail(path, thumbnail);
+    this.thumbnails = new Map(this.thumbnails).set(String(file.id), thumbnail);
+    this.notifyListeners();
   }
 
   /** Local copies of files the server no longer lists in this gallery are removed. */
@@ -260,7 +297,9 @@ export class AgendaModel extends BaseModel {
       await this.downloads().opened({ path, size, attachmentId: String(file.id), surgeryId: this.galleryId });
     } catch (error) {
       console.log(`keeping the copy's place failed: ${String(error)}`);
+      return;
     }
+    void this.makeThumbnail(file, path).catch((error: unknown) => console.log(`thumbnail not made: ${String(error)}`));
   }
 
   /**

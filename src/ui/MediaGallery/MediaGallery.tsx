@@ -80,7 +80,7 @@ function GalleryView({
   const _buildRow = (file: Attachments) => {
     const canUpdate = file.canBeUpdatedBy === true;
     const canDelete = file.canBeDeletedBy === true;
-    const content = <GalleryRow file={file} onOpen={openFile} />;
+    const content = <GalleryRow file={file} onOpen={openFile} thumbnail={model.thumbnails.get(String(file.id))} />;
     if (!canUpdate && !canDelete) return content;
     return (
       <SwipeRow

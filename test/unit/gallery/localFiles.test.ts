@@ -132,6 +132,17 @@ describe('the gallery keeps its copies in order', () => {
       attachment: { url: `http://127.0.0.1:9/media/${id}` },
     }),
   );
+  attachments.push(
+    Attachments.fromMap({
+      id: 3,
+      label: 'Wound',
+      attachment_filename: 'wound.png',
+      attachment_mime_type: 'image/png',
+      attachment_file_size: 5,
+      attachment: { url: 'http://127.0.0.1:9/media/3' },
+    }),
+  );
+  const made: string[] = [];
   let listed = attachments;
   const repository = {
     async getEpisodeByID() {
@@ -155,6 +166,12 @@ describe('the gallery keeps its copies in order', () => {
         opener: { open: async () => true },
         share: { shareFile: async () => {} },
         network: new MemoryNetworkStatus(),
+        thumbnails: {
+          make: async (image: Blob, side: number) => {
+            made.push(`${image.size} ${side}`);
+            return new Blob(['small']);
+          },
+        },
       },
       navigation: { navigateTo: async () => undefined } as unknown as NavigationService,
       downloads: s.downloads,
@@ -169,10 +186,12 @@ describe('the gallery keeps its copies in order', () => {
     const m = model();
     await m.getMediaGallery('7');
     for (const file of m.attachments) await m.openFile(file, dialogs);
+    await settle();
     const entries = await s.downloads.entries();
     expect(entries.map((e) => [e.attachmentId, e.surgeryId, e.size]).sort()).toEqual([
       ['1', '7', 1000],
       ['2', '7', 1000],
+      ['3', '7', 5],
     ]);
     const copyOf = (id: string) => entries.find((e) => e.attachmentId === id)!.path;
     listed = attachments.slice(0, 1);
@@ -181,6 +200,24 @@ describe('the gallery keeps its copies in order', () => {
     expect((await s.downloads.entries()).map((e) => e.attachmentId)).toEqual(['1']);
     expect(await s.files.exists(copyOf('2'))).toBe(false);
     expect(await s.files.exists(copyOf('1'))).toBe(true);
+    expect(await s.files.exists(`${copyOf('3')}.thumb.jpg`)).toBe(false);
+  });
+
+  it('an image gets one small thumbnail beside its copy, shown by the rows of the next load too', async () => {
+    listed = attachments;
+    made.length = 0;
+    const m = model();
+    await m.getMediaGallery('7');
+    const image = m.attachments.find((a) => a.id === 3)!;
+    await m.openFile(image, dialogs);
+    await expect.poll(() => m.thumbnails.get('3')).toMatch(/wound\.png\.png\.thumb\.jpg$/);
+    await m.openFile(image, dialogs);
+    await settle();
+    expect(made).toEqual(['3 96']);
+    expect(await s.files.exists(m.thumbnails.get('3')!)).toBe(true);
+    const next = model();
+    await next.getMediaGallery('7');
+    expect([...next.thumbnails.keys()]).toEqual(['3']);
   });
 });
 
