@@ -11,6 +11,7 @@ import type { MediaKind, MediaSource } from '../platform/MediaPicker';
 import { PickedFiles } from '../platform/PickedFiles';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { type DownloadStore, Downloads } from '../utility/DownloadStore';
+import { debugLog } from '../utility/debugLog';
 import { locator } from '../utility/locator';
 import { OCTET_STREAM } from '../utility/mediaTypes';
 import { Utility } from '../utility/Utility';
@@ -255,7 +256,7 @@ export class AgendaModel extends BaseModel {
    * built-in viewer for its type, else another app of the phone, else the share sheet.
    */
   async openFile(file: Attachments, dialogs: Pick<GalleryDialogs, 'progress'>): Promise<void> {
-    console.log(file.toJson());
+    debugLog(file.toJson());
     const url = file.attachment?.url;
     if (!url) return;
     const address = mediaAddress(url);

@@ -11,6 +11,7 @@ import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { NodeLocalFiles } from '../../../src/platform/NodeLocalFiles';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
+import { Answers } from '../../../src/utility/AnswerCache';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
@@ -104,12 +105,29 @@ describe('episode list', () => {
   });
 
   it('a dropped connection leaves the state to the connection event', async () => {
+    // No copy of an earlier answer on the phone.
+    await locator.get(Answers).clear();
     await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
     const m = model();
     await m.getEpisodes();
     await settle();
     expect(m.viewState).toBe(ViewState.Busy);
     expect(core.events.map((e) => e.code)).toContain(EventCode.ConnectionError);
+  });
+  it('with the last answer kept, a dropped connection shows that copy and when it was loaded', async () => {
+    const online = model();
+    await online.getEpisodes();
+    expect(online.offlineSince).toBeUndefined();
+    await settle();
+    await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
+    const m = model();
+    await m.getEpisodes();
+    await settle();
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.offlineSince).toBeInstanceOf(Date);
+    expect(m.episodes.map((e) => e.id)).toEqual(online.episodes.map((e) => e.id));
+    await m.getEpisodes();
+    expect(m.offlineSince).toBeUndefined();
   });
 });
 
