@@ -5,7 +5,8 @@ import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
 import { useLocalFileUrl } from '../MediaGalleryPlayer/useLocalFileUrl';
 import { rowIcon } from './fileKinds';
-import { Glyph, Glyphs } from './Glyph';
+import { Glyph } from './Glyph';
+import { Glyphs } from './glyphCodes';
 
 /** The small picture kept beside an image's local copy; the kind icon until (or unless) it can be read. */
 function Thumbnail({ path, fallback }: { path: string; fallback: ReactNode }): ReactNode {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { Endpoints } from '../../../src/Endpoints';
 import { Surgery } from '../../../src/model/Surgery';
@@ -265,8 +265,7 @@ describe('every way out forgets the downloaded files', () => {
   it('sign-out', async () => {
     new UserModel().signOut();
     await expect.poll(async () => (await locator.get(Downloads).entries()).length).toBe(0);
-    await settle(20);
-    await expectNothingLeft();
+    await vi.waitFor(() => expectNothingLeft(), { timeout: 4000 });
   });
 
   it('an expired session, once its alert is confirmed', async () => {
@@ -277,7 +276,6 @@ describe('every way out forgets the downloaded files', () => {
     expect(core.alerts.length).toBeGreaterThan(0);
     core.alerts.at(-1)!.onOk();
     await expect.poll(async () => (await locator.get(Downloads).entries()).length).toBe(0);
-    await settle(20);
-    await expectNothingLeft();
+    await vi.waitFor(() => expectNothingLeft(), { timeout: 4000 });
   });
 });
