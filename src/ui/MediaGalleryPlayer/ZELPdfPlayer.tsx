@@ -5,6 +5,7 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
 import { Platform } from '../../platform/index';
+import { debugLog } from '../../utility/debugLog';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -61,7 +62,10 @@ export function ZELPdfPlayer({ path, name }: ViewerProps) {
       .files.read(path)
       .then(
         (blob) => live && setFile(blob),
-        (error: unknown) => console.log(`cannot read ${path}: ${String(error)}`),
+        (error: unknown) => {
+          console.log('cannot read the local file');
+          debugLog(`cannot read ${path}: ${String(error)}`);
+        },
       );
     return () => {
       live = false;
