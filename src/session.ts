@@ -8,9 +8,28 @@ import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
+import { Answers } from './utility/AnswerCache';
 import { ChatClient } from './utility/chatClient';
+import { Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { Uploads } from './viewmodel/UploadQueue';
+
+/**
+ * The patients' data on the phone: downloaded files with their thumbnails and index, the kept answers, the
+ * uploads waiting for the network. Local
+ * work only, so it is done whatever the network does; a failure is logged and the rest still goes.
+ */
+export async function forgetPatientData(): Promise<void> {
+  const results = await Promise.allSettled([
+    locator.get(Downloads).wipe(),
+    locator.get(Answers).clear(),
+    locator.get(Uploads).wipe(),
+  ]);
+  for (const result of results) {
+    if (result.status === 'rejected') console.log(`forgetting local patient data failed: ${String(result.reason)}`);
+  }
+}
 
 /** How long sign-out waits for the chat service to forget this phone's device before it drops the removal. */
 const DEVICE_REMOVAL_MS = 10_000;
@@ -32,8 +51,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Sign-out and expired session: forget everything of this user on this phone. The local session (store,
- * cookies, periodic job, repositories) goes first and whatever the network does; what needs the network (the
+ * Sign-out and expired session: forget everything of this user on this phone. The local session (patient data,
+ * store, cookies, periodic job, repositories) goes first and whatever the network does; what needs the network (the
  * device's removal from the chat service) follows and is dropped when it fails, never a reason to keep the session.
  */
 export async function clearSession(): Promise<void> {
@@ -41,6 +60,7 @@ export async function clearSession(): Promise<void> {
   locator.resetLazySingleton(AuthRepository);
   locator.resetLazySingleton(ChatRepository);
   locator.resetLazySingleton(DisclaimerRepository);
+  await forgetPatientData();
   const job = locator.get(JobSlot);
   job.current?.stop();
   job.current = undefined;

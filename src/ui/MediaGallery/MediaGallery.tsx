@@ -10,11 +10,13 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
 import { BaseView } from '../CustomUI/BaseView';
+import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
 import { showProgressDialog } from './ProgressDialog';
 import { SearchField } from './SearchField';
 import { SwipeRow } from './SwipeRow';
+import { UploadQueueRows } from './UploadQueueRows';
 import { useRouteEntry } from './useRouteEntry';
 import { useScreenReport } from './useScreenReport';
 
@@ -54,12 +56,14 @@ function GalleryView({
   searchText,
   onSearch,
   onAdd,
+  onReload,
 }: {
   model: AgendaModel;
   episode: Episode | undefined;
   searchText: string;
   onSearch: (text: string) => void;
   onAdd: () => void;
+  onReload: () => void;
 }): ReactNode {
   const shown = shownFiles(model.attachments, searchText);
   useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
@@ -76,7 +80,7 @@ function GalleryView({
   const _buildRow = (file: Attachments) => {
     const canUpdate = file.canBeUpdatedBy === true;
     const canDelete = file.canBeDeletedBy === true;
-    const content = <GalleryRow file={file} onOpen={openFile} />;
+    const content = <GalleryRow file={file} onOpen={openFile} thumbnail={model.thumbnails.get(String(file.id))} />;
     if (!canUpdate && !canDelete) return content;
     return (
       <SwipeRow
@@ -93,6 +97,7 @@ function GalleryView({
   const days = episode ? episode.daysLine(t('days')) : '';
   return (
     <div className="zel-gallery">
+      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
       <div className="zel-gallery__search">
         <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
       </div>
@@ -102,6 +107,7 @@ function GalleryView({
         <span className="zel-gallery__header-line">{days}</span>
       </div>
       <div className="zel-gallery__gap" />
+      {model.galleryId !== undefined ? <UploadQueueRows surgeryId={model.galleryId} onSent={onReload} /> : null}
       {shown.length === 0 ? (
         <div data-testid="no-media" className="zel-gallery__empty">
           {t('no_media')}
@@ -181,6 +187,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
                   searchText={searchText}
                   onSearch={setSearchText}
                   onAdd={() => setSheetOpen(true)}
+                  onReload={() => doOnModelReadyPostOperations(model)}
                 />
               ),
               undefined,

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Document, Page, pdfjs } from 'react-pdf';
 import { t } from '../../globals';
 import { Platform } from '../../platform/index';
+import { debugLog } from '../../utility/debugLog';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -211,7 +212,8 @@ export function ZELPdfPlayer({ path, name, fileName }: ViewerProps) {
       .then(
         (blob) => live && setFile(blob),
         (error: unknown) => {
-          console.log(`cannot read ${path}: ${String(error)}`);
+          console.log('cannot read the local file');
+          debugLog(`cannot read ${path}: ${String(error)}`);
           if (live) setFailed(true);
         },
       );

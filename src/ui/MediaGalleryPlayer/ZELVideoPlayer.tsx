@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from '../../platform/index';
+import { debugLog } from '../../utility/debugLog';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
@@ -61,7 +62,8 @@ export function ZELVideoPlayer({ path, name, fileName }: ViewerProps) {
       onLoadedMetadata={initializePlayer}
       onDurationChange={initializePlayer}
       onError={() => {
-        console.log(`video cannot be played: ${path}`);
+        console.log('video cannot be played');
+        debugLog(`video cannot be played: ${path}`);
         setBroken(true);
       }}
       style={{
