@@ -85,12 +85,15 @@ function DrawerRow({ item, selected, onTap }: DrawerRowProps): ReactNode {
       tabIndex={0}
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
       }}
     >
-      <IonIcon className="zel-drawer-item__icon" icon={item.icon} />
+      <IonIcon className="zel-drawer-item__icon" icon={item.icon} aria-hidden="true" />
       <span className="zel-drawer-item__title">{capitalize(item.title)}</span>
-      <IonIcon className="zel-drawer-item__arrow" icon={chevronForward} />
+      <IonIcon className="zel-drawer-item__arrow" icon={chevronForward} aria-hidden="true" />
     </div>
   );
 }
@@ -154,7 +157,14 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 
   return (
     <>
-      <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} className="zel-drawer" data-testid="drawer">
+      <IonMenu
+        ref={menuRef}
+        menuId={menuId}
+        contentId={contentId}
+        className="zel-drawer"
+        aria-label={t('menu')}
+        data-testid="drawer"
+      >
         <IonContent>
           <MenuHeader user={model.user} />
           <Separator text={t('contents').toUpperCase()} />
@@ -168,6 +178,7 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
         {ViewUtility.getRootAppBar(current.title, undefined, current.actionIcon, {
           onClick: () => void refreshUser(),
           menuId,
+          actionLabel: t('refresh'),
         })}
         <div className="zel-base-body" data-testid={`section-${current.key}`}>
           {selectedIndex === 1 ? <Chat /> : <EpisodeList />}

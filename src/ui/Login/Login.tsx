@@ -115,11 +115,12 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
             <IonButton
               slot="end"
               fill="clear"
-              aria-label="visibility"
+              aria-label={passwordVisible ? t('hide_password') : t('show_password')}
+              aria-pressed={passwordVisible}
               data-testid="login-password-visibility"
               onClick={() => setPasswordVisible((v) => !v)}
             >
-              <IonIcon slot="icon-only" icon={passwordVisible ? eye : eyeOff} color="medium" />
+              <IonIcon slot="icon-only" icon={passwordVisible ? eye : eyeOff} color="medium" aria-hidden="true" />
             </IonButton>
           </IonInput>
           <div className="zel-login__button-area">

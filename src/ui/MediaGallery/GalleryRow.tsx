@@ -1,15 +1,26 @@
 import { IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
-import { rowIcon } from './fileKinds';
+import { kindKey, rowIcon } from './fileKinds';
 import { Glyph, Glyphs } from './Glyph';
 
 /** One file of the gallery: kind, title, date, whether the patient sees it. */
 export function GalleryRow({ file, onOpen }: { file: Attachments; onOpen: (file: Attachments) => void }): ReactNode {
   const icon = rowIcon(file.attachmentMimeType);
   const visible = file.isVisible === true;
+  const date = file.createdAt ? Utility.mediaDateFormatter(file.createdAt.toDate()) : '';
+  // Read as one line: title, kind, date, whether the patient sees it (the glyphs alone say nothing).
+  const spoken = [
+    file.label ?? '',
+    t(kindKey(file.attachmentMimeType)),
+    date,
+    t(visible ? 'visible_to_patient' : 'hidden_from_patient'),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <IonItem
       button
@@ -18,6 +29,7 @@ export function GalleryRow({ file, onOpen }: { file: Attachments; onOpen: (file:
       className="zel-file-row"
       data-testid="file-row"
       data-label={file.label ?? ''}
+      aria-label={spoken}
       onClick={() => onOpen(file)}
     >
       <div slot="start" className="zel-file-row__kind">
@@ -28,7 +40,7 @@ export function GalleryRow({ file, onOpen }: { file: Attachments; onOpen: (file:
           {file.label ?? ''}
         </span>
         <span data-testid="file-date" style={MyTheme.textStyle('headline5')}>
-          {file.createdAt ? Utility.mediaDateFormatter(file.createdAt.toDate()) : ''}
+          {date}
         </span>
       </div>
       <div slot="end" className="zel-file-row__visibility">
