@@ -236,7 +236,7 @@ export class ViewUtility {
     return (
       <div className="zel-page-loader" data-testid="page-loader">
         <div className="zel-page-loader__box">
-          <IonSpinner name="circular" className="zel-spinner" />
+          <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
         </div>
       </div>
     );
@@ -245,7 +245,7 @@ export class ViewUtility {
   static getLoader(_context: BuildContext): ReactNode {
     return (
       <div className="zel-loader" data-testid="loader">
-        <IonSpinner name="circular" className="zel-spinner" />
+        <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
       </div>
     );
   }

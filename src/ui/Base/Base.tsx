@@ -19,6 +19,7 @@ import { ViewState } from '../../viewmodel/BaseModel';
 import { UserModel } from '../../viewmodel/UserModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { DrawerItem } from '../CustomUI/DrawerItem';
+import { focusControl } from '../CustomUI/focus';
 import { MenuHeader } from '../CustomUI/MenuHeader';
 import { Chat } from '../Menu/Chat';
 import { EpisodeList } from '../Menu/EpisodeList';
@@ -116,6 +117,16 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   const menuId = `base-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
   const [presentLoading, dismissLoading] = useIonLoading();
+  // The last control focused outside the drawer: the menu button blurs before the drawer says it opens.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !menuRef.current?.contains(target)) opener.current = target;
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, [menuRef]);
   const navigation = locator.get(NavigationService);
 
   useEffect(() => startSchedulerIfNeeded(), []);
@@ -164,6 +175,17 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
         className="zel-drawer"
         aria-label={t('menu')}
         data-testid="drawer"
+        onIonDidOpen={() => {
+          // Into the drawer, on the shown section, so Escape and Tab act on it.
+          const menu = menuRef.current;
+          focusControl(menu?.querySelector('.zel-drawer-item--selected') ?? menu?.querySelector('.zel-drawer-item'));
+        }}
+        onIonDidClose={() => {
+          // The focus goes back to what opened the drawer, unless the user has moved it elsewhere.
+          const active = document.activeElement;
+          const lost = !active || active === document.body || menuRef.current?.contains(active) === true;
+          if (lost && opener.current?.isConnected) focusControl(opener.current);
+        }}
       >
         <IonContent>
           <MenuHeader user={model.user} />

@@ -21,6 +21,7 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { appLanguage, UserModel } from '../../viewmodel/UserModel';
 import { BaseView } from '../CustomUI/BaseView';
+import { focusControl } from '../CustomUI/focus';
 import { assetUrl } from '../CustomUI/ZelError';
 
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
@@ -65,6 +66,8 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
       await navigation.navigateToAndRemoveBack('base');
     } else {
       await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
+      // The button the dialog came from was replaced by the loader meanwhile: give the focus to the new one.
+      focusControl(formRef.current?.querySelector('[data-testid="login-enter"]'));
     }
   };
 

@@ -10,6 +10,7 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
 import { BaseView } from '../CustomUI/BaseView';
+import { focusControl } from '../CustomUI/focus';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
 import { showProgressDialog } from './ProgressDialog';
@@ -85,8 +86,7 @@ function GalleryView({
         frame = requestAnimationFrame(focus);
         return;
       }
-      const target = menu ?? document.querySelector<HTMLElement>('.zel-media-gallery [data-testid="add-button"]');
-      (target?.shadowRoot?.querySelector<HTMLElement>('button') ?? target)?.focus();
+      focusControl(menu ?? document.querySelector('.zel-media-gallery [data-testid="add-button"]'));
     };
     focus();
     return () => cancelAnimationFrame(frame);
