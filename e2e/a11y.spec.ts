@@ -52,9 +52,11 @@ async function focused(page: Page): Promise<{ testId: string; name: string; insi
     let inside = '';
     while (node) {
       if (node instanceof HTMLElement) {
+        // Ionic hands an aria-label on to its native control: the nearest label names the focus.
+        if (!name) name = node.getAttribute('aria-label') ?? '';
         if (!testId && node.dataset.testid) {
           testId = node.dataset.testid;
-          name = node.getAttribute('aria-label') ?? node.textContent?.trim() ?? '';
+          if (!name) name = node.textContent?.trim() ?? '';
         }
         const tag = node.tagName.toLowerCase();
         if (!inside && ['ion-alert', 'ion-action-sheet', 'ion-menu'].includes(tag)) inside = tag;
