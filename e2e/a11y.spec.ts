@@ -347,3 +347,114 @@ test('sign-in, list, gallery, row actions and viewers with the keyboard only; fo
   await expect(gallery(page)).toBeVisible();
   await expect(viewer(page)).toHaveCount(0);
 });
+
+/** Faults that hide part of an element: outside the viewport's width, cut by its own box or by a clipping ancestor. */
+async function clipping(target: Locator): Promise<string[]> {
+  await expect(target).toBeVisible();
+  // What lies below the fold is reached by scrolling; only what scrolling cannot bring into view is lost.
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((element) => {
+    const faults: string[] = [];
+    const box = element.getBoundingClientRect();
+    if (box.left < -1 || box.right > window.innerWidth + 1) faults.push('wider than the screen');
+    const own = getComputedStyle(element);
+    if (own.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1)
+      faults.push('text cut at its end');
+    // Up the layout tree: a slotted element sits in its slot inside the host's shadow root.
+    const up = (n: Node): Node | null => (n instanceof Element && n.assignedSlot ? n.assignedSlot : n.parentNode);
+    let node: Node | null = up(element);
+    while (node) {
+      if (node instanceof ShadowRoot) {
+        node = node.host;
+        continue;
+      }
+      if (!(node instanceof HTMLElement)) break;
+      const style = getComputedStyle(node);
+      const outer = node.getBoundingClientRect();
+      const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      if (clips(style.overflowX) && (box.left < outer.left - 1 || box.right > outer.right + 1)) {
+        faults.push(`cut sideways by ${node.tagName.toLowerCase()}.${node.className}`);
+      }
+      if (clips(style.overflowY) && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1)) {
+        faults.push(`cut vertically by ${node.tagName.toLowerCase()}.${node.className}`);
+      }
+      node = up(node);
+    }
+    return faults;
+  });
+}
+
+async function expectUnclipped(page: Page, targets: Record<string, Locator>): Promise<void> {
+  await waitForTransitions(page);
+  const found: Record<string, string[]> = {};
+  for (const [name, target] of Object.entries(targets)) {
+    const faults = await clipping(target);
+    if (faults.length > 0) found[name] = faults;
+  }
+  expect(found, `clipped at 200 % on ${page.url()}`).toEqual({});
+}
+
+test.describe('at 200 % zoom', () => {
+  // Twice the size on the same phone: half the CSS pixels across, each drawn twice as large.
+  test.use({ viewport: { width: 197, height: 426 }, deviceScaleFactor: 2 });
+
+  test('login, list, drawer, gallery and a viewer keep their texts and controls whole', async ({ page }) => {
+    await openApp(page);
+    const login = page.getByTestId('login-screen');
+    await expect(login).toBeVisible();
+    await expectUnclipped(page, {
+      email: login.getByTestId('login-email'),
+      password: login.getByTestId('login-password'),
+      'password toggle': login.getByTestId('login-password-visibility'),
+      enter: login.getByTestId('login-enter'),
+      reset: login.getByTestId('login-reset'),
+    });
+
+    await signIn(page, USERS.surgeon);
+    const first = mainScreen(page).getByTestId('episode-row').first();
+    await expect(first).toBeVisible();
+    await expectUnclipped(page, {
+      title: mainScreen(page).locator('.zel-root-app-bar__title-text'),
+      menu: mainScreen(page).getByTestId('app-bar-menu'),
+      refresh: mainScreen(page).getByTestId('app-bar-action'),
+      search: mainScreen(page).getByTestId('search-field'),
+      'patient name': first.getByTestId('episode-name'),
+      subtitle: first.getByTestId('episode-subtitle'),
+      days: first.getByTestId('episode-days'),
+    });
+
+    await openDrawer(page);
+    await expectUnclipped(page, {
+      'gallery entry': drawer(page).getByTestId('drawer-MEDIA_GALLERY'),
+      'sign-out entry': drawer(page).getByTestId('drawer-SIGN_OUT'),
+      name: drawer(page).getByTestId('menu-header-name'),
+    });
+    await expect.poll(async () => (await focused(page)).inside).toBe('ion-menu');
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).toHaveCount(0);
+
+    await openGallery(page);
+    // The virtual list renders what is near the screen: bring the file up by its title.
+    await gallery(page).getByTestId('search-field').fill('Pre-operative');
+    const file = row(page, 'Pre-operative X-ray');
+    await expectUnclipped(page, {
+      title: gallery(page).locator('.zel-root-app-bar__title-text'),
+      back: gallery(page).getByTestId('app-bar-back'),
+      header: gallery(page).getByTestId('gallery-header'),
+      'file title': file.getByTestId('file-label'),
+      'file date': file.getByTestId('file-date'),
+      'file visibility': file.getByTestId('file-visibility'),
+      'row menu': gallery(page).getByRole('button', { name: 'More actions: Pre-operative X-ray' }),
+      add: gallery(page).getByTestId('add-button'),
+    });
+
+    await gallery(page).getByTestId('search-field').fill('Voice');
+    await row(page, 'Voice note for the patient').click();
+    await expect(viewer(page).locator('ion-title')).toHaveText('Voice note for the patient');
+    await expectUnclipped(page, {
+      title: viewer(page).locator('.zel-root-app-bar__title-text'),
+      share: viewer(page).getByTestId('app-bar-action'),
+      play: viewer(page).getByRole('button', { name: 'Play' }),
+    });
+  });
+});

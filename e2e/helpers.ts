@@ -149,5 +149,5 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const faults = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  expect.soft(faults, `accessibility faults on ${screen}`).toEqual([]);
+  expect(faults, `accessibility faults on ${screen}`).toEqual([]);
 }

@@ -174,7 +174,10 @@ export class ViewUtility {
               <IonMenuButton menu={menuId} aria-label={t('open_menu')} data-testid="app-bar-menu" />
             )}
           </IonButtons>
-          <IonTitle className="zel-root-app-bar__title">{capitalize(title)}</IonTitle>
+          <IonTitle className="zel-root-app-bar__title">
+            {/* Its own box wraps a long title (large text, zoom) where Ionic's would cut it. */}
+            <span className="zel-root-app-bar__title-text">{capitalize(title)}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {onClick ? (
               <IonButton onClick={onClick} aria-label={actionLabel} data-testid="app-bar-action">
