@@ -23,34 +23,15 @@ import { focusControl } from '../CustomUI/focus';
 import { MenuHeader } from '../CustomUI/MenuHeader';
 import { Chat } from '../Menu/Chat';
 import { EpisodeList } from '../Menu/EpisodeList';
-import { PeriodicTaskScheduler } from './PeriodicTaskScheduler';
+import { startSchedulerIfNeeded } from './updateJob';
 
 export type BaseSection = 'MEDIA_GALLERY' | 'CHAT';
 
-const TEN_MINUTES = 10 * 60 * 1000;
-const ONE_MINUTE = 60 * 1000;
 const SIGN_OUT_INDEX = 2;
 
 /** The ready and retry action of the main screen. */
-export function doOnModelReadyPostOperations(model: UserModel, context?: unknown): void {
+function doOnModelReadyPostOperations(model: UserModel, context?: unknown): void {
   void model.loadCurrentUser(context);
-}
-
-/** The periodic job has no work of its own yet. */
-export async function checkUpdate(): Promise<void> {}
-
-/** Starts "UpdateJob" unless a main screen already did (or one stopped it since the last sign-in). */
-export function startSchedulerIfNeeded(slot: JobSlot = locator.get(JobSlot)): void {
-  if (slot.current) return;
-  const job = new PeriodicTaskScheduler({
-    name: 'UpdateJob',
-    intervalMs: TEN_MINUTES,
-    timeoutMs: ONE_MINUTE,
-    minimumCycleMs: ONE_MINUTE,
-    task: checkUpdate,
-  });
-  slot.current = job;
-  job.start();
 }
 
 function buildDrawerItems(chatVisible = false): DrawerItem[] {

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type AppEvent, EventCode } from '../../utility/AppEvent';
 import {
   AppEventStreamController,
@@ -7,6 +7,7 @@ import {
 } from '../../utility/AppEventStreamController';
 import { locator, type Token } from '../../utility/locator';
 import { type BaseModel, ViewState } from '../../viewmodel/BaseModel';
+import { ModelContext } from './modelContext';
 
 export interface BaseViewProps<T extends BaseModel> {
   /** The view model type; the registry builds a new one for this view. */
@@ -20,15 +21,6 @@ export interface BaseViewProps<T extends BaseModel> {
   builder: (model: T, viewState: ViewState) => ReactNode;
 }
 
-const ModelContext = createContext<BaseModel | undefined>(undefined);
-
-/** The model of the nearest enclosing `BaseView`. */
-export function useModel<T extends BaseModel>(): T {
-  const model = useContext(ModelContext);
-  if (!model) throw new Error('useModel: no BaseView above this component');
-  return model as T;
-}
-
 interface ViewInstance<T extends BaseModel> {
   model: T;
   controller: AppEventStreamController;
@@ -38,7 +30,7 @@ interface ViewInstance<T extends BaseModel> {
   subscription: StreamSubscription | undefined;
 }
 
-export const IGNORED_EVENT_WARNING = 'WARNING: Ignoring a streamController event ';
+const IGNORED_EVENT_WARNING = 'WARNING: Ignoring a streamController event ';
 
 /** Binds a screen to a new view model and routes application events to the newest live view. */
 export function BaseView<T extends BaseModel>({ model: token, onModelReady, builder }: BaseViewProps<T>): ReactNode {

@@ -5,7 +5,8 @@ import type { Attachments } from '../../model/UploadAttachment';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
 import { kindKey, rowIcon } from './fileKinds';
-import { Glyph, Glyphs } from './Glyph';
+import { Glyph } from './Glyph';
+import { Glyphs } from './glyphCodes';
 
 /** One file of the gallery: kind, title, date, whether the patient sees it. */
 export function GalleryRow({ file, onOpen }: { file: Attachments; onOpen: (file: Attachments) => void }): ReactNode {

@@ -1,7 +1,8 @@
 import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { type ReactNode, useRef } from 'react';
 import type { Attachments } from '../../model/UploadAttachment';
-import { Glyph, Glyphs } from './Glyph';
+import { Glyph } from './Glyph';
+import { Glyphs } from './glyphCodes';
 
 /** A row that swipes towards the start to show the visibility and delete slots its permissions allow. */
 export function SwipeRow(props: {

@@ -1,4 +1,4 @@
-import { Glyphs } from './Glyph';
+import { Glyphs } from './glyphCodes';
 
 export { proposedName, type ViewerRoute, viewerRoute } from '../../viewmodel/galleryFiles';
 

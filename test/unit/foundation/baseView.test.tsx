@@ -2,7 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BaseView, useModel } from '../../../src/ui/CustomUI/BaseView';
+import { BaseView } from '../../../src/ui/CustomUI/BaseView';
+import { useModel } from '../../../src/ui/CustomUI/modelContext';
 import { AppEvent, EventCode } from '../../../src/utility/AppEvent';
 import { AppEventStreamController } from '../../../src/utility/AppEventStreamController';
 import { locator } from '../../../src/utility/locator';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Episode } from '../../../src/model/Episode';
 import { Attachments } from '../../../src/model/UploadAttachment';
 import { proposedName, rowIcon, viewerRoute } from '../../../src/ui/MediaGallery/fileKinds';
-import { Glyphs } from '../../../src/ui/MediaGallery/Glyph';
+import { Glyphs } from '../../../src/ui/MediaGallery/glyphCodes';
 import { mediaAddress } from '../../../src/ui/MediaGallery/mediaAddress';
-import { filterEpisodes, prepareEpisodes } from '../../../src/ui/Menu/EpisodeList';
+import { filterEpisodes, prepareEpisodes } from '../../../src/ui/Menu/episodeRows';
 import { sortNewestFirst } from '../../../src/viewmodel/AgendaModel';
 import { shownFiles } from '../../../src/viewmodel/galleryFiles';
 
