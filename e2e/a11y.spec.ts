@@ -157,6 +157,13 @@ test('the disclaimer page and the wrong-password dialog pass axe', async ({ page
   await expectAccessible(page, 'disclaimer page');
 });
 
+test('the document-disclaimer panel passes axe', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.document);
+  await expect(mainScreen(page).getByTestId('zel-error')).toBeVisible();
+  await expectAccessible(page, 'document-disclaimer panel');
+});
+
 test('icon buttons, rows and the page language follow the app language', async ({ page }) => {
   await openApp(page);
   await signIn(page, USERS.italian);
