@@ -188,6 +188,7 @@ test('gallery rows say title, kind, date and whether the patient sees the file',
     ['Gait analysis', /^Gait analysis, Video, .+, Visible to the patient$/],
     ['Voice note for the patient', /^Voice note for the patient, Audio recording, .+, Visible to the patient$/],
     ['Discharge letter', /^Discharge letter, PDF document, .+, Visible to the patient$/],
+    ['Range of motion', /^Range of motion, Document, .+, Hidden from the patient$/],
   ];
   for (const [label, spoken] of cases) {
     const date = await row(page, label).getByTestId('file-date').textContent();
