@@ -11,12 +11,14 @@ import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmode
 import { shownFiles } from '../../viewmodel/galleryFiles';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
+import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
 import { showProgressDialog } from './ProgressDialog';
 import { RowMenu } from './RowMenu';
 import { SearchField } from './SearchField';
 import { SwipeRow } from './SwipeRow';
+import { UploadQueueRows } from './UploadQueueRows';
 import { useRouteEntry } from './useRouteEntry';
 import { useScreenReport } from './useScreenReport';
 
@@ -57,6 +59,7 @@ function GalleryView({
   onSearch,
   onAdd,
   focusAfterReload,
+  onReload,
 }: {
   model: AgendaModel;
   episode: Episode | undefined;
@@ -64,6 +67,7 @@ function GalleryView({
   onSearch: (text: string) => void;
   onAdd: () => void;
   focusAfterReload: RefObject<string | undefined>;
+  onReload: () => void;
 }): ReactNode {
   const shown = shownFiles(model.attachments, searchText);
   useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
@@ -110,7 +114,7 @@ function GalleryView({
   const _buildRow = (file: Attachments) => {
     const canUpdate = file.canBeUpdatedBy === true;
     const canDelete = file.canBeDeletedBy === true;
-    const content = <GalleryRow file={file} onOpen={openFile} />;
+    const content = <GalleryRow file={file} onOpen={openFile} thumbnail={model.thumbnails.get(String(file.id))} />;
     if (!canUpdate && !canDelete) return content;
     return (
       <div className="zel-file-row-wrap">
@@ -138,6 +142,7 @@ function GalleryView({
   const days = episode ? episode.daysLine(t('days')) : '';
   return (
     <div className="zel-gallery">
+      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
       <div className="zel-gallery__search">
         <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
       </div>
@@ -147,6 +152,7 @@ function GalleryView({
         <span className="zel-gallery__header-line">{days}</span>
       </div>
       <div className="zel-gallery__gap" />
+      {model.galleryId !== undefined ? <UploadQueueRows surgeryId={model.galleryId} onSent={onReload} /> : null}
       {shown.length === 0 ? (
         <div data-testid="no-media" className="zel-gallery__empty">
           {t('no_media')}
@@ -225,6 +231,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
                   onSearch={setSearchText}
                   onAdd={() => setSheetOpen(true)}
                   focusAfterReload={focusAfterReload}
+                  onReload={() => doOnModelReadyPostOperations(model)}
                 />
               ),
               undefined,

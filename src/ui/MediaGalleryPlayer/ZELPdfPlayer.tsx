@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
 import { t } from '../../globals';
 import { Platform } from '../../platform/index';
+import { debugLog } from '../../utility/debugLog';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -62,7 +63,10 @@ export function ZELPdfPlayer({ path, name }: ViewerProps) {
       .files.read(path)
       .then(
         (blob) => live && setFile(blob),
-        (error: unknown) => console.log(`cannot read ${path}: ${String(error)}`),
+        (error: unknown) => {
+          console.log('cannot read the local file');
+          debugLog(`cannot read ${path}: ${String(error)}`);
+        },
       );
     return () => {
       live = false;
