@@ -40,7 +40,7 @@ test('the Italian app: page language, the loading text and the screen-reader lab
   await openApp(page);
   await signIn(page, USERS.italian);
   await expect(page.locator('html')).toHaveAttribute('lang', 'it');
-  await expect(mainScreen(page).getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+  await expect(mainScreen(page).getByRole('button', { name: 'Apri il menu', exact: true })).toBeVisible();
   await expect(mainScreen(page).getByRole('button', { name: 'Aggiorna', exact: true })).toBeVisible();
   await mainScreen(page).getByTestId('episode-row').first().click();
   const add = gallery(page).getByTestId('add-button');

@@ -92,18 +92,23 @@ export class ViewUtility {
               <IonBackButton
                 defaultHref={routePath('base')}
                 text=""
-                aria-label={t('a11y_back')}
+                aria-label={t('back')}
                 data-testid="app-bar-back"
               />
             ) : (
-              <IonMenuButton menu={menuId} aria-label={t('a11y_menu')} data-testid="app-bar-menu" />
+              <IonMenuButton menu={menuId} aria-label={t('open_menu')} data-testid="app-bar-menu" />
             )}
           </IonButtons>
-          <IonTitle className="zel-root-app-bar__title">{capitalize(title)}</IonTitle>
+          <IonTitle className="zel-root-app-bar__title">
+            {/* Its own box wraps a long title (large text, zoom) where Ionic's would cut it. */}
+            <span className="zel-root-app-bar__title-text">{capitalize(title)}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {onClick ? (
-              <IonButton onClick={onClick} aria-label={actionLabel ?? t('a11y_refresh')} data-testid="app-bar-action">
-                {actionIcon ? <IonIcon slot="icon-only" icon={actionIcon} style={{ fontSize: '25px' }} /> : null}
+              <IonButton onClick={onClick} aria-label={actionLabel} data-testid="app-bar-action">
+                {actionIcon ? (
+                  <IonIcon slot="icon-only" icon={actionIcon} aria-hidden="true" style={{ fontSize: '25px' }} />
+                ) : null}
               </IonButton>
             ) : (
               // Keeps the title centred when there is no action.
@@ -171,7 +176,7 @@ export class ViewUtility {
     return (
       <div className="zel-page-loader" data-testid="page-loader">
         <div className="zel-page-loader__box">
-          <IonSpinner name="circular" className="zel-spinner" />
+          <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
         </div>
       </div>
     );
@@ -180,7 +185,7 @@ export class ViewUtility {
   static getLoader(_context: BuildContext): ReactNode {
     return (
       <div className="zel-loader" data-testid="loader">
-        <IonSpinner name="circular" className="zel-spinner" />
+        <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
       </div>
     );
   }

@@ -1,10 +1,11 @@
 import { IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
 import { useLocalFileUrl } from '../MediaGalleryPlayer/useLocalFileUrl';
-import { rowIcon } from './fileKinds';
+import { kindKey, rowIcon } from './fileKinds';
 import { Glyph } from './Glyph';
 import { Glyphs } from './glyphCodes';
 
@@ -28,6 +29,16 @@ export function GalleryRow({
   const icon = rowIcon(file.attachmentMimeType);
   const kind = <Glyph code={icon.code} variant={icon.variant} size={20} testId="file-kind" />;
   const visible = file.isVisible === true;
+  const date = file.createdAt ? Utility.mediaDateFormatter(file.createdAt.toDate()) : '';
+  // Read as one line: title, kind, date, whether the patient sees it (the glyphs alone say nothing).
+  const spoken = [
+    file.label ?? '',
+    t(kindKey(file.attachmentMimeType)),
+    date,
+    t(visible ? 'visible_to_patient' : 'hidden_from_patient'),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <IonItem
       button
@@ -36,6 +47,7 @@ export function GalleryRow({
       className="zel-file-row"
       data-testid="file-row"
       data-label={file.label ?? ''}
+      aria-label={spoken}
       onClick={() => onOpen(file)}
     >
       <div slot="start" className="zel-file-row__kind">
@@ -46,7 +58,7 @@ export function GalleryRow({
           {file.label ?? ''}
         </span>
         <span data-testid="file-date" style={MyTheme.textStyle('headline5')}>
-          {file.createdAt ? Utility.mediaDateFormatter(file.createdAt.toDate()) : ''}
+          {date}
         </span>
       </div>
       <div slot="end" className="zel-file-row__visibility">

@@ -19,8 +19,8 @@ export function ViewerFrame(props: {
     <>
       {ViewUtility.getRootAppBar(props.name, undefined, shareOutline, {
         onClick: () => shareLocalFile(props.path, props.name, props.fileName),
-        actionLabel: t('a11y_share'),
         back: true,
+        actionLabel: t('share'),
       })}
       <IonContent scrollY={props.scroll ?? false} style={cssVars({ '--background': '#ffffff' })}>
         {props.children}

@@ -27,7 +27,7 @@ function PlayerButton(props: { icon: string; label: string; disabled?: boolean; 
       onClick={props.onClick}
       style={{ ...cssVars({ '--color': zelBlue }), width: 64, height: 64 }}
     >
-      <IonIcon slot="icon-only" icon={props.icon} style={{ fontSize: 40 }} />
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" style={{ fontSize: 40 }} />
     </IonButton>
   );
 }
@@ -58,7 +58,7 @@ export function ZELAudioPlayer({ path, name, fileName }: ViewerProps) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', padding: 16 }}>
         {p.duration !== undefined ? (
           <IonRange
-            aria-label={t('a11y_position')}
+            aria-label={t('playback_position')}
             data-testid="audio-slider"
             min={0}
             max={Math.max(p.duration, 1)}
@@ -76,20 +76,15 @@ export function ZELAudioPlayer({ path, name, fileName }: ViewerProps) {
         )}
         {_buildProgressView(p)}
         <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <PlayerButton
-            icon={playBack}
-            label={t('a11y_rewind')}
-            disabled={!isPlaying}
-            onClick={() => void p.fastRewind()}
-          />
+          <PlayerButton icon={playBack} label={t('rewind')} disabled={!isPlaying} onClick={() => void p.fastRewind()} />
           {isPlaying ? (
-            <PlayerButton icon={pause} label={t('a11y_pause')} onClick={() => void p.pause()} />
+            <PlayerButton icon={pause} label={t('pause')} onClick={() => void p.pause()} />
           ) : (
-            <PlayerButton icon={play} label={t('a11y_play')} onClick={() => void p.play()} />
+            <PlayerButton icon={play} label={t('play')} onClick={() => void p.play()} />
           )}
           <PlayerButton
             icon={playForward}
-            label={t('a11y_fast_forward')}
+            label={t('fast_forward')}
             disabled={!isPlaying}
             onClick={() => void p.fastForw()}
           />

@@ -50,7 +50,7 @@ function NavButton(props: { icon: string; label: string; disabled: boolean; onCl
       onClick={props.onClick}
       style={cssVars({ '--color': zelBlue })}
     >
-      <IonIcon slot="icon-only" icon={props.icon} />
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -328,10 +328,10 @@ export function ZELPdfPlayer({ path, name, fileName }: ViewerProps) {
               borderTop: `1px solid ${MyTheme.lightGrey.toCss()}`,
             }}
           >
-            <NavButton icon={playSkipBack} label={t('a11y_first_page')} disabled={page <= 1} onClick={() => go(1)} />
+            <NavButton icon={playSkipBack} label={t('first_page')} disabled={page <= 1} onClick={() => go(1)} />
             <NavButton
               icon={chevronBack}
-              label={t('a11y_previous_page')}
+              label={t('previous_page')}
               disabled={page <= 1}
               onClick={() => go(page - 1)}
             />
@@ -340,13 +340,13 @@ export function ZELPdfPlayer({ path, name, fileName }: ViewerProps) {
             </span>
             <NavButton
               icon={chevronForward}
-              label={t('a11y_next_page')}
+              label={t('next_page')}
               disabled={page >= pages}
               onClick={() => go(page + 1)}
             />
             <NavButton
               icon={playSkipForward}
-              label={t('a11y_last_page')}
+              label={t('last_page')}
               disabled={page >= pages}
               onClick={() => go(pages)}
             />

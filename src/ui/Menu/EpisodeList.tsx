@@ -35,7 +35,10 @@ function EpisodeRow({ episode, onTap }: { episode: Episode; onTap: () => void })
       tabIndex={0}
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
       }}
       style={{
         display: 'flex',

@@ -120,7 +120,7 @@ function DisclaimerFrame(): ReactNode {
     <iframe
       ref={frame}
       className="zel-privacy-frame"
-      title="disclaimer"
+      title={t('privacy_disclaimer')}
       data-testid="privacy-frame"
       src={Endpoints.acceptPrivacy}
       onLoad={onLoad}
@@ -169,7 +169,7 @@ export function PrivacyWebview(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="zel-white-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/base" text="" aria-label={t('a11y_back')} data-testid="privacy-back" />
+            <IonBackButton defaultHref="/base" text="" aria-label={t('back')} data-testid="privacy-back" />
           </IonButtons>
           <IonButtons slot="end">
             {/* Declining the disclaimer: leave as this user, for instance to sign in as someone else. */}
