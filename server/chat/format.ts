@@ -186,3 +186,21 @@ export function channelJson(ctx: RenderContext, c: ChannelRow): JsonObject {
   if (c.last_message_at) out.last_message_at = c.last_message_at;
   return out;
 }
+
+export function deviceJson(d: {
+  id: string;
+  user_id: string;
+  push_provider: string;
+  push_provider_name: string | null;
+  created_at: string;
+}): JsonObject {
+  const out: JsonObject = {
+    id: d.id,
+    user_id: d.user_id,
+    push_provider: d.push_provider,
+    created_at: d.created_at,
+    disabled: false,
+  };
+  if (d.push_provider_name) out.push_provider_name = d.push_provider_name;
+  return out;
+}

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerDevChat } from './dev.js';
 import { lookupFile, storeFile } from './files.js';
 import { FILES_PREFIX } from './format.js';
-import { chatRoutes } from './routes.js';
+import { chatRoutes } from './routes/index.js';
 import { DEFAULT_TEAM_MEMBER, type SeedTeamMember, seedDemo } from './seed.js';
 import { ChatService } from './service.js';
 import { ChatStore, filePath, migrate } from './store.js';

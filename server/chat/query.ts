@@ -1,5 +1,5 @@
 // The subset of the hosted service's filter and sort language that the app and the client use.
-import { inputError } from './service.js';
+import { inputError } from './errors.js';
 import type { Json } from './store.js';
 
 export type Fields = Record<string, Json | undefined>;
