@@ -14,6 +14,10 @@ const config: CapacitorConfig = {
     Preferences: { group: 'zel' },
     CapacitorCookies: { enabled: true },
     CapacitorHttp: { enabled: false },
+    // A push received in front is shown by the app as its own local notice, so the system shows none.
+    FirebaseMessaging: { presentationOptions: [] },
+    // iOS shows the app's own notices also while it is in front.
+    LocalNotifications: { smallIcon: 'ic_launcher', presentationOptions: ['badge', 'sound', 'banner', 'list'] },
   },
 };
 

@@ -47,6 +47,12 @@ export class FirebasePushPlatform implements PushPlatform {
     return () => void listener.then((l) => l.remove());
   }
 
+  onBackgroundMessage(): () => void {
+    // The plugin runs no app code for a message in the background: the system shows its notice, and a tap
+    // arrives as notificationActionPerformed (launched or resumed).
+    return () => {};
+  }
+
   async getInitialMessage(): Promise<PushMessage | undefined> {
     const message = this.initial;
     this.initial = undefined;
