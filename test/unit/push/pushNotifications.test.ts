@@ -1,7 +1,7 @@
 import { StreamChat } from 'stream-chat';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeJson } from '../../../src/model/record/json';
 import { Episode } from '../../../src/model/Episode';
+import { decodeJson } from '../../../src/model/record/json';
 import { NavigationService } from '../../../src/NavigationService';
 import {
   CHANNEL_PAGE_DELAY_MS,
@@ -127,7 +127,12 @@ describe('the action table', () => {
       router: ['push /agendaDetail'],
       args: { item_id: 12 },
     },
-    { name: 'openAgendaItem signed out', login: false, message: { action: 'openAgendaItem', item_id: '12' }, router: [] },
+    {
+      name: 'openAgendaItem signed out',
+      login: false,
+      message: { action: 'openAgendaItem', item_id: '12' },
+      router: [],
+    },
     { name: 'openAgendaItem without LOGIN', message: { action: 'openAgendaItem', item_id: '12' }, router: [] },
     {
       name: 'openSurgeryAttachment opens the gallery of the episode with that surgery id',
@@ -186,7 +191,13 @@ describe('the action table', () => {
       router: [],
       fails: true,
     },
-    { name: 'an action that is not a text', login: true, message: { action: ['openAgendaItem'] }, router: [], fails: true },
+    {
+      name: 'an action that is not a text',
+      login: true,
+      message: { action: ['openAgendaItem'] },
+      router: [],
+      fails: true,
+    },
     { name: '"data" that is not an object', login: true, message: { data: 'openAgendaItem' }, router: [], fails: true },
     { name: 'a channel that is not JSON', message: { channel: 'surgery-7' }, router: [], fails: true },
     { name: 'a channel that is JSON but no object', message: { channel: '["surgery-7"]' }, router: [], fails: true },
