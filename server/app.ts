@@ -13,7 +13,7 @@ import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
 import { apiRoutes } from './routes/api.js';
 import { attachmentRoutes } from './routes/attachments.js';
-import { devRoutes } from './routes/dev.js';
+import { deliverPush, devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
 import { pageRoutes } from './routes/pages.js';
 import { sessionRoutes } from './routes/session.js';
@@ -116,7 +116,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   await attachmentRoutes(app, ctx);
   await mediaRoutes(app, ctx);
   await pageRoutes(app, ctx);
-  await registerChat(app, { db, secret: settings.chatSecret, dev: settings.dev, apiKey: settings.chatApiKey });
+  await registerChat(app, {
+    db,
+    secret: settings.chatSecret,
+    dev: settings.dev,
+    apiKey: settings.chatApiKey,
+    // The chat service's pushes go through the dev push gateway, as the hosted one's go through Firebase.
+    push: (token, message) => deliverPush(ctx, [token], message) > 0,
+  });
   if (settings.dev) await devRoutes(app, ctx);
 
   if (appMode === 'vite') {

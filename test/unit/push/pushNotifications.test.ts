@@ -246,9 +246,13 @@ describe('notices and their payloads', () => {
       channel_id: 'surgery-7',
       channel_type: 'messaging',
       cid: 'messaging:surgery-7',
-      message: { id: 'm1', text: 'Buongiorno dottore' },
+      message: { id: 'm1', type: 'regular', text: 'Buongiorno dottore' },
     });
-    w.chat.dispatchEvent({ type: 'message.new', channel_id: 'surgery-7', message: { id: 'm2', text: 'seen' } });
+    w.chat.dispatchEvent({
+      type: 'message.new',
+      channel_id: 'surgery-7',
+      message: { id: 'm2', type: 'regular', text: 'seen' },
+    });
     w.chat.dispatchEvent({ type: 'notification.message_new', channel_id: 'surgery-7' });
     await vi.advanceTimersByTimeAsync(10);
     expect(w.notices.shown).toHaveLength(1);
