@@ -1,5 +1,5 @@
 // Shared steps of the journeys: dev controls of the local platform server, sign-in, analytics, back key.
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 export const PASSWORD = 'zel-demo';
 export const USERS = {
@@ -136,4 +136,23 @@ export async function waitForTransitions(page: Page): Promise<void> {
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
         .length === 0,
   );
+}
+
+/** Visible, inside the viewport and not covered: what is at its centre belongs to it (or to its shadow host). */
+export async function expectUsable(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await expect(target).toBeInViewport();
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        const root = el.getRootNode();
+        if (!(root instanceof ShadowRoot)) return el.contains(document.elementFromPoint(x, y));
+        // Inside a shadow tree the page sees the host; the tree itself tells which of its elements is hit.
+        const inner = root.elementFromPoint(x, y);
+        return document.elementFromPoint(x, y) === root.host && inner !== null && el.contains(inner);
+      }),
+    )
+    .toBe(true);
 }
