@@ -19,8 +19,8 @@ import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
 import { Base } from './ui/Base/Base';
-import { applyTheme, ChatRoot } from './ui/CustomUI/ChatRoot';
-import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/PrivacyDisclaimerRedirect';
+import { ChatRoot } from './ui/CustomUI/ChatRoot';
+import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
 import { Login } from './ui/Login/Login';
 import { MediaGalleryPage } from './ui/MediaGallery/MediaGallery';
 import { AudioPlayerPage, ImagePlayerPage, PdfPlayerPage, VideoPlayerPage } from './ui/MediaGalleryPlayer/routes';
@@ -88,7 +88,6 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   // A language change re-renders the whole app.
   useTranslation();
   useEffect(() => Utility.lockOrientation(), []);
-  applyTheme();
 
   return (
     <IonApp>
@@ -114,5 +113,3 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
     </IonApp>
   );
 }
-
-export { routePath };

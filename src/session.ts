@@ -34,8 +34,3 @@ export async function clearSession(): Promise<void> {
     .clear()
     .catch((error: unknown) => console.log(`clearing the local store failed: ${String(error)}`));
 }
-
-/** Starts the clear-all without waiting; its failure is logged. */
-export function startClearSession(): void {
-  void clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
-}

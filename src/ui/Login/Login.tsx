@@ -20,11 +20,11 @@ import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { appLanguage, UserModel } from '../../viewmodel/UserModel';
+import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
-import { assetUrl } from '../CustomUI/ZelError';
 
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
-export function logAnalytics(model: UserModel): void {
+function logAnalytics(model: UserModel): void {
   if (model.viewState === ViewState.Idle) locator.get(AnalyticsService).send('Login', '_LoginState');
 }
 
@@ -51,7 +51,7 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
   const formRef = useRef<HTMLFormElement>(null);
   const navigation = locator.get(NavigationService);
 
-  logAnalytics(model);
+  useEffect(() => logAnalytics(model), [model, model.viewState]);
 
   const onEnter = async () => {
     const found = { email: email === '', password: password === '' };

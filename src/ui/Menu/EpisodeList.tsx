@@ -1,7 +1,7 @@
 import '../MediaGallery/gallery.css';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { NavigationService } from '../../NavigationService';
@@ -9,54 +9,17 @@ import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
-import { ViewState } from '../../viewmodel/BaseModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { VirtualRows } from '../CustomUI/VirtualRows';
-import { Glyph, Glyphs } from '../MediaGallery/Glyph';
+import { Glyph } from '../MediaGallery/Glyph';
+import { Glyphs } from '../MediaGallery/glyphCodes';
 import { SearchField } from '../MediaGallery/SearchField';
 import { useScreenReport } from '../MediaGallery/useScreenReport';
+import { filterEpisodes, prepareEpisodes } from './episodeRows';
 
 const blue = MyTheme.zelBlue.toCss();
 const GAP = 10;
 const HEADER = 'header';
-
-/** Code-point order, upper case before lower case, no locale rules; episodes without a name go last. */
-function byCodePoint(a: string | undefined, b: string | undefined): number {
-  if (a === b) return 0;
-  if (a === undefined) return 1;
-  if (b === undefined) return -1;
-  return a < b ? -1 : 1;
-}
-
-interface Searchable {
-  episode: Episode;
-  region: string | undefined;
-  description: string | undefined;
-  name: string | undefined;
-}
-
-/** The episodes sorted by patient name once per load, with their lower-cased search texts. */
-export function prepareEpisodes(episodes: readonly Episode[]): Searchable[] {
-  return episodes
-    .map((episode) => ({
-      episode,
-      region: episode.anatomicalRegionStr?.toLowerCase(),
-      description: episode.description?.toLowerCase(),
-      name: episode.patient?.fullname?.toLowerCase(),
-    }))
-    .sort((a, b) => byCodePoint(a.episode.patient?.fullname, b.episode.patient?.fullname));
-}
-
-/** Region, else description, else patient name contains the lower-cased text; an absent text never matches. */
-export function filterEpisodes(prepared: readonly Searchable[], searchText: string): Episode[] {
-  if (searchText === '') return prepared.map((p) => p.episode);
-  const needle = searchText.toLowerCase();
-  const out: Episode[] = [];
-  for (const p of prepared) {
-    if (p.region?.includes(needle) || p.description?.includes(needle) || p.name?.includes(needle)) out.push(p.episode);
-  }
-  return out;
-}
 
 // Where the list was scrolled to, kept while the main screen rebuilds this page.
 const scrollOffsets = new Map<string, number>();
@@ -163,20 +126,17 @@ function EpisodeListView({
 export function EpisodeList(): ReactNode {
   // Survives reloads of the list; only the field changes it.
   const [searchText, setSearchText] = useState('');
-  // The view binds its model after the first paint: until the load has started, show the loader, not an empty list.
-  const started = useRef(false);
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
-    started.current = true;
     void model.getEpisodes();
   };
   return (
     <BaseView
       model={AgendaModel}
       onModelReady={doOnModelReadyPostOperations}
-      builder={(model) => (
+      builder={(model, viewState) => (
         <div className="zel-episode-list" style={{ height: '100%', background: '#ffffff' }}>
           {ViewUtility.getWidgetToShow(
-            started.current ? model.viewState : ViewState.Busy,
+            viewState,
             () => (
               <EpisodeListView model={model} searchText={searchText} onSearch={setSearchText} />
             ),

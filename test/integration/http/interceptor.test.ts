@@ -7,7 +7,7 @@ import { Endpoints } from '../../../src/Endpoints';
 import { delegate } from '../../../src/globals';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
-import { db, type Harness, settle, startCore } from '../../unit/foundation/harness';
+import { db, type Harness, settle, startCore, until } from '../../unit/foundation/harness';
 
 const pendingTokens = () => locator.get(PendingRequests);
 
@@ -61,11 +61,6 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('the request was expected to fail');
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await settle(5);
-  expect(check()).toBe(true);
 }
 
 beforeAll(async () => {

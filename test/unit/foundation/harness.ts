@@ -2,6 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StreamChat } from 'stream-chat';
+import { vi } from 'vitest';
 import { flavorSettings } from '../../../src/FlavorSettings';
 import { JobSlot, type PeriodicScheduler } from '../../../src/globals';
 import { type AlertRequest, NavigationService } from '../../../src/NavigationService';
@@ -56,9 +57,22 @@ export async function startCore(
   return { platform, events, alerts, routerCalls, navigation };
 }
 
-/** Lets queued microtasks and timers run (event delivery is asynchronous). */
-export function settle(ms = 10): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Resolves once the work already queued has run: event delivery and the interceptor's follow-ups are microtasks,
+ * which all run before the next turn of the event loop.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits until the condition holds (polled, given up after the test's own patience). */
+export async function until(check: () => boolean, what = 'the awaited condition'): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`still waiting for ${what}`);
+    },
+    { timeout: 4000, interval: 5 },
+  );
 }
 
 /** The registered key-value box "zel". */

@@ -13,7 +13,17 @@ import { DisclaimerRepository } from '../../../src/repository/DisclaimerReposito
 import { clearSession } from '../../../src/session';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
-import { db, type Harness, platform, scheduler, setChatClient, setScheduler, startCore } from './harness';
+import {
+  db,
+  type Harness,
+  platform,
+  scheduler,
+  setChatClient,
+  setScheduler,
+  settle,
+  startCore,
+  until,
+} from './harness';
 
 let core: Harness;
 let docs: string;
@@ -175,7 +185,10 @@ describe('clearAll', () => {
     expect(client.userID).toBeUndefined();
     expect(job.stopped).toBe(true);
     expect(scheduler()).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(
+      () => core.platform.box.values.size === 0 && !existsSync(`${docs}/.cookies/`),
+      'the store and cookies cleared',
+    );
     expect(core.platform.box.values.size).toBe(0);
     expect(existsSync(`${docs}/.cookies/`)).toBe(false);
   });
@@ -190,7 +203,7 @@ describe('clearAll', () => {
     expect(client.userID).toBe('surgeon-1');
     expect(job.stopped).toBe(false);
     expect(scheduler()).toBe(job);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(await db().get('LOGIN')).toBe(true);
     expect(await (await Utility.getCookieJar()).loadForRequest('http://127.0.0.1:3000/')).toEqual([
       { name: '_zel_session', value: 's2' },
@@ -202,7 +215,7 @@ describe('clearAll', () => {
     deviceCalls.length = 0;
     await db().put('LOGIN', true);
     await clearSession();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => !core.platform.box.values.has('LOGIN'), 'the store cleared');
     expect(deviceCalls).toEqual([]);
     expect(await db().get('LOGIN')).toBeUndefined();
   });
