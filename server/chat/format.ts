@@ -99,7 +99,8 @@ export function userJson(ctx: RenderContext, u: UserRow | undefined, id?: string
     banned: false,
     online: ctx.isOnline(u.id),
   };
-  if (u.image) out.image = u.image;
+  // The platform records server-relative avatar paths; clients get them in full, as the hosted service answers.
+  if (u.image) out.image = u.image.startsWith('/') && !u.image.startsWith('//') ? `${ctx.origin}${u.image}` : u.image;
   if (u.last_active) out.last_active = u.last_active;
   return out;
 }

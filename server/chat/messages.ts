@@ -55,6 +55,13 @@ const RESERVED_MESSAGE_KEYS = new Set([
 
 const MESSAGE_ID = /^[\w!-]{1,255}$/;
 
+// What one message may carry besides its text: every stored message is answered in each page that holds it.
+export const MAX_CUSTOM_BYTES = 5 * 1024;
+export const MAX_ATTACHMENTS = 30;
+export const MAX_ATTACHMENTS_BYTES = 64 * 1024;
+/** The whole request of a new or changed message: text, custom data and attachments with room for JSON. */
+export const MAX_MESSAGE_BODY_BYTES = 128 * 1024;
+
 export interface MessageInput {
   id?: unknown;
   text?: unknown;
@@ -74,6 +81,10 @@ export class Messages {
   private cleanAttachments(value: unknown, origin: string): Json[] {
     if (value === undefined || value === null) return [];
     if (!Array.isArray(value)) throw inputError('attachments must be an array');
+    if (value.length > MAX_ATTACHMENTS) throw inputError(`a message has at most ${MAX_ATTACHMENTS} attachments`);
+    if (Buffer.byteLength(JSON.stringify(value)) > MAX_ATTACHMENTS_BYTES) {
+      throw new ChatError(413, 4, `a message's attachments take at most ${MAX_ATTACHMENTS_BYTES} bytes`);
+    }
     const list = value.filter(isObject);
     if (list.length !== value.length) throw inputError('every attachment must be an object');
     return relativize(list, origin);
@@ -102,6 +113,9 @@ export class Messages {
     const extra: JsonObject = {};
     for (const [k, v] of Object.entries(input)) {
       if (!RESERVED_MESSAGE_KEYS.has(k) && v !== undefined) extra[k] = v as Json;
+    }
+    if (Buffer.byteLength(JSON.stringify(extra)) > MAX_CUSTOM_BYTES) {
+      throw new ChatError(413, 4, `a message's custom data takes at most ${MAX_CUSTOM_BYTES} bytes`);
     }
     return extra;
   }

@@ -18,6 +18,8 @@ export { ChatError, inputError } from './errors.js';
 export { deviceJson } from './format.js';
 export type { Connection, MessageInput };
 
+const MAX_LISTED = 100;
+
 export class ChatService {
   readonly store: ChatStore;
   readonly connections: Connections;
@@ -63,9 +65,10 @@ export class ChatService {
       pinned_messages: [],
       members: members.slice(opts.memberOffset, opts.memberOffset + opts.memberLimit).map((m) => memberJson(r, m)),
       membership: own ? memberJson(r, own) : null,
-      read: members.map((m) => readJson(r, m)),
+      // Bounded like the member page: a channel's answer stays small however many take part.
+      read: members.filter((m, i) => i < MAX_LISTED || m.user_id === userId).map((m) => readJson(r, m)),
       watcher_count: watcherIds.length,
-      watchers: watcherIds.map((id) => userJson(r, this.store.user(id), id)),
+      watchers: watcherIds.slice(0, MAX_LISTED).map((id) => userJson(r, this.store.user(id), id)),
       duration: '0.00ms',
     };
   }

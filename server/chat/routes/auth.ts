@@ -4,7 +4,7 @@ import type { Connection } from '../connections.js';
 import { ChatError } from '../errors.js';
 import type { ChatService } from '../service.js';
 import type { ChannelRow, UserRow } from '../store.js';
-import { verifyToken } from '../token.js';
+import { REVOKED, verifyToken } from '../token.js';
 
 export interface ChatRouteOptions {
   service: ChatService;
@@ -46,6 +46,9 @@ export function chatAccess(opts: ChatRouteOptions): ChatAccess {
       const token = header?.startsWith('Bearer ') ? header.slice(7) : header;
       const result = verifyToken(token, secret);
       if ('error' in result) throw new ChatError(result.error.status, result.error.code, result.error.message);
+      if (result.generation < service.store.tokenGeneration(result.userId)) {
+        throw new ChatError(REVOKED.status, REVOKED.code, REVOKED.message);
+      }
       return service.store.user(result.userId) ?? service.store.upsertUser({ id: result.userId });
     },
     user(req) {

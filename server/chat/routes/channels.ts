@@ -1,6 +1,6 @@
 // Channel lists and one channel's state, watching, read marks, new messages and typing events.
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import type { MessageInput } from '../messages.js';
+import { MAX_MESSAGE_BODY_BYTES, type MessageInput } from '../messages.js';
 import { intOption, matches, parseSort, sortBy } from '../query.js';
 import type { Json } from '../store.js';
 import { bodyOf, type ChatRouteOptions, isObject, originOf, requireChatUser } from './auth.js';
@@ -120,11 +120,15 @@ export const channelRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async 
     return messages.markRead(user.id, channel, originOf(req), bodyOf(req).message_id);
   });
 
-  app.post('/channels/:type/:id/message', { schema: { params: ChannelParams, body: SendMessageBody } }, async (req) => {
-    const user = access.user(req);
-    const channel = access.memberChannel(req, user);
-    return messages.sendMessage(user, channel, req.body.message, originOf(req));
-  });
+  app.post(
+    '/channels/:type/:id/message',
+    { bodyLimit: MAX_MESSAGE_BODY_BYTES, schema: { params: ChannelParams, body: SendMessageBody } },
+    async (req) => {
+      const user = access.user(req);
+      const channel = access.memberChannel(req, user);
+      return messages.sendMessage(user, channel, req.body.message, originOf(req));
+    },
+  );
 
   app.post('/channels/:type/:id/event', { schema: { params: ChannelParams } }, async (req) => {
     const user = access.user(req);

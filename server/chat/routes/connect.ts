@@ -3,13 +3,17 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ChatError, errorBody, inputError } from '../errors.js';
 import { nowIso } from '../store.js';
-import { verifyToken } from '../token.js';
+import { REVOKED, verifyToken } from '../token.js';
 import { type ChatRouteOptions, isObject, originOf, str } from './auth.js';
 
 // Reconnecting clients must not read a restart as a deliberate close (1000).
 export const CLOSE_RESTART = 1012;
 const HEALTH_INTERVAL_MS = 30_000;
 const SILENCE_LIMIT_MS = 80_000;
+// A phone keeps one connection; a few more cover a reconnect racing the old socket's close.
+export const MAX_CONNECTIONS_PER_USER = 8;
+/** Clients send only health checks: a larger frame is refused before it is parsed. */
+export const MAX_FRAME_BYTES = 16 * 1024;
 
 export const connectRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, opts) => {
   const { service, secret } = opts;
@@ -26,6 +30,9 @@ export const connectRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, o
     if ('error' in verified) {
       return fail(new ChatError(verified.error.status, verified.error.code, verified.error.message));
     }
+    if (verified.generation < store.tokenGeneration(verified.userId)) {
+      return fail(new ChatError(REVOKED.status, REVOKED.code, REVOKED.message));
+    }
     let payload: Record<string, unknown> = {};
     try {
       const parsed: unknown = JSON.parse(str(q.json) ?? '{}');
@@ -37,13 +44,11 @@ export const connectRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, o
     if (userId !== verified.userId) {
       return fail(new ChatError(401, 5, 'JWTAuth error: the token was issued for another user'));
     }
-    // The client tells the service its profile on connect; the role stays the server's.
-    const details = isObject(payload.user_details) ? payload.user_details : {};
-    store.upsertUser({
-      id: userId,
-      name: str(details.name),
-      image: typeof details.image === 'string' && details.image !== '' ? details.image : undefined,
-    });
+    // The profile a client sends on connect is ignored: names and pictures come from the platform's records.
+    if (!store.user(userId)) store.upsertUser({ id: userId });
+    if (connections.of(userId).length >= MAX_CONNECTIONS_PER_USER) {
+      return fail(new ChatError(429, 9, `at most ${MAX_CONNECTIONS_PER_USER} connections per user`));
+    }
     const c = connections.add(userId, originOf(req), socket);
     connections.send(c, {
       type: 'health.check',

@@ -43,6 +43,11 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     if (b.user_id !== undefined && b.user_id !== user.id) {
       throw new ChatError(403, 17, 'a user can only add devices for itself');
     }
+    // A device registered to someone else stays theirs: pushes for one user must not reach another's phone.
+    const owner = store.deviceOwner(b.id);
+    if (owner !== undefined && owner !== user.id) {
+      throw new ChatError(400, 4, 'the device is registered to another user');
+    }
     store.addDevice({
       id: b.id,
       userId: user.id,

@@ -1,5 +1,6 @@
 // Stored chat files: the signed URL is the credential, as on the hosted service's CDN.
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { fileHeaders } from '../../serving.js';
 import { errorBody } from '../errors.js';
 import { lookupFile } from '../files.js';
 import { filesDir } from '../store.js';
@@ -14,18 +15,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (ap
   app.get('/files/:id/:token/:name', { schema: { params: FileParams } }, async (req, reply) => {
     const file = lookupFile(store, req.params.id, req.params.token);
     if (!file) return reply.code(404).send(errorBody(404, 16, 'file not found'));
-    const inline = /^(image|video|audio)\//.test(file.mime_type) || file.mime_type === 'application/pdf';
-    reply.header('Content-Type', file.mime_type);
-    reply.header(
-      'Content-Disposition',
-      `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(file.name)}`,
-    );
-    // Uploaded content is served from the app's own origin: never let it run as a page there.
-    reply.header(
-      'Content-Security-Policy',
-      "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
-    );
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(fileHeaders(file.mime_type, file.name));
     return reply.sendFile(file.id, root, { contentType: false, maxAge: 31_536_000_000, immutable: true });
   });
 };

@@ -37,10 +37,14 @@ export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, opts
     const e = err as { statusCode?: unknown; validation?: unknown; message?: string };
     // A request that does not fit a route's schema is an input error of the service's kind.
     if (e.validation) return reply.code(400).send(errorBody(400, 4, e.message ?? 'invalid input'));
-    const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+    // A server fault's own message can name files and folders: the client learns only that it happened.
+    if (status >= 500) {
+      app.log.error(err);
+      return reply.code(status).send(errorBody(status, -1, 'internal server error'));
+    }
     const message = err instanceof Error ? err.message : String(err);
-    if (status >= 500) app.log.error(err);
-    return reply.code(status).send(errorBody(status, status >= 500 ? -1 : 4, message));
+    return reply.code(status).send(errorBody(status, 4, message));
   });
 
   // The app may run on another origin (a phone's web view): answer the client's preflights.

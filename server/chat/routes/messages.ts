@@ -2,6 +2,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { ChatError, inputError } from '../errors.js';
 import { messageJson } from '../format.js';
+import { MAX_MESSAGE_BODY_BYTES } from '../messages.js';
 import { type ChatRouteOptions, originOf, requireChatUser } from './auth.js';
 import { SendMessageBody } from './channels.js';
 
@@ -23,10 +24,14 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async 
     return { message: messageJson(service.render(originOf(req)), row), duration: '0.00ms' };
   });
 
-  app.post('/messages/:id', { schema: { params: MessageParams, body: SendMessageBody } }, async (req) => {
-    const user = access.user(req);
-    return messages.updateMessage(user.id, req.params.id, req.body.message, originOf(req));
-  });
+  app.post(
+    '/messages/:id',
+    { bodyLimit: MAX_MESSAGE_BODY_BYTES, schema: { params: MessageParams, body: SendMessageBody } },
+    async (req) => {
+      const user = access.user(req);
+      return messages.updateMessage(user.id, req.params.id, req.body.message, originOf(req));
+    },
+  );
 
   app.delete('/messages/:id', { schema: { params: MessageParams, querystring: DeleteQuery } }, async (req) => {
     const user = access.user(req);

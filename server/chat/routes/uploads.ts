@@ -1,19 +1,20 @@
 // Uploads of a channel's images and files, stored beside the database under random ids.
 import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { withoutHiddenChars } from '../../names.js';
 import { ChatError, inputError } from '../errors.js';
 import { fileUrlPath } from '../files.js';
-import { filesDir, newFileId, newFileToken, nowIso } from '../store.js';
+import { filesDir, newFileId, newFileToken, nowIso, PART_SUFFIX } from '../store.js';
 import { type ChatRouteOptions, originOf, requireChatUser } from './auth.js';
 import { ChannelParams } from './channels.js';
 
 function safeName(raw: string | undefined): string {
-  const name = basename(raw ?? '')
-    .replace(/\p{Cc}|["\\/]/gu, '')
+  const name = withoutHiddenChars(basename(raw ?? ''))
+    .replace(/["\\/]/g, '')
     .trim()
     .slice(0, 200);
   return name || 'file';
@@ -28,7 +29,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     const user = access.user(req);
     const channel = access.memberChannel(req, user);
     if (!req.isMultipart()) throw inputError('the upload must be multipart/form-data with a "file" part');
-    const part = await req.file();
+    // The limit the app settings advertise is the one enforced here, whatever the server registered.
+    const part = await req.file({ limits: { fileSize: opts.uploadLimitBytes, files: 1 } });
     if (part?.fieldname !== 'file') throw inputError('the upload has no "file" part');
     const name = safeName(part.filename);
     const mimeType = part.mimetype || 'application/octet-stream';
@@ -38,21 +40,24 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     }
     const id = newFileId();
     const token = newFileToken();
+    // Written under a temporary name and moved in place with its row: a crash leaves only a ".part" to sweep.
     const target = `${root}/${id}`;
+    const partial = `${target}${PART_SUFFIX}`;
     try {
-      await pipeline(part.file, createWriteStream(target));
+      await pipeline(part.file, createWriteStream(partial));
     } catch (e) {
-      await rm(target, { force: true });
+      await rm(partial, { force: true });
       if (part.file.truncated) {
         throw new ChatError(413, 4, `${name} is larger than ${opts.uploadLimitBytes} bytes`);
       }
       throw e;
     }
     if (part.file.truncated) {
-      await rm(target, { force: true });
+      await rm(partial, { force: true });
       throw new ChatError(413, 4, `${name} is larger than ${opts.uploadLimitBytes} bytes`);
     }
     const size = part.file.bytesRead;
+    await rename(partial, target);
     store.insertFile({
       id,
       token,
