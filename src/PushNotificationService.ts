@@ -221,8 +221,10 @@ export class PushNotificationService {
       const channelId = channelIdOf(channel);
       await navigation.navigateToAndRemoveBack('chat');
       setTimeout(() => {
-        // Only over the chat section it opened: a later navigation (the login after a lapsed session) wins.
-        if (navigation.currentRoute() !== 'chat') return;
+        // Only right over the chat section it opened: a later navigation (the login after a lapsed session, a
+        // channel page opened meanwhile) wins.
+        const stack = navigation.routeStack();
+        if (stack.length !== 1 || stack[0] !== 'chat') return;
         void navigation.navigateTo('chatPage', { channelId }).catch((error: unknown) => {
           console.log(`chat page not opened: ${String(error)}`);
         });

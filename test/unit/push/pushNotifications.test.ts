@@ -229,6 +229,15 @@ describe('the action table', () => {
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS);
     expect(w.router).toEqual(['root /chat', 'root /login']);
   });
+
+  it('two chat taps within 200 ms open one channel page, over one chat section', async () => {
+    const w = world();
+    await w.service._serialiseAndNavigate({ channel: JSON.stringify({ id: 'c1' }) });
+    await w.service._serialiseAndNavigate({ channel: JSON.stringify({ id: 'c2' }) });
+    await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS);
+    expect(w.router).toEqual(['root /chat', 'root /chat', 'push /chatPage']);
+    expect(w.navigation.routeStack()).toEqual(['chat', 'chatPage']);
+  });
 });
 
 describe('notices and their payloads', () => {
