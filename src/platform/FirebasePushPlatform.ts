@@ -3,7 +3,9 @@ import type { PushMessage, PushPlatform } from './PushPlatform';
 
 function toMessage(notification: Notification): PushMessage {
   const data = (notification.data ?? {}) as Record<string, unknown>;
-  return { notification: { title: notification.title, body: notification.body }, data };
+  // A data-only message has no notice of its own.
+  if (notification.title === undefined && notification.body === undefined) return { data };
+  return { notification: { title: notification.title ?? '', body: notification.body ?? '' }, data };
 }
 
 /** Firebase Cloud Messaging on the phone. */
