@@ -1,8 +1,11 @@
 // Sign-in, current user, sign-out: the view model of the login and main screens.
 import { AnalyticsService } from '../AnalyticsService';
 import { isHttpFailure } from '../api/http/failure';
+import { Endpoints } from '../Endpoints';
 import { ClearSession, delegate, t } from '../globals';
 import type { User } from '../model/User';
+import type { ExternalBrowser } from '../platform/ExternalBrowser';
+import { Platform } from '../platform/index';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { Constant } from '../utility/Constant';
 import { locator } from '../utility/locator';
@@ -17,17 +20,20 @@ export interface UserModelCollaborators extends ModelCollaborators {
   analytics: AnalyticsService;
   /** Forgets the whole session. */
   clearSession: () => Promise<void>;
+  browser: ExternalBrowser;
 }
 
 export class UserModel extends BaseModel {
   user: User | undefined = undefined;
   private readonly analytics: AnalyticsService;
   private readonly clearSession: () => Promise<void>;
+  private readonly browser: ExternalBrowser;
 
   constructor(collaborators: Partial<UserModelCollaborators> = {}) {
     super(collaborators);
     this.analytics = collaborators.analytics ?? locator.get(AnalyticsService);
     this.clearSession = collaborators.clearSession ?? locator.get(ClearSession);
+    this.browser = collaborators.browser ?? locator.get(Platform).browser;
   }
 
   async signIn(email: string, password: string): Promise<boolean> {
@@ -74,6 +80,15 @@ export class UserModel extends BaseModel {
   /** Starts the clear-all in the background; its failure is logged. */
   signOut(): void {
     void this.clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
+  }
+
+  /** Opens the password-reset page in the external browser, when the platform can open it. */
+  async openResetPassword(): Promise<void> {
+    try {
+      if (await this.browser.canOpen(Endpoints.resetPassword)) await this.browser.open(Endpoints.resetPassword);
+    } catch (error) {
+      console.log(`reset password link: ${String(error)}`);
+    }
   }
 
   async eventAnalytics(): Promise<void> {

@@ -11,11 +11,9 @@ import {
 import { eye, eyeOff } from 'ionicons/icons';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
-import { Endpoints } from '../../Endpoints';
 import { delegate, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
-import { Platform } from '../../platform/index';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
@@ -26,16 +24,6 @@ import { BaseView } from '../CustomUI/BaseView';
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
 function logAnalytics(model: UserModel): void {
   if (model.viewState === ViewState.Idle) locator.get(AnalyticsService).send('Login', '_LoginState');
-}
-
-/** Opens the password-reset page in the external browser, when the platform can open it. */
-async function openResetPassword(): Promise<void> {
-  const browser = locator.get(Platform).browser;
-  try {
-    if (await browser.canOpen(Endpoints.resetPassword)) await browser.open(Endpoints.resetPassword);
-  } catch (error) {
-    console.log(`reset password link: ${String(error)}`);
-  }
 }
 
 interface FieldErrors {
@@ -135,7 +123,7 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
             className="zel-login__reset"
             fill="clear"
             data-testid="login-reset"
-            onClick={() => void openResetPassword()}
+            onClick={() => void model.openResetPassword()}
           >
             {t('reset_password')}
           </IonButton>
