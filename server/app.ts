@@ -1,14 +1,19 @@
 // Builds the local platform server: REST API, pages, media, chat emulator, dev controls and the app.
+import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerChat } from './chat/index.js';
+import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
@@ -155,6 +160,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   await app.register(attachmentRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes, { ctx });
+  // In Vite mode hot reload shares this server's port (a second server on another PORT gets its own), so the
+  // upgrade requests are split: Vite's own protocol to Vite, every other one to the chat's WebSocket routes.
+  const viteUpgrades = new EventEmitter();
+  if (appMode === 'vite') {
+    const chatUpgrades = new EventEmitter();
+    app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const protocol = req.headers['sec-websocket-protocol'];
+      const toVite = (protocol === 'vite-hmr' || protocol === 'vite-ping') && req.url?.startsWith('/app/');
+      (toVite ? viteUpgrades : chatUpgrades).emit('upgrade', req, socket, head);
+    });
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, server: chatUpgrades as Server } });
+  }
   await registerChat(app, {
     db,
     secret: settings.chatSecret,
@@ -170,7 +187,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     const { default: middie } = await import('@fastify/middie');
     const { createServer } = await import('vite');
     await app.register(middie);
-    const vite = await createServer({ root: repoRoot, server: { middlewareMode: true }, base: '/app/' });
+    const vite = await createServer({
+      root: repoRoot,
+      server: { middlewareMode: true, hmr: { server: viteUpgrades as Server } },
+      base: '/app/',
+    });
     app.use((req, res, next) => {
       if (req.url === '/app' || req.url?.startsWith('/app/')) vite.middlewares(req, res, next);
       else next();

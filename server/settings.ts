@@ -34,7 +34,7 @@ export interface Settings {
   /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
   chatTokenTtlSeconds: number;
   /** Failed sign-ins allowed per account and per address within the window before answers are 429. */
-  signInLimits: { perAccount: number; perAddress: number; windowMs: number };
+  signInLimits: { perAccount: number; perAddress: number; windowMs: number; blockedDelayMs: number };
 }
 
 export class SettingsError extends Error {}
@@ -83,6 +83,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       perAccount: intEnv('ZEL_SIGNIN_LIMIT_ACCOUNT', 5),
       perAddress: intEnv('ZEL_SIGNIN_LIMIT_ADDRESS', 30),
       windowMs: intEnv('ZEL_SIGNIN_WINDOW_MS', 15 * 60 * 1000),
+      blockedDelayMs: intEnv('ZEL_SIGNIN_BLOCKED_DELAY_MS', 1000),
     },
     ...overrides,
   };

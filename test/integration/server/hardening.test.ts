@@ -278,7 +278,9 @@ describe('chat tokens', () => {
 describe('sign-in guessing', () => {
   let guarded: TestServer;
   beforeAll(async () => {
-    guarded = await startTestServer({ signInLimits: { perAccount: 3, perAddress: 8, windowMs: 60_000 } });
+    guarded = await startTestServer({
+      signInLimits: { perAccount: 3, perAddress: 8, windowMs: 60_000, blockedDelayMs: 0 },
+    });
   });
   afterAll(() => guarded.stop());
 
