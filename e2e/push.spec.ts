@@ -5,6 +5,7 @@ import {
   expectUsable,
   mainScreen,
   openApp,
+  PASSWORD,
   pressBack,
   resetServer,
   signIn,
@@ -155,6 +156,36 @@ test.describe('signed out', () => {
     await expectUsable(page.getByTestId('login-enter'));
   });
 
+  test("the chat service's push of a patient message reaches a phone whose chat is closed; its tap opens the chat", async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    const token = await deviceToken(page);
+    // This phone is one of the surgeon's chat devices, as after an earlier sign-in, with no chat connection open.
+    const signedIn = await request.post('/user_session.json', {
+      data: { user_session: { email: USERS.surgeon, password: PASSWORD, remember_me: '0' } },
+    });
+    expect(signedIn.ok()).toBeTruthy();
+    const user = (await (await request.get('/api/v2/get_current_user.json')).json()) as { stream_token: string };
+    const added = await request.post('/chat/devices?api_key=zel', {
+      headers: { authorization: user.stream_token, 'stream-auth-type': 'jwt' },
+      data: { id: token, push_provider: 'firebase' },
+    });
+    expect(added.ok()).toBeTruthy();
+    await waitForPushStream(request, { device_token: token });
+
+    await devControl(request, 'POST', '/dev/chat/send', { channel_id: CHANNEL, text: 'Ho una domanda' });
+    await expect(notice(page, 'Giuseppe Russo')).toContainText('Ho una domanda');
+    await tapNotice(page, 'Giuseppe Russo');
+    // The chat and the channel page open; signed out, they end through the expired-session alert on the login screen.
+    await expect(page).toHaveURL(/\/chatPage$/);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1);
+    expect(await confirmAllAlerts(page)).toBeGreaterThan(0);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('a chat push opens the chat, which ends on the login screen through the expired-session alert', async ({
     page,
     request,
@@ -168,6 +199,7 @@ test.describe('signed out', () => {
       data: { channel: JSON.stringify({ id: CHANNEL }) },
     });
     await tapNotice(page, 'Giuseppe Russo');
+    await expect(page).toHaveURL(/\/chatPage$/);
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1);
     expect(await confirmAllAlerts(page)).toBeGreaterThan(0);
     await expect(page).toHaveURL(/\/login$/);
