@@ -28,11 +28,15 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(key, expected);
 }
 
-// A hash checked when the e-mail is unknown, so both failures take the same time.
-let dummyHash: string | undefined;
+// A hash checked when the e-mail is unknown, so both failures take the same time; made off the event loop too.
+let dummyHash: Promise<string> | undefined;
 export async function dummyVerify(password: string): Promise<void> {
-  dummyHash ??= hashPassword('not-a-password');
-  await verifyPassword(password, dummyHash);
+  dummyHash ??= (async () => {
+    const salt = randomBytes(16);
+    const key = await scryptAsync('not-a-password', salt, KEY_LEN, SCRYPT_N);
+    return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
+  })();
+  await verifyPassword(password, await dummyHash);
 }
 
 function hashSessionId(id: string): string {

@@ -1,5 +1,7 @@
 // What one chat member can and cannot do to the emulator: oversized messages, deep filters, big frames,
 // many sockets, another user's device, a made-up profile, a deleted message's file.
+import { renameSync } from 'node:fs';
+import { join } from 'node:path';
 import type { StreamChat } from 'stream-chat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -182,6 +184,39 @@ describe('files of hard-deleted messages', () => {
     const res = await fetch(file);
     expect(res.headers.get('content-disposition')).toMatch(/^attachment;/);
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
+  });
+});
+
+describe('uploads', () => {
+  it('keep no bidirectional controls in a file name', async () => {
+    const channel = surgeon.channel('messaging', 'surgery-1');
+    const { file } = await channel.sendFile(
+      Buffer.from('%PDF-1.4') as unknown as File,
+      'bill\u202Efdp.exe',
+      'application/pdf',
+    );
+    expect(decodeURIComponent(file)).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    expect(decodeURIComponent(file)).toMatch(/billfdp\.exe$/);
+  });
+
+  it('answer a fault of the files folder with a plain 500 that names no path', async () => {
+    const dir = join(h.dir, 'chat-files');
+    renameSync(dir, `${dir}-away`);
+    try {
+      const fd = new FormData();
+      fd.append('file', new Blob([new Uint8Array(10)], { type: 'application/pdf' }), 'a.pdf');
+      const res = await fetch(`${h.origin}/chat/channels/messaging/surgery-1/file?api_key=${API_KEY}`, {
+        method: 'POST',
+        body: fd,
+        headers: { authorization: signChatToken(SURGEON, SECRET) },
+      });
+      expect(res.status).toBe(500);
+      const text = await res.text();
+      expect(text).not.toContain(h.dir);
+      expect(text).not.toContain('ENOENT');
+    } finally {
+      renameSync(`${dir}-away`, dir);
+    }
   });
 });
 
