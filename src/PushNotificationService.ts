@@ -10,7 +10,10 @@ import { Constant } from './utility/Constant';
 import { ChatClient } from './utility/chatClient';
 import { locator } from './utility/locator';
 
-/** Every local notice goes through this channel with these settings. */
+/**
+ * Every local notice goes through this channel with these settings. The small icon is the monochrome status-bar
+ * drawable the plugin is configured with (a launcher icon would show as a white square there).
+ */
 export const NOTICE_CHANNEL: NoticeChannel = {
   id: 'zel_chirurgo',
   name: 'ZEL Brevano',
@@ -24,7 +27,6 @@ export const NOTICE_CHANNEL: NoticeChannel = {
   showWhen: true,
   progress: false,
   chronometer: false,
-  smallIcon: '@mipmap/ic_launcher',
 };
 
 export const CHAT_NOTICE_TITLE = 'ZEL Chat';

@@ -37,7 +37,6 @@ export class CapacitorLocalNotices implements LocalNotices {
           title: notice.title,
           body: notice.body,
           channelId: channel?.id,
-          smallIcon: channel?.smallIcon,
           autoCancel: channel?.autoCancel ?? true,
           extra: { payload: notice.payload },
         },

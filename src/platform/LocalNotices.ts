@@ -15,8 +15,6 @@ export interface NoticeChannel {
   showWhen: boolean;
   progress: boolean;
   chronometer: boolean;
-  /** Android resource of the small icon. */
-  smallIcon: string;
 }
 
 export interface LocalNotice {
