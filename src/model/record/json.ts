@@ -133,7 +133,8 @@ function restoreNumbers(value: JsonValue, marker: number, count: number): JsonVa
   if (typeof value === 'string') {
     return value.charCodeAt(0) === marker ? numberFromLiteral(value.slice(1)) : value;
   }
-  if (typeof value === 'object' && value !== null) new Restorer(marker, count).within(value as JsonObject | JsonValue[]);
+  if (typeof value === 'object' && value !== null)
+    new Restorer(marker, count).within(value as JsonObject | JsonValue[]);
   return value;
 }
 
