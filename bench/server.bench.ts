@@ -120,8 +120,9 @@ async function body(bench: Bench, path: string, headers: Record<string, string> 
 
 // ---- the baselines: one query each, building the same JSON as the answer ----
 
+// Rows joined in the subquery's order without parsing each object again (faster than json_group_array).
 const EPISODES_SQL = `
-  SELECT json_group_array(json(e)) AS body FROM (
+  SELECT '[' || coalesce(group_concat(e, ','), '') || ']' AS body FROM (
     SELECT json_object('id', s.id, 'surgery_date', s.surgery_date, 'description', s.description,
       'anatomical_region_str', s.anatomical_region_str,
       'patient', json_object('id', p.id, 'surgeon_id', p.surgeon_id, 'last_request_at', p.last_request_at,

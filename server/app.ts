@@ -47,6 +47,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     settings,
     media,
     dataVersion: 0,
+    surgeonVersions: new Map(),
     faults: [],
     pushListeners: new Set(),
     analytics: [],

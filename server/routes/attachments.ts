@@ -3,7 +3,7 @@ import { copyFileSync, createWriteStream, statSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readChatFile } from '../chat/index.js';
-import type { ServerContext } from '../context.js';
+import { type ServerContext, surgeonDataChanged } from '../context.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { MediaStore } from '../media-store.js';
 import { appTypeOf, storedMediaType } from '../mime.js';
@@ -205,7 +205,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
         }),
       )();
       for (const s of staged) ctx.media.commit(s.mediaId);
-      ctx.dataVersion++;
+      surgeonDataChanged(ctx, su.id);
       const origin = requestOrigin(request);
       const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
       const records = rows.map((r) => attachmentRecord(r, origin));
@@ -238,7 +238,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
       ctx.db
         .prepare('UPDATE attachments SET is_visible = ?, updated_at = ? WHERE id = ?')
         .run(visible ? 1 : 0, now, row.id);
-      ctx.dataVersion++;
+      surgeonDataChanged(ctx, su.id);
       const updated = ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(row.id) as AttachmentRow;
       return reply.code(200).send(attachmentRecord(updated, requestOrigin(request)));
     },
@@ -254,7 +254,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!row) return reply.code(404).send({ error: 'Attachment not found.' });
       if (!row.can_delete) return reply.code(403).send({ error: 'You may not delete this file.' });
       ctx.db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
-      ctx.dataVersion++;
+      surgeonDataChanged(ctx, su.id);
       ctx.media.remove(row.media_id);
       return reply.code(200).send({ id: row.id, deleted: true });
     },
