@@ -6,7 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { delegate } from './globals';
-import { MyApp } from './MyApp';
+import { MyApp, preloadPage } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { platform } from './platform/index';
@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     .initialise()
     .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
   const initialRoute = await firstRoute();
+  // The first page is rendered at once, so its code must be there first.
+  await preloadPage(routePath(initialRoute));
   // Route arguments live in memory only, so a reload starts again at the first route.
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
   document.title = 'Zel';
