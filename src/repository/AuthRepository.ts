@@ -7,7 +7,7 @@ import { encodeJson } from '../model/record/json';
 import { User } from '../model/User';
 import { PushNotificationService } from '../PushNotificationService';
 import { Constant } from '../utility/Constant';
-import { chatClient } from '../utility/chatClient';
+import { loadChatClient } from '../utility/chatClient';
 import { locator } from '../utility/locator';
 
 export class AuthRepository {
@@ -48,7 +48,7 @@ export class AuthRepository {
     const user = this.user;
     if (!user) throw new Error('setUser: no user is held');
     if (!user.streamId || !user.streamToken) throw new Error('setUser: the user has no chat identity');
-    const client = chatClient();
+    const client = await loadChatClient();
     const connection = await client.connectUser(
       { id: user.streamId, image: `${URL.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
       user.streamToken,

@@ -7,7 +7,7 @@ import { AgendaRepository } from '../repository/AgendaRepository';
 import { AuthRepository } from '../repository/AuthRepository';
 import { ChatRepository } from '../repository/ChatRepository';
 import { DisclaimerRepository } from '../repository/DisclaimerRepository';
-import { chatClient } from './chatClient';
+import { builtChatClient } from './chatClient';
 import { locator } from './locator';
 
 /** Extension → media type, in table order; several types are the app's own spelling and are sent as they are. */
@@ -85,10 +85,10 @@ export class Utility {
     locator.resetLazySingleton(ChatRepository);
     locator.resetLazySingleton(DisclaimerRepository);
     const token = await locator.get(PushNotificationService).getDeviceToken();
-    const client = chatClient();
+    const client = builtChatClient();
     // No chat user connected in this process (an expired session found before the user was loaded):
     // there is no device to remove as anyone, and the local session must still be cleared.
-    if (client.userID) {
+    if (client?.userID) {
       await client.removeDevice(token);
       await client.disconnectUser();
     }

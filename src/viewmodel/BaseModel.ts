@@ -3,7 +3,7 @@ import { AuthRepository } from '../repository/AuthRepository';
 import { ChatRepository } from '../repository/ChatRepository';
 import { DisclaimerRepository } from '../repository/DisclaimerRepository';
 import type { AppEvent } from '../utility/AppEvent';
-import { chatClient } from '../utility/chatClient';
+import { builtChatClient } from '../utility/chatClient';
 import { locator } from '../utility/locator';
 
 export enum ViewState {
@@ -36,7 +36,7 @@ export class BaseModel {
 
   /** Forgets the session's data: chat connection, current user, episode list. State and listeners stay. */
   async reset(): Promise<void> {
-    await chatClient().disconnectUser();
+    await builtChatClient()?.disconnectUser();
     this.authRepository.user = undefined;
     this.agendaRepository.episodes = [];
   }

@@ -1,11 +1,12 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { StreamChat } from 'stream-chat';
 import { t } from '../../globals';
-import { chatClient } from '../../utility/chatClient';
+import { builtChatClient, watchChatClient } from '../../utility/chatClient';
 import { MyTheme } from '../../utility/MyTheme';
 
 export interface ChatRootValue {
-  client: StreamChat;
+  /** Built by the sign-in that connects the chat user (its code loads then); undefined before. */
+  client: StreamChat | undefined;
   /** The composer's hint, in the current language. */
   inputHint: string;
 }
@@ -14,7 +15,7 @@ const ChatRootContext = createContext<ChatRootValue | undefined>(undefined);
 
 /** Every screen sits under this: the one chat client and the chat theme's variables. */
 export function ChatRoot({ children }: { children: ReactNode }): ReactNode {
-  const client = chatClient();
+  const client = useSyncExternalStore(watchChatClient, builtChatClient);
   const inputHint = t('type_your_message');
   const value = useMemo(() => ({ client, inputHint }), [client, inputHint]);
   // No element of its own: pages must stay direct children of the router outlet.

@@ -7,6 +7,7 @@ import { nodePlatform } from '../../../src/platform/memory';
 import { setup } from '../../../src/setup';
 import type { AppEvent } from '../../../src/utility/AppEvent';
 import { AppEventStreamController } from '../../../src/utility/AppEventStreamController';
+import { loadChatClient } from '../../../src/utility/chatClient';
 import { locator } from '../../../src/utility/locator';
 
 export const I18N_DIR = join(process.cwd(), 'public', 'assets', 'i18n');
@@ -29,6 +30,8 @@ export async function startCore(options: { origin?: string; language?: string } 
   setFlavor(flavorSettings('development', options.origin ?? 'http://127.0.0.1:9'));
   const platform = nodePlatform({ language: options.language ?? 'en-GB' });
   await setup({ platform, loadTranslations: loadTranslationsFromDisk });
+  // The app builds the chat client at the first sign-in; the tests use it from the start.
+  await loadChatClient();
   const events: AppEvent[] = [];
   locator
     .get(AppEventStreamController)
