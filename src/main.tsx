@@ -16,14 +16,17 @@ import { locator } from './utility/locator';
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await setup();
-  await platform().initializePush();
-  void locator
-    .get(PushNotificationService)
-    .initialise()
-    .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
+  const pushReady = platform()
+    .initializePush()
+    .then(() => {
+      void locator
+        .get(PushNotificationService)
+        .initialise()
+        .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
+    });
   const initialRoute = await firstRoute();
-  // The first page is rendered at once, so its code must be there first.
-  await preloadPage(routePath(initialRoute));
+  // The first page is rendered at once, so its code must be there first; it loads while push starts.
+  await Promise.all([pushReady, preloadPage(routePath(initialRoute))]);
   // Route arguments live in memory only, so a reload starts again at the first route.
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
   document.title = 'Zel';

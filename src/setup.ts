@@ -72,9 +72,12 @@ export function startLanguage(deviceLanguage: string): string {
 }
 
 async function defaultPlatform(): Promise<Platform> {
-  const { capacitorPlatform } = await import('./platform/capacitor');
-  // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
-  const { capacitorScreenFacilities } = await import('./platform/capacitorScreens');
+  // Both chunks at once: each is a round trip on a cold start.
+  const [{ capacitorPlatform }, { capacitorScreenFacilities }] = await Promise.all([
+    import('./platform/capacitor'),
+    // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
+    import('./platform/capacitorScreens'),
+  ]);
   setScreenFacilities(capacitorScreenFacilities({ origin: flavor().baseUrl, devBuild: __ZEL_DEV_BUILD__ }));
   return capacitorPlatform({
     origin: flavor().baseUrl,
