@@ -123,7 +123,8 @@ function numberFromLiteral(text: string): number | bigint | JsonNumber {
 function pickMarker(text: string): string | undefined {
   for (let code = 0; code < 32; code++) {
     const hex = code.toString(16).padStart(4, '0');
-    if (!new RegExp(`\\\\u${hex}`, 'i').test(text)) return hex;
+    // JSON writes the escape with a lower-case "u"; its hex digits may be in either case.
+    if (text.indexOf(`\\u${hex}`) < 0 && (code < 10 || text.indexOf(`\\u${hex.toUpperCase()}`) < 0)) return hex;
   }
   return undefined;
 }
