@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -62,6 +63,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
+  // Text answers (the app's scripts and style sheets, pages, JSON) go compressed to clients that accept it. Files
+  // of unknown kind (octet-stream) are not, so that downloads keep their length and their progress.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    customTypes: /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)/u,
+  });
   await app.register(formbody);
   await app.register(multipart, {
     limits: {
