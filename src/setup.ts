@@ -121,16 +121,19 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
   pendingTokens.length = 0;
   const adapters = options.platform ?? (await defaultPlatform());
   setPlatform(adapters);
-  setDb(await adapters.openBox(Constant.boxName));
-
-  await delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations)).init({
-    lng: startLanguage(adapters.deviceLanguage()),
-    fallbackLng: Constant.fallbackLanguage,
-    supportedLngs: [...Constant.supportedLanguage],
-    load: 'languageOnly',
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
+  // The store opens while the language file loads: neither needs the other.
+  const [box] = await Promise.all([
+    adapters.openBox(Constant.boxName),
+    delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations)).init({
+      lng: startLanguage(adapters.deviceLanguage()),
+      fallbackLng: Constant.fallbackLanguage,
+      supportedLngs: [...Constant.supportedLanguage],
+      load: 'languageOnly',
+      interpolation: { escapeValue: false },
+      returnNull: false,
+    }),
+  ]);
+  setDb(box);
 
   const http = createHttpClient();
   registerEntries(http);
