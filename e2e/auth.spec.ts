@@ -46,7 +46,10 @@ test('empty fields show both messages and send no request', async ({ page }) => 
   await page.getByTestId('login-enter').click();
   await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('E-MAIL');
   await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText('PASSWORD');
-  await page.waitForTimeout(300);
+  // A request the press had started would be seen before this later one.
+  const marker = page.waitForRequest((r) => r.url().endsWith('/app/?after-enter'));
+  await page.evaluate(() => fetch('/app/?after-enter').then(() => undefined));
+  await marker;
   expect(requests).toEqual([]);
 });
 

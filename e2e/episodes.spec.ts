@@ -68,8 +68,10 @@ test('a tap opens the gallery of that episode', async ({ page, request }) => {
   await expect(gallery.getByTestId('gallery-header')).toContainText('Knee - Total knee arthroplasty, right side');
   await expect(gallery.getByTestId('file-row').first()).toBeVisible();
   expect(surgeryRequests).toEqual(['/surgeries/1001.json']);
-  // The covered list reports nothing while the gallery is on top.
-  await page.waitForTimeout(500);
+  // The covered list reports nothing while the gallery is on top: the gallery's report is the last one.
+  await expect
+    .poll(async () => (await analyticsEvents(request)).filter((e) => e.type === 'setCurrentScreen').at(-1)?.screenName)
+    .toBe('Media Gallery');
   const screens = (await analyticsEvents(request))
     .filter((e) => e.type === 'setCurrentScreen')
     .map((e) => e.screenName);

@@ -65,8 +65,18 @@ async function drag(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // The options finish sliding in.
-  await page.waitForTimeout(300);
+  // The options finish sliding in: the row's position stops changing from one frame to the next.
+  const item = target.locator('xpath=ancestor-or-self::ion-item[1]');
+  await expect
+    .poll(() =>
+      item.evaluate(async (el) => {
+        const before = getComputedStyle(el).transform;
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        return before === getComputedStyle(el).transform;
+      }),
+    )
+    .toBe(true);
 }
 
 /** Swipes until the row's options show; a gesture can miss while the page settles after a dialog. */

@@ -87,9 +87,16 @@ export function drawer(page: Page) {
 
 /** The phone's back key in a browser: the tab's history goes one step back. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => window.history.back());
-  // Let the app react to the pop before the next step looks.
-  await page.waitForTimeout(150);
+  // Resolves once the step back has happened and the task that told the app and the router about it is over
+  // (the app may stop the popstate event, so it is not the one to listen to).
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const navigation = (window as unknown as { navigation: EventTarget }).navigation;
+        navigation.addEventListener('currententrychange', () => setTimeout(resolve), { once: true });
+        window.history.back();
+      }),
+  );
 }
 
 /** The dialog on top of Ionic's overlay stack. */

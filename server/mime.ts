@@ -1,21 +1,8 @@
 // The app names media types in its own spelling; the server keeps that spelling in records
 // and answers downloads with the registered type browsers understand.
-const APP_TYPES: Record<string, string> = {
-  jpg: 'image/jpg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  png: 'image/png',
-  mp3: 'audio/mp3',
-  mp4: 'video/mp4',
-  wav: 'audio/wav',
-  mov: 'video/mov',
-  avi: 'video/avi',
-  doc: 'document/doc',
-  docx: 'document/docx',
-  xls: 'document/xls',
-  xlsx: 'document/xlsx',
-  pdf: 'application/pdf',
-};
+import { MEDIA_TYPES } from '../src/utility/mediaTypes.js';
+
+const APP_TYPES: Record<string, string> = Object.fromEntries(MEDIA_TYPES);
 
 const REGISTERED: Record<string, string> = {
   'image/jpg': 'image/jpeg',

@@ -1,6 +1,6 @@
 // Screen views and the sign-in event for the analytics service, with who is signed in.
 import type { AnalyticsClient, AnalyticsParams } from './platform/Analytics';
-import { screenFacilities } from './platform/screens';
+import { Platform } from './platform/index';
 import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { locator } from './utility/locator';
@@ -42,7 +42,7 @@ export class AnalyticsService {
   private readonly lastSurgery: NonNullable<AnalyticsSources['surgery']>;
 
   constructor(sources: AnalyticsSources = {}) {
-    this.client = sources.client ?? screenFacilities().analytics;
+    this.client = sources.client ?? locator.get(Platform).analytics;
     this.currentUser = sources.user ?? (() => locator.get(AuthRepository).user);
     this.lastSurgery = sources.surgery ?? (() => locator.get(AgendaRepository).surgery);
   }

@@ -1,4 +1,5 @@
 // Build settings. The flavour is chosen at build time (ZEL_FLAVOR → __ZEL_FLAVOR__); hosts and keys live here only.
+import { key } from './utility/locator';
 
 export type FlavorName = 'production' | 'staging' | 'development';
 
@@ -37,15 +38,5 @@ export function flavorSettings(name: FlavorName, origin: string = developmentOri
   }
 }
 
-let current: FlavorSettings | undefined;
-
-/** The settings of this build, made on first use. */
-export function flavor(): FlavorSettings {
-  if (!current) current = flavorSettings(__ZEL_FLAVOR__);
-  return current;
-}
-
-/** Points the build at another server (Node tests and scripts, where there is no serving origin). */
-export function setFlavor(settings: FlavorSettings): void {
-  current = settings;
-}
+/** The registry key of this build's settings (`setup` registers them; Node tests and scripts point them elsewhere). */
+export const Flavor = key<FlavorSettings>('FlavorSettings');

@@ -18,9 +18,9 @@ import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
-import { applyTheme, ChatRoot } from './ui/CustomUI/ChatRoot';
+import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
-import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/PrivacyDisclaimerRedirect';
+import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
 import { Login } from './ui/Login/Login';
 
 // Only the login screen comes with the start-up code; every other page loads when it is first opened.
@@ -119,7 +119,6 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   // A language change re-renders the whole app.
   useTranslation();
   useEffect(() => Utility.lockOrientation(), []);
-  applyTheme();
 
   return (
     <IonApp>
@@ -145,5 +144,3 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
     </IonApp>
   );
 }
-
-export { routePath };

@@ -9,14 +9,15 @@ import { delegate } from './globals';
 import { MyApp, preloadPage } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
-import { platform } from './platform/index';
+import { Platform } from './platform/index';
 import { firstRoute, setup } from './setup';
 import { locator } from './utility/locator';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await setup();
-  const pushReady = platform()
+  const pushReady = locator
+    .get(Platform)
     .initializePush()
     .then(() => {
       void locator

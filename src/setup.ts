@@ -1,6 +1,6 @@
-// Start-up wiring: key-value box, translations, the HTTP client and the registry's 17 entries.
-// Registry entry 1 is the axios instance under the class token `HttpClient` (api/http/HttpClient.ts):
-// services take it with `locator.get(HttpClient)`.
+// Start-up wiring, the one composition root: the platform object, the settings, the key-value box, translations,
+// the HTTP client and the registry's 17 entries. Registry entry 1 is the axios instance under the class token
+// `HttpClient` (api/http/HttpClient.ts): services take it with `locator.get(HttpClient)`.
 import type { BackendModule, ReadCallback } from 'i18next';
 import { AnalyticsService } from './AnalyticsService';
 import { AgendaService } from './api/AgendaService';
@@ -13,20 +13,23 @@ import {
   installAppInterceptor,
   installCookieManager,
   installRequestLogger,
+  PendingRequests,
 } from './api/http/index';
-import { URL } from './api/URL';
-import { flavor } from './FlavorSettings';
-import { db, delegate, setDb, t } from './globals';
+import { Endpoints } from './Endpoints';
+import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
+import { ClearSession, delegate, JobSlot, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
-import { type Platform, setPlatform } from './platform/index';
-import { setScreenFacilities } from './platform/screens';
+import { Platform } from './platform/index';
+import { AppBox, type KeyValueBox } from './platform/KeyValueBox';
 import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
+import { clearSession } from './session';
 import { AppEventStreamController } from './utility/AppEventStreamController';
 import { Constant } from './utility/Constant';
+import { ChatClient, createChatClient } from './utility/chatClient';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { AgendaModel } from './viewmodel/AgendaModel';
@@ -41,10 +44,9 @@ export interface SetupOptions {
   platform?: Platform;
   /** Reads one language file; default: fetched from the app's asset folder. */
   loadTranslations?: TranslationLoader;
+  /** The servers to talk to; default: this build's flavour. */
+  flavor?: FlavorSettings;
 }
-
-/** Cancellation tokens of the requests in flight; shared with the interceptor, lives with the client. */
-export const pendingTokens: AbortController[] = [];
 
 const fetchTranslations: TranslationLoader = async (language) => {
   const response = await fetch(`${import.meta.env.BASE_URL}assets/i18n/${language}.json`);
@@ -71,25 +73,31 @@ export function startLanguage(deviceLanguage: string): string {
   return Constant.supportedLanguage.includes(primary) ? primary : Constant.fallbackLanguage;
 }
 
-async function defaultPlatform(): Promise<Platform> {
-  // Both chunks at once: each is a round trip on a cold start.
-  const [{ capacitorPlatform }, { capacitorScreenFacilities }] = await Promise.all([
+async function defaultPlatform(settings: FlavorSettings): Promise<Platform> {
+  // The three chunks at once: each is a round trip on a cold start.
+  const [{ capacitorPlatform }, { capacitorScreenFacilities }, { createGalleryPlatform }] = await Promise.all([
     import('./platform/capacitor'),
     // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
     import('./platform/capacitorScreens'),
+    // Files, pickers, opener, share sheet, audio: the gallery's facilities.
+    import('./platform/createGalleryPlatform'),
   ]);
-  setScreenFacilities(capacitorScreenFacilities({ origin: flavor().baseUrl, devBuild: __ZEL_DEV_BUILD__ }));
-  return capacitorPlatform({
-    origin: flavor().baseUrl,
+  const device = capacitorPlatform({
+    origin: settings.baseUrl,
     // The browser keeps the session cookie HttpOnly: only the server can end it.
     endSession: async () => {
-      await fetch(URL.signIn, {
+      await fetch(Endpoints.signIn, {
         method: 'DELETE',
         credentials: 'same-origin',
         headers: { 'ng-request': 'NG-Request' },
       });
     },
   });
+  return {
+    ...device,
+    ...capacitorScreenFacilities({ origin: settings.baseUrl, devBuild: __ZEL_DEV_BUILD__ }),
+    ...createGalleryPlatform(),
+  };
 }
 
 function registerEntries(http: HttpClient): void {
@@ -114,13 +122,24 @@ function registerEntries(http: HttpClient): void {
 
 /** The first screen: the main screen when a sign-in is remembered ("LOGIN" true), else the login screen. */
 export async function firstRoute(): Promise<'base' | 'login'> {
-  return (await db().get<boolean>(Constant.LOGIN)) === true ? 'base' : 'login';
+  return (await locator.get(AppBox).get<boolean>(Constant.LOGIN)) === true ? 'base' : 'login';
+}
+
+/** The values the services find in the registry: settings, platform, box, chat client, session slots. */
+function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyValueBox, pending: AbortController[]) {
+  locator.registerValue(Flavor, () => settings);
+  locator.registerValue(Platform, () => adapters);
+  locator.registerValue(AppBox, () => box);
+  locator.registerValue(ChatClient, () => createChatClient(settings));
+  locator.registerValue(PendingRequests, () => pending);
+  locator.registerValue(JobSlot, () => ({ current: undefined }));
+  locator.registerValue(ClearSession, () => clearSession);
 }
 
 export async function setup(options: SetupOptions = {}): Promise<void> {
-  pendingTokens.length = 0;
-  const adapters = options.platform ?? (await defaultPlatform());
-  setPlatform(adapters);
+  const settings = options.flavor ?? flavorSettings(__ZEL_FLAVOR__);
+  const adapters = options.platform ?? (await defaultPlatform(settings));
+  const pendingTokens: AbortController[] = [];
   // The store opens while the language file loads: neither needs the other.
   const [box] = await Promise.all([
     adapters.openBox(Constant.boxName),
@@ -133,7 +152,7 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
       returnNull: false,
     }),
   ]);
-  setDb(box);
+  registerValues(settings, adapters, box, pendingTokens);
 
   const http = createHttpClient();
   registerEntries(http);
@@ -149,7 +168,7 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
     language: () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage,
     showAlert: (title, message, onOk) => locator.get(NavigationService).showAlert(title, message, onOk),
     onSessionExpired: () => {
-      void Utility.clearAll().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
+      void clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
       void locator
         .get(NavigationService)
         .navigateToAndRemoveBack('login')

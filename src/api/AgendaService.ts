@@ -1,13 +1,13 @@
 // Episodes, surgeries and gallery files on the REST server, through the one shared HTTP client.
 import type { AxiosProgressEvent } from 'axios';
+import { Endpoints } from '../Endpoints';
 import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
-import { galleryPlatform } from '../platform/GalleryPlatform';
+import { Platform } from '../platform/index';
 import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
 import { locator } from '../utility/locator';
 import { Utility } from '../utility/Utility';
 import { HTTP_TIMEOUT_MS, HttpClient } from './http/HttpClient';
-import { URL } from './URL';
 
 /** Share of the bytes moved so far, 0 to 1; none when the size is not known. */
 export type ProgressListener = (fraction: number | undefined) => void;
@@ -61,13 +61,10 @@ function bodyAsBlob(data: unknown): Blob {
 }
 
 export class AgendaService {
-  readonly http: HttpClient = locator.get(HttpClient);
-
-  constructor(private readonly localFiles?: LocalFiles) {}
-
-  private get files(): LocalFiles {
-    return this.localFiles ?? galleryPlatform().files;
-  }
+  constructor(
+    private readonly files: LocalFiles = locator.get(Platform).files,
+    readonly http: HttpClient = locator.get(HttpClient),
+  ) {}
 
   private async getJson(url: string): Promise<JsonValue | undefined> {
     const response = await this.http.get<string>(url, { responseType: 'text', transformResponse: (d: unknown) => d });
@@ -78,12 +75,12 @@ export class AgendaService {
 
   /** The surgeon's episodes as decoded JSON (an array); none for an empty body. */
   getEpisodes(): Promise<JsonValue | undefined> {
-    return this.getJson(URL.episodeList);
+    return this.getJson(Endpoints.episodeList);
   }
 
   /** One surgery as decoded JSON; none for an empty body. */
   getEpisodeByID(id: string): Promise<JsonValue | undefined> {
-    return this.getJson(URL.surgery.replace(':id', id));
+    return this.getJson(Endpoints.surgery.replace(':id', id));
   }
 
   /**
@@ -109,7 +106,7 @@ export class AgendaService {
     for (const part of parts) form.append('files', part, part.name);
     const transfer = new Transfer(onProgress);
     try {
-      const response = await this.http.post(URL.uploadAttachment, form, transfer.config);
+      const response = await this.http.post(Endpoints.uploadAttachment, form, transfer.config);
       return response.status >= 200 && response.status <= 298;
     } finally {
       transfer.done();
@@ -119,7 +116,7 @@ export class AgendaService {
   /** Sends the negation of the app's copy of "is_visible" (a value, not a toggle). True for exactly 200. */
   async updateAttachmentVisibility(file: Attachments): Promise<boolean> {
     if (file.isVisible === undefined) throw new Error('updateAttachmentVisibility: the file has no "is_visible"');
-    const response = await this.http.patch(URL.updateAttachment.replace(':id', String(file.id)), {
+    const response = await this.http.patch(Endpoints.updateAttachment.replace(':id', String(file.id)), {
       attachment: { is_visible: !file.isVisible },
     });
     return response?.status === 200;
@@ -127,7 +124,7 @@ export class AgendaService {
 
   /** True for exactly 200. */
   async deleteAttachment(id: number | bigint): Promise<boolean> {
-    const response = await this.http.delete(URL.deleteAttachment.replace(':id', String(id)));
+    const response = await this.http.delete(Endpoints.deleteAttachment.replace(':id', String(id)));
     return response?.status === 200;
   }
 

@@ -1,10 +1,10 @@
 // Sign-in, current user and device-token registration against the REST server.
+
+import { Endpoints } from '../Endpoints';
 import { decodeJson, type JsonValue } from '../model/record/json';
-import { PushNotificationService } from '../PushNotificationService';
-import { screenFacilities } from '../platform/screens';
+import { Platform } from '../platform/index';
 import { locator } from '../utility/locator';
 import { HttpClient } from './http/HttpClient';
-import { URL } from './URL';
 
 /** The decoded body, or undefined when the server sent none. */
 function decodeBody(text: unknown): JsonValue | undefined {
@@ -19,11 +19,14 @@ export function timeZoneOffsetMs(now: Date = new Date()): number {
 }
 
 export class AuthService {
-  readonly http: HttpClient = locator.get(HttpClient);
+  constructor(
+    readonly http: HttpClient = locator.get(HttpClient),
+    private readonly platform: Pick<Platform, 'push' | 'mobileOs'> = locator.get(Platform),
+  ) {}
 
   async signIn(email: string, password: string): Promise<JsonValue | undefined> {
     const response = await this.http.post<string>(
-      URL.signIn,
+      Endpoints.signIn,
       { user_session: { email, password, remember_me: '0' } },
       { responseType: 'text', transformResponse: (data: unknown) => data },
     );
@@ -31,7 +34,7 @@ export class AuthService {
   }
 
   async getCurrentUser(): Promise<JsonValue | undefined> {
-    const response = await this.http.get<string>(URL.currentUser, {
+    const response = await this.http.get<string>(Endpoints.currentUser, {
       responseType: 'text',
       transformResponse: (data: unknown) => data,
     });
@@ -40,18 +43,18 @@ export class AuthService {
 
   /** True when the server answered 200 with a body; undefined otherwise. Failed requests are passed on. */
   async registerToken(vandrelAccessCode: unknown): Promise<true | undefined> {
-    const token = await locator.get(PushNotificationService).getDeviceToken();
+    const token = await this.platform.push.getToken();
     const body = {
       device_token: {
         device_token: token,
-        mobile_os: screenFacilities().mobileOs() === 'ios' ? 'ios' : 'android',
+        mobile_os: this.platform.mobileOs() === 'ios' ? 'ios' : 'android',
         time_zone_offset: timeZoneOffsetMs(),
       },
       vandrel_access_code: vandrelAccessCode,
     };
     // The push token is a credential: only debug builds print the body.
     if (__ZEL_DEV_BUILD__) console.log(`device token registration: ${JSON.stringify(body)}`);
-    const response = await this.http.post<string>(URL.createDeviceToken, body, {
+    const response = await this.http.post<string>(Endpoints.createDeviceToken, body, {
       responseType: 'text',
       transformResponse: (data: unknown) => data,
     });

@@ -7,7 +7,7 @@ import { MembersWithRole } from './ZELChannel';
  * The keys under which the REST server's bodies carry credentials: every field the records declare secret, and the
  * password of the sign-in request. Anything that prints a body (the development request logger) blanks these.
  */
-export const SECRET_KEYS: ReadonlySet<string> = new Set([
+const SECRET_KEYS: ReadonlySet<string> = new Set([
   'password',
   ...[User, MembersWithRole, Surgery].flatMap((type) => type.fields.filter((f) => f.secret).map((f) => f.key)),
 ]);

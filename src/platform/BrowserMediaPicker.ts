@@ -5,7 +5,7 @@ import { PickedFiles } from './PickedFiles';
  * A file input opened from the user's tap. `capture` asks a phone browser for its camera; a desktop browser
  * offers its file chooser instead.
  */
-export function chooseBrowserFile(accept: string, capture?: 'environment'): Promise<File | undefined> {
+function chooseBrowserFile(accept: string, capture?: 'environment'): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

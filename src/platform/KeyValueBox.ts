@@ -1,3 +1,5 @@
+import { key } from '../utility/locator';
+
 /** The app's key-value box ("zel"): JSON values under text keys. */
 export interface KeyValueBox {
   get<T = unknown>(key: string): Promise<T | undefined>;
@@ -6,6 +8,9 @@ export interface KeyValueBox {
   /** Removes every key of this box. */
   clear(): Promise<void>;
 }
+
+/** The registry key of the opened box "zel". */
+export const AppBox = key<KeyValueBox>('AppBox');
 
 /** In-memory box for unit tests and scripts. */
 export class MemoryBox implements KeyValueBox {

@@ -4,7 +4,7 @@ import { CapacitorDocumentsDirectory } from './CapacitorDocumentsDirectory';
 import { CapacitorOrientationLock } from './CapacitorOrientationLock';
 import { DevPushPlatform } from './DevPushPlatform';
 import { FirebasePushPlatform } from './FirebasePushPlatform';
-import type { Platform } from './index';
+import type { DevicePlatform } from './index';
 import { NativeCookieJar } from './NativeCookieJar';
 import { PreferencesBox } from './PreferencesBox';
 
@@ -12,7 +12,7 @@ import { PreferencesBox } from './PreferencesBox';
  * Adapters for the phone (Capacitor plugins) and for the browser (the plugins' web implementations,
  * the browser's cookie store, the local server's dev push stream).
  */
-export function capacitorPlatform(options: { endSession: () => Promise<void>; origin: string }): Platform {
+export function capacitorPlatform(options: { endSession: () => Promise<void>; origin: string }): DevicePlatform {
   const native = Capacitor.isNativePlatform();
   const push = native ? new FirebasePushPlatform() : new DevPushPlatform(options.origin);
   return {

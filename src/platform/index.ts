@@ -1,17 +1,22 @@
+import { key } from '../utility/locator';
 import type { CookieJarFactory } from './CookieJar';
 import type { DocumentsDirectory } from './DocumentsDirectory';
+import type { GalleryPlatform } from './GalleryPlatform';
 import type { KeyValueBox } from './KeyValueBox';
 import type { OrientationLock } from './OrientationLock';
 import type { PushPlatform } from './PushPlatform';
+import type { ScreenFacilities } from './screens';
 
 export type { CookieJar, CookieJarFactory, SimpleCookie } from './CookieJar';
 export type { DocumentsDirectory } from './DocumentsDirectory';
+export type { GalleryPlatform } from './GalleryPlatform';
 export type { KeyValueBox } from './KeyValueBox';
 export type { OrientationLock } from './OrientationLock';
 export type { PushMessage, PushPlatform } from './PushPlatform';
+export type { ScreenFacilities } from './screens';
 
-/** The phone facilities the core uses; `setup` picks one adapter for each. */
-export interface Platform {
+/** The phone facilities the core uses at start-up and for the session. */
+export interface DevicePlatform {
   /** Opens the key-value box with this name. */
   openBox(name: string): Promise<KeyValueBox>;
   documents: DocumentsDirectory;
@@ -25,13 +30,8 @@ export interface Platform {
   initializePush(): Promise<void>;
 }
 
-let current: Platform | undefined;
+/** Every phone facility the app uses; `setup` picks one adapter for each and registers the object. */
+export interface Platform extends DevicePlatform, ScreenFacilities, GalleryPlatform {}
 
-export function setPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('platform: setup has not chosen the adapters yet');
-  return current;
-}
+/** The registry key of the one platform object. */
+export const Platform = key<Platform>('Platform');

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import type { Platform } from './index';
 import { MemoryBox } from './KeyValueBox';
 import { NodeDocumentsDirectory } from './NodeDocumentsDirectory';
+import { NodeLocalFiles } from './NodeLocalFiles';
 import { NoOrientationLock } from './OrientationLock';
 import { MemoryPushPlatform } from './PushPlatform';
+import { memoryScreenFacilities } from './screens';
 import { ToughCookieJar } from './ToughCookieJar';
 
 export interface NodePlatformOptions {
@@ -13,12 +15,17 @@ export interface NodePlatformOptions {
   language?: string;
   box?: MemoryBox;
   push?: MemoryPushPlatform;
+  /** Replaces single facilities (a test's own files, picker or opener). */
+  overrides?: Partial<Platform>;
 }
 
-/** Adapters for Node (unit and integration tests, scripts): memory box, temp documents dir, tough-cookie. */
-export function nodePlatform(
-  options: NodePlatformOptions = {},
-): Platform & { box: MemoryBox; push: MemoryPushPlatform } {
+type NodePlatform = Platform & ReturnType<typeof memoryScreenFacilities> & { box: MemoryBox; push: MemoryPushPlatform };
+
+/**
+ * Adapters for Node (unit and integration tests, scripts): memory box, temp documents dir, tough-cookie, files on
+ * disk, memory analytics and browser; pickers that pick nothing, no opener, no share sheet, no audio.
+ */
+export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dir = options.documentsDir ?? mkdtempSync(join(tmpdir(), 'zel-docs-'));
   const box = options.box ?? new MemoryBox();
   const push = options.push ?? new MemoryPushPlatform();
@@ -31,5 +38,15 @@ export function nodePlatform(
     push,
     deviceLanguage: () => options.language ?? 'en-US',
     initializePush: async () => {},
-  };
+    ...memoryScreenFacilities(),
+    files: new NodeLocalFiles(),
+    mediaPicker: { pick: async () => undefined },
+    filePicker: { pickFile: async () => undefined },
+    opener: { open: async () => false },
+    share: { shareFile: async () => {} },
+    createAudioEngine: () => {
+      throw new Error('no audio in Node');
+    },
+    ...options.overrides,
+  } as NodePlatform;
 }

@@ -17,18 +17,6 @@ export interface ScreenFacilities {
   mobileOs(): 'ios' | 'android' | 'web';
 }
 
-let current: ScreenFacilities | undefined;
-
-export function setScreenFacilities(facilities: ScreenFacilities): void {
-  current = facilities;
-}
-
-/** Unit tests that never call `setScreenFacilities` get memory adapters. */
-export function screenFacilities(): ScreenFacilities {
-  current ??= memoryScreenFacilities();
-  return current;
-}
-
 export function memoryScreenFacilities(): ScreenFacilities & {
   analytics: MemoryAnalyticsClient;
   browser: MemoryExternalBrowser;

@@ -7,9 +7,10 @@ import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { locator } from '../utility/locator';
 
 export class AgendaRepository {
-  readonly agendaService: AgendaService = locator.get(AgendaService);
   episodes: Episode[] = [];
   surgery: Surgery | undefined = undefined;
+
+  constructor(readonly agendaService: AgendaService = locator.get(AgendaService)) {}
 
   /** Builds one episode per element, in the server's order. Any failure is logged and raised again. */
   async getEpisodes(): Promise<Episode[]> {
@@ -36,14 +37,9 @@ export class AgendaRepository {
     return surgery;
   }
 
-  /** Never raises: a failure is logged and answered with false. */
-  async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
-    try {
-      return await this.agendaService.uploadAttachment(upload, onProgress);
-    } catch (error) {
-      console.log(`AgendaRepository.uploadAttachment failed: ${String(error)}`);
-      return false;
-    }
+  /** True when the server took the files; a failure is passed on. */
+  uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
+    return this.agendaService.uploadAttachment(upload, onProgress);
   }
 
   updateAttachmentVisibility(file: Attachments): Promise<boolean> {

@@ -1,26 +1,32 @@
 // Keeps the signed-in user, connects the chat client as that user and registers the phone with the chat service.
-import type { ConnectionOpen } from 'stream-chat';
+import type { ConnectionOpen, StreamChat } from 'stream-chat';
 import { AuthService } from '../api/AuthService';
-import { URL } from '../api/URL';
-import { db } from '../globals';
+import { Endpoints } from '../Endpoints';
 import { encodeJson } from '../model/record/json';
 import { User } from '../model/User';
-import { PushNotificationService } from '../PushNotificationService';
+import { Platform } from '../platform/index';
+import { AppBox, type KeyValueBox } from '../platform/KeyValueBox';
 import { Constant } from '../utility/Constant';
-import { loadChatClient } from '../utility/chatClient';
+import { ChatClient } from '../utility/chatClient';
 import { locator } from '../utility/locator';
 
 export class AuthRepository {
-  readonly authService: AuthService = locator.get(AuthService);
   user: User | undefined = undefined;
+
+  constructor(
+    readonly authService: AuthService = locator.get(AuthService),
+    private readonly box: KeyValueBox = locator.get(AppBox),
+    private readonly platform: Pick<Platform, 'push'> = locator.get(Platform),
+    private readonly chat: () => StreamChat = () => locator.get(ChatClient),
+  ) {}
 
   /** Stores "LOGIN" and "AUTH" only once the server has accepted the sign-in. */
   async signIn(email: string, password: string): Promise<true> {
     try {
       const body = await this.authService.signIn(email, password);
-      await db().put(Constant.LOGIN, true);
+      await this.box.put(Constant.LOGIN, true);
       // The box holds plain JSON: decoded numbers are written back as the server sent them.
-      await db().put(Constant.AUTH, body === undefined ? null : JSON.parse(encodeJson(body)));
+      await this.box.put(Constant.AUTH, body === undefined ? null : JSON.parse(encodeJson(body)));
       return true;
     } catch (error) {
       console.log(`signIn failed: ${String(error)}`);
@@ -48,14 +54,33 @@ export class AuthRepository {
     const user = this.user;
     if (!user) throw new Error('setUser: no user is held');
     if (!user.streamId || !user.streamToken) throw new Error('setUser: the user has no chat identity');
-    const client = await loadChatClient();
+    const client = this.chat();
     const connection = await client.connectUser(
-      { id: user.streamId, image: `${URL.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
-      user.streamToken,
+      { id: user.streamId, image: `${Endpoints.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
+      this.chatTokenProvider(user),
     );
-    const token = await locator.get(PushNotificationService).getDeviceToken();
+    const token = await this.platform.push.getToken();
     await client.addDevice(token, 'firebase');
     return connection ?? undefined;
+  }
+
+  /**
+   * Chat tokens expire: the client asks this provider first for the token the user came with, and again
+   * whenever the service reports it expired, when the platform's current user hands out a fresh one.
+   */
+  private chatTokenProvider(user: User): () => Promise<string> {
+    let held: string | undefined = user.streamToken ?? undefined;
+    return async () => {
+      if (held) {
+        const token = held;
+        held = undefined;
+        return token;
+      }
+      const map = await this.authService.getCurrentUser();
+      const fresh = map === undefined ? undefined : User.fromMap(map).streamToken;
+      if (!fresh) throw new Error('the current user came back without a chat token');
+      return fresh;
+    };
   }
 
   /** Registers the phone's push token with the REST server; the answer is not looked at. */

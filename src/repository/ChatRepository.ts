@@ -3,7 +3,7 @@ import { ChatService } from '../api/ChatService';
 import { locator } from '../utility/locator';
 
 export class ChatRepository {
-  readonly chatService: ChatService = locator.get(ChatService);
+  constructor(readonly chatService: ChatService = locator.get(ChatService)) {}
   channels: unknown[] = [];
   currentChannel: unknown = undefined;
 }

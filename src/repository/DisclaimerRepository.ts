@@ -3,5 +3,5 @@ import { locator } from '../utility/locator';
 
 /** Every view model holds it; the disclaimer flow needs no operations of its own. */
 export class DisclaimerRepository {
-  readonly disclaimerService: DisclaimerService = locator.get(DisclaimerService);
+  constructor(readonly disclaimerService: DisclaimerService = locator.get(DisclaimerService)) {}
 }

@@ -130,7 +130,7 @@ export class MyTheme {
     };
   }
 
-  /** Ionic's theme variables for the app theme (applied on the document root at start). */
+  /** Ionic's theme variables for the app theme; the stylesheet's :root carries the same values. */
   static ionicVariables(): Record<string, string> {
     const t = MyTheme.current;
     const primary = t.primaryColor;
@@ -174,7 +174,7 @@ export class MyTheme {
     };
   }
 
-  /** The chat theme as CSS variables, set on the chat root. */
+  /** The chat theme as CSS variables; the stylesheet's :root carries the same values. */
   static chatVariables(): Record<string, string> {
     const c = MyTheme.chatTheme();
     return {

@@ -1,5 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import {
   IonBackButton,
   IonButton,
@@ -17,9 +15,11 @@ import type { Color } from '../extension/HexColor';
 import { t } from '../globals';
 import { routePath } from '../NavigationService';
 import type { PackageInfo } from '../platform/AppInfo';
-import { screenFacilities } from '../platform/screens';
+import { Platform } from '../platform/index';
+import { showAlert, showChoice, showEditChoice, showErrorDialog } from '../ui/CustomUI/Dialogs';
 import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
 import { ZelError } from '../ui/CustomUI/ZelError';
+import { locator } from '../utility/locator';
 import type { BaseModel } from '../viewmodel/BaseModel';
 import { ViewState } from '../viewmodel/BaseModel';
 import { MyTheme } from './MyTheme';
@@ -42,87 +42,12 @@ export interface InputBorder {
   style: Record<string, string>;
 }
 
-/** Back-button priority above Ionic's overlays (100), so our dialogs decide themselves. */
-const DIALOG_BACK_PRIORITY = 101;
-
 function border(color: Color): InputBorder {
   return {
     radius: 8,
     color,
     style: { '--border-radius': '8px', '--border-color': color.toCss(), '--highlight-color-focused': color.toCss() },
   };
-}
-
-type BackRule = 'ignore' | 'dismiss';
-
-interface DialogSpec {
-  cssClass: string;
-  header: string;
-  message: string;
-  back: BackRule;
-  inputs?: { name: string; value: string; placeholder: string }[];
-  buttons: { text: string; role: string; cssClass: string; keepOpenIf?: (values: Record<string, string>) => boolean }[];
-}
-
-interface DialogResult {
-  role: string | undefined;
-  values: Record<string, string>;
-}
-
-/**
- * Shows one modal dialog on Ionic's overlay stack. A tap outside never closes it; the back button
- * (hardware back, or Escape in a browser) either does nothing or closes it without an action.
- */
-async function presentDialog(spec: DialogSpec): Promise<DialogResult> {
-  defineIonAlert();
-  const alert = await alertController.create({
-    cssClass: ['zel-dialog', spec.cssClass],
-    header: spec.header,
-    message: spec.message,
-    backdropDismiss: false,
-    keyboardClose: true,
-    // Ionic's alert needs a list here, even an empty one.
-    inputs: (spec.inputs ?? []).map((input) => ({
-      name: input.name,
-      type: 'text' as const,
-      value: input.value,
-      placeholder: input.placeholder,
-      cssClass: 'zel-dialog__input',
-    })),
-    buttons: spec.buttons.map((button) => ({
-      text: button.text,
-      role: button.role,
-      cssClass: button.cssClass,
-      handler: button.keepOpenIf
-        ? (values: Record<string, string> | undefined) => (button.keepOpenIf?.(values ?? {}) ? false : undefined)
-        : undefined,
-    })),
-  });
-  const isTop = async () => (await alertController.getTop()) === alert;
-  const onBack = (event: Event) => {
-    const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-    detail.register(DIALOG_BACK_PRIORITY, () => {
-      void isTop().then((top) => {
-        if (top && spec.back === 'dismiss') void alert.dismiss(undefined, 'back');
-      });
-    });
-  };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    void isTop().then((top) => {
-      if (top && spec.back === 'dismiss') void alert.dismiss(undefined, 'back');
-    });
-  };
-  document.addEventListener('ionBackButton', onBack);
-  document.addEventListener('keydown', onKey);
-  try {
-    await alert.present();
-    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
-    return { role, values: data?.values ?? {} };
-  } finally {
-    document.removeEventListener('ionBackButton', onBack);
-    document.removeEventListener('keydown', onKey);
-  }
 }
 
 function VersionText(): ReactNode {
@@ -248,45 +173,27 @@ export class ViewUtility {
   }
 
   static getPackageInfo(): Promise<PackageInfo> {
-    return screenFacilities().appInfo.getPackageInfo();
+    return locator.get(Platform).appInfo.getPackageInfo();
   }
 
   /** One OK button; neither the back button nor a tap outside closes it. */
-  static async showAlert(_context: BuildContext, title: string, message: string, onOk?: () => void): Promise<void> {
-    const result = await presentDialog({
-      cssClass: 'zel-alert',
-      header: title,
-      message,
-      back: 'ignore',
-      buttons: [{ text: 'OK', role: 'confirm', cssClass: 'zel-dialog__ok' }],
-    });
-    if (result.role === 'confirm') onOk?.();
+  static showAlert(_context: BuildContext, title: string, message: string, onOk?: () => void): Promise<void> {
+    return showAlert(title, message, onOk);
   }
 
   /** CANCEL and OK; neither the back button nor a tap outside closes it. */
-  static async showChoice(
+  static showChoice(
     _context: BuildContext,
     title: string,
     message: string,
     onOk?: () => void,
     onCancel?: () => void,
   ): Promise<void> {
-    const result = await presentDialog({
-      cssClass: 'zel-choice',
-      header: title,
-      message,
-      back: 'ignore',
-      buttons: [
-        { text: t('cancel').toUpperCase(), role: 'cancel', cssClass: 'zel-dialog__cancel' },
-        { text: 'OK', role: 'confirm', cssClass: 'zel-dialog__ok' },
-      ],
-    });
-    if (result.role === 'confirm') onOk?.();
-    else if (result.role === 'cancel') onCancel?.();
+    return showChoice(title, message, onOk, onCancel);
   }
 
   /** A text field with CANCEL and OK; OK with an empty field does nothing; back closes without an action. */
-  static async showEditChoice(
+  static showEditChoice(
     _context: BuildContext,
     title: string,
     message: string,
@@ -294,35 +201,12 @@ export class ViewUtility {
     onOk?: (text: string) => void,
     onCancel?: () => void,
   ): Promise<void> {
-    const result = await presentDialog({
-      cssClass: 'zel-edit-choice',
-      header: title,
-      message,
-      back: 'dismiss',
-      inputs: [{ name: 'text', value: initialText, placeholder: capitalize(t('choice_file_name')) }],
-      buttons: [
-        { text: t('cancel').toUpperCase(), role: 'cancel', cssClass: 'zel-dialog__cancel' },
-        {
-          text: 'OK',
-          role: 'confirm',
-          cssClass: 'zel-dialog__ok',
-          keepOpenIf: (values) => (values.text ?? '') === '',
-        },
-      ],
-    });
-    if (result.role === 'confirm') onOk?.(result.values.text ?? '');
-    else if (result.role === 'cancel') onCancel?.();
+    return showEditChoice(title, message, initialText, onOk, onCancel);
   }
 
   /** One OK text button; the back button closes it, a tap outside does not. */
-  static async showErrorDialog(_context: BuildContext, title: string, message: string): Promise<void> {
-    await presentDialog({
-      cssClass: 'zel-error-dialog',
-      header: title,
-      message,
-      back: 'dismiss',
-      buttons: [{ text: 'OK', role: 'confirm', cssClass: 'zel-dialog__text-ok' }],
-    });
+  static showErrorDialog(_context: BuildContext, title: string, message: string): Promise<void> {
+    return showErrorDialog(title, message);
   }
 
   static outlineInputBorder(): InputBorder {

@@ -1,58 +1,37 @@
-import type { Logger, StreamChat } from 'stream-chat';
-import { flavor } from '../FlavorSettings';
+import { type Logger, StreamChat } from 'stream-chat';
+import type { FlavorSettings } from '../FlavorSettings';
+import { key } from './locator';
 
-// Every log line of the chat client, but only its text: the extra data carries request configs with the
-// user's chat token and whole responses, which must not reach the device log.
-const logger: Logger = (level, message) => {
-  console.log(`[chat ${level}] ${message}`);
-};
+// A chat token wherever a log line can carry one: a connect URL's parameter, a header, or the bare JWT.
+const TOKEN_PATTERNS: [RegExp, string][] = [
+  [/(authorization=)[^&\s"']+/gi, '$1***'],
+  [/(Bearer\s+)[^\s"']+/gi, '$1***'],
+  [/eyJ[\w-]*\.[\w-]*\.[\w-]*/g, '***'],
+];
 
-let client: StreamChat | undefined;
-let loading: Promise<StreamChat> | undefined;
-const watchers = new Set<() => void>();
+export function withoutChatToken(line: string): string {
+  return TOKEN_PATTERNS.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), line);
+}
 
 /**
- * The process-wide hosted-chat client: its code (about a fifth of the app's) loads and the client is built on first
- * use, by the sign-in that connects the chat user, not with the login screen.
+ * Development builds log each line of the chat client, only its text (the extra data carries request configs
+ * and whole responses) and with the token blanked; other builds log nothing of it, since that is the device log.
  */
-export function loadChatClient(): Promise<StreamChat> {
-  if (client) return Promise.resolve(client);
-  loading ??= import('stream-chat').then(({ StreamChat: Client }) => {
-    if (!client) {
-      const settings = flavor();
-      client = new Client(settings.chatApiKey, {
-        ...(settings.chatBaseUrl ? { baseURL: settings.chatBaseUrl } : {}),
-        logger,
-      });
-      for (const watcher of watchers) watcher();
-    }
-    return client;
-  });
-  return loading;
-}
-
-/** The client once `loadChatClient` has built it. */
-export function chatClient(): StreamChat {
-  if (!client) throw new Error('the chat client is used before loadChatClient built it');
-  return client;
-}
-
-/** The client if it has been built; before that there is no chat connection to end. */
-export function builtChatClient(): StreamChat | undefined {
-  return client;
-}
-
-/** Calls `watcher` when the client is built or replaced; returns the unsubscribe function. */
-export function watchChatClient(watcher: () => void): () => void {
-  watchers.add(watcher);
-  return () => {
-    watchers.delete(watcher);
+export function chatLogger(devBuild: boolean): Logger | undefined {
+  if (!devBuild) return undefined;
+  return (level, message) => {
+    console.log(`[chat ${level}] ${withoutChatToken(message)}`);
   };
 }
 
-/** Replaces the client (tests pointing it at a loopback server); undefined builds a new one on next use. */
-export function setChatClient(value: StreamChat | undefined): void {
-  client = value;
-  if (value === undefined) loading = undefined;
-  for (const watcher of watchers) watcher();
+/** The registry key of the process-wide hosted-chat client. */
+export const ChatClient = key<StreamChat>('ChatClient');
+
+/** A chat client for these settings; `setup` registers one, built on first use. */
+export function createChatClient(settings: FlavorSettings): StreamChat {
+  const logger = chatLogger(__ZEL_DEV_BUILD__);
+  return new StreamChat(settings.chatApiKey, {
+    ...(settings.chatBaseUrl ? { baseURL: settings.chatBaseUrl } : {}),
+    ...(logger ? { logger } : {}),
+  });
 }

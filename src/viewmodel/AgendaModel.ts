@@ -1,12 +1,20 @@
 // Episode list and media gallery state.
-import { isAxiosError } from 'axios';
 import type { ProgressListener } from '../api/AgendaService';
+import { isHttpFailure } from '../api/http/failure';
 import { t } from '../globals';
 import type { Episode } from '../model/Episode';
 import type { Surgery } from '../model/Surgery';
-import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
+import { type Attachments, AttachmentUpload } from '../model/UploadAttachment';
+import { NavigationService } from '../NavigationService';
+import { Platform } from '../platform/index';
+import type { MediaKind, MediaSource } from '../platform/MediaPicker';
+import { PickedFiles } from '../platform/PickedFiles';
 import { AppEvent, EventCode } from '../utility/AppEvent';
-import { BaseModel, ViewState } from './BaseModel';
+import { locator } from '../utility/locator';
+import { OCTET_STREAM } from '../utility/mediaTypes';
+import { Utility } from '../utility/Utility';
+import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
+import { localFileName, mediaAddress, proposedName, viewerRoute } from './galleryFiles';
 
 /** Newest first; files without "created_at" go last, in no particular order among themselves. */
 export function sortNewestFirst(files: Attachments[]): Attachments[] {
@@ -18,10 +26,59 @@ export function sortNewestFirst(files: Attachments[]): Attachments[] {
   });
 }
 
+/** A modal progress dialog the screen shows while a file moves. */
+export interface ProgressDialog {
+  /** Shows the share of the bytes moved (0 to 1) after the message; none keeps the message alone. */
+  update(fraction: number | undefined): void;
+  /** Resolves once the dialog is gone. */
+  close(): Promise<void>;
+}
+
+/** What the gallery's flows ask the screen to show. */
+export interface GalleryDialogs {
+  progress(message: string): Promise<ProgressDialog>;
+  /** Asks for the upload's name, proposing one; none when the person cancels. */
+  askFileName(proposed: string): Promise<string | undefined>;
+  /** Says that the upload did not succeed. */
+  uploadFailed(): Promise<void>;
+}
+
+/** The add menu's choices: 0 to 3 a picture or video from the gallery or the camera, 4 any file. */
+export type AddChoice = 0 | 1 | 2 | 3 | 4;
+
+const PICKS: Record<number, [MediaKind, MediaSource]> = {
+  0: ['image', 'gallery'],
+  1: ['video', 'gallery'],
+  2: ['image', 'camera'],
+  3: ['video', 'camera'],
+};
+
+function forgetPicked(paths: readonly string[]): void {
+  for (const path of paths) PickedFiles.forget(path);
+}
+
+type GalleryFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' | 'opener' | 'share'>;
+
+export interface AgendaModelCollaborators extends ModelCollaborators {
+  platform: GalleryFacilities;
+  navigation: NavigationService;
+}
+
 export class AgendaModel extends BaseModel {
   episodes: Episode[] = [];
   surgery: Surgery | undefined = undefined;
   attachments: Attachments[] = [];
+  /** The surgery id of the last gallery load; the flows reload it. */
+  galleryId: string | undefined = undefined;
+  private readonly platform: () => GalleryFacilities;
+  private readonly navigation: () => NavigationService;
+
+  constructor(collaborators: Partial<AgendaModelCollaborators> = {}) {
+    super(collaborators);
+    const { platform, navigation } = collaborators;
+    this.platform = platform ? () => platform : () => locator.get(Platform);
+    this.navigation = navigation ? () => navigation : () => locator.get(NavigationService);
+  }
 
   /**
    * A failed HTTP request reaches the screen as the HTTP client's event. A load that failed otherwise (empty
@@ -29,7 +86,7 @@ export class AgendaModel extends BaseModel {
    */
   private _loadFailed(operation: string, error: unknown): void {
     console.log(`AgendaModel.${operation} failed: ${String(error)}`);
-    if (isAxiosError(error)) return;
+    if (isHttpFailure(error)) return;
     this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
   }
 
@@ -44,6 +101,7 @@ export class AgendaModel extends BaseModel {
   }
 
   async getMediaGallery(id: string): Promise<void> {
+    this.galleryId = id;
     this.setViewState(ViewState.Busy);
     try {
       const surgery = await this.agendaRepository.getEpisodeByID(id);
@@ -67,6 +125,112 @@ export class AgendaModel extends BaseModel {
 
   updateAttachmentVisibility(file: Attachments): Promise<boolean> {
     return this.agendaRepository.updateAttachmentVisibility(file);
+  }
+
+  /**
+   * Shows or hides the file for the patient, then loads the gallery again. A failed request has reached the
+   * screen as the HTTP client's event; the gallery stays as it is.
+   */
+  async changeVisibility(file: Attachments): Promise<void> {
+    try {
+      await this.updateAttachmentVisibility(file);
+    } catch (error) {
+      console.log(`visibility change failed: ${String(error)}`);
+      return;
+    }
+    this.reloadGallery();
+  }
+
+  /** Deletes the file, then loads the gallery again; a failure as for `changeVisibility`. */
+  async deleteFile(file: Attachments): Promise<void> {
+    try {
+      await this.deleteAttachment(file.id!);
+    } catch (error) {
+      console.log(`delete failed: ${String(error)}`);
+      return;
+    }
+    this.reloadGallery();
+  }
+
+  private reloadGallery(): void {
+    if (this.galleryId !== undefined) void this.getMediaGallery(this.galleryId);
+  }
+
+  /**
+   * Opens a gallery file: the local copy when there is one, else downloaded under a progress dialog; then the
+   * built-in viewer for its type, else another app of the phone, else the share sheet.
+   */
+  async openFile(file: Attachments, dialogs: Pick<GalleryDialogs, 'progress'>): Promise<void> {
+    console.log(file.toJson());
+    const url = file.attachment?.url;
+    if (!url) return;
+    const address = mediaAddress(url);
+    // The stored copy is named after the file's id as well: two galleries can each hold a "scan.pdf", and a copy
+    // named by the file name alone would show the other patient's file.
+    const name = localFileName(file);
+    const mediaType = file.attachmentMimeType ?? OCTET_STREAM;
+    const platform = this.platform();
+    const path = await Utility.getFilePath(name, mediaType);
+    let available = await platform.files.exists(path);
+    if (!available) {
+      const dialog = await dialogs.progress('Loading...');
+      try {
+        available = await this.getAttachment(address, String(file.id), name, mediaType, (f) => dialog.update(f));
+      } finally {
+        await dialog.close();
+      }
+    }
+    if (!available) return;
+    const title = file.label ?? file.attachmentFilename ?? name;
+    const route = viewerRoute(file.attachmentMimeType);
+    if (route) {
+      void this.navigation().navigateTo(route, { path, name: title });
+      return;
+    }
+    if (!(await platform.opener.open(path, mediaType))) {
+      await platform.share.shareFile(path, title);
+    }
+  }
+
+  /**
+   * Adds files to the gallery: picks them (call it straight from the tap: browsers open a chooser only while the
+   * tap is fresh), asks for the name, uploads under a progress dialog and loads the gallery again. The picked
+   * files are forgotten whatever happens.
+   */
+  async addFiles(choice: AddChoice, dialogs: GalleryDialogs): Promise<void> {
+    const platform = this.platform();
+    const pick = PICKS[choice];
+    let paths: string[] | undefined;
+    if (pick) {
+      const path = await platform.mediaPicker.pick(pick[0], pick[1]);
+      paths = path ? [path] : undefined;
+    } else {
+      paths = await platform.filePicker.pickFile();
+    }
+    if (!paths || paths.length === 0) return;
+    const surgeryId = this.surgery?.id;
+    if (surgeryId === undefined) {
+      forgetPicked(paths);
+      return;
+    }
+    const { proposed, extension } = proposedName(paths[0]);
+    const upload = new AttachmentUpload(surgeryId, 'Surgery', paths, pick ? [] : undefined);
+    const name = await dialogs.askFileName(proposed);
+    if (name === undefined) {
+      forgetPicked(paths);
+      return;
+    }
+    upload.fileName = `${name}.${extension}`;
+    const dialog = await dialogs.progress(t('uploading'));
+    let ok = false;
+    try {
+      ok = await this.uploadAttachment(upload, (f) => dialog.update(f));
+    } finally {
+      forgetPicked(upload.files);
+      await dialog.close();
+    }
+    if (ok) this.reloadGallery();
+    else await dialogs.uploadFailed();
   }
 
   deleteAttachment(id: number | bigint): Promise<boolean> {

@@ -1,9 +1,10 @@
+import type { StreamChat } from 'stream-chat';
 import { AgendaRepository } from '../repository/AgendaRepository';
 import { AuthRepository } from '../repository/AuthRepository';
 import { ChatRepository } from '../repository/ChatRepository';
 import { DisclaimerRepository } from '../repository/DisclaimerRepository';
 import type { AppEvent } from '../utility/AppEvent';
-import { builtChatClient } from '../utility/chatClient';
+import { ChatClient } from '../utility/chatClient';
 import { locator } from '../utility/locator';
 
 export enum ViewState {
@@ -16,16 +17,35 @@ export enum ViewState {
 
 type Listener = () => void;
 
+/** What every view model works with; each defaults to the registry's entry. */
+export interface ModelCollaborators {
+  agendaRepository: AgendaRepository;
+  authRepository: AuthRepository;
+  disclaimerRepository: DisclaimerRepository;
+  chatRepository: ChatRepository;
+  /** The hosted-chat client, looked up when needed (tests replace it between steps). */
+  chatClient: () => StreamChat;
+}
+
 /** Change notifier every view model extends; `BaseView` binds it to React. */
 export class BaseModel {
-  agendaRepository: AgendaRepository = locator.get(AgendaRepository);
-  authRepository: AuthRepository = locator.get(AuthRepository);
-  disclaimerRepository: DisclaimerRepository = locator.get(DisclaimerRepository);
-  chatRepository: ChatRepository = locator.get(ChatRepository);
+  agendaRepository: AgendaRepository;
+  authRepository: AuthRepository;
+  disclaimerRepository: DisclaimerRepository;
+  chatRepository: ChatRepository;
+  private readonly chatClient: () => StreamChat;
   viewState: ViewState = ViewState.Idle;
   event: AppEvent | undefined = undefined;
   private readonly listeners = new Set<Listener>();
   private version = 0;
+
+  constructor(collaborators: Partial<ModelCollaborators> = {}) {
+    this.agendaRepository = collaborators.agendaRepository ?? locator.get(AgendaRepository);
+    this.authRepository = collaborators.authRepository ?? locator.get(AuthRepository);
+    this.disclaimerRepository = collaborators.disclaimerRepository ?? locator.get(DisclaimerRepository);
+    this.chatRepository = collaborators.chatRepository ?? locator.get(ChatRepository);
+    this.chatClient = collaborators.chatClient ?? (() => locator.get(ChatClient));
+  }
 
   /** Stores the state and the event (none clears the previous one), then notifies. */
   setViewState(viewState: ViewState, event?: AppEvent): void {
@@ -36,7 +56,7 @@ export class BaseModel {
 
   /** Forgets the session's data: chat connection, current user, episode list. State and listeners stay. */
   async reset(): Promise<void> {
-    await builtChatClient()?.disconnectUser();
+    await this.chatClient().disconnectUser();
     this.authRepository.user = undefined;
     this.agendaRepository.episodes = [];
   }

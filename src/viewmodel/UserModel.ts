@@ -1,25 +1,40 @@
 // Sign-in, current user, sign-out: the view model of the login and main screens.
 import { AnalyticsService } from '../AnalyticsService';
-import { delegate, t } from '../globals';
+import { isHttpFailure } from '../api/http/failure';
+import { Endpoints } from '../Endpoints';
+import { ClearSession, delegate, t } from '../globals';
 import type { User } from '../model/User';
+import type { ExternalBrowser } from '../platform/ExternalBrowser';
+import { Platform } from '../platform/index';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { Constant } from '../utility/Constant';
 import { locator } from '../utility/locator';
-import { Utility } from '../utility/Utility';
-import { BaseModel, ViewState } from './BaseModel';
+import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
 
 /** A language the app has, else the fallback. */
 export function appLanguage(code: string | undefined): string {
   return code && Constant.supportedLanguage.includes(code) ? code : Constant.fallbackLanguage;
 }
 
-/** Failures of the HTTP client carry this flag; the interceptor has turned them into an event. */
-function isHttpFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+export interface UserModelCollaborators extends ModelCollaborators {
+  analytics: AnalyticsService;
+  /** Forgets the whole session. */
+  clearSession: () => Promise<void>;
+  browser: ExternalBrowser;
 }
 
 export class UserModel extends BaseModel {
   user: User | undefined = undefined;
+  private readonly analytics: AnalyticsService;
+  private readonly clearSession: () => Promise<void>;
+  private readonly browser: ExternalBrowser;
+
+  constructor(collaborators: Partial<UserModelCollaborators> = {}) {
+    super(collaborators);
+    this.analytics = collaborators.analytics ?? locator.get(AnalyticsService);
+    this.clearSession = collaborators.clearSession ?? locator.get(ClearSession);
+    this.browser = collaborators.browser ?? locator.get(Platform).browser;
+  }
 
   async signIn(email: string, password: string): Promise<boolean> {
     this.setViewState(ViewState.Busy);
@@ -62,19 +77,22 @@ export class UserModel extends BaseModel {
     }
   }
 
-  /** Starts the clear-all in the background; false only when it cannot even start. */
-  signOut(): Promise<boolean> {
+  /** Starts the clear-all in the background; its failure is logged. */
+  signOut(): void {
+    void this.clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
+  }
+
+  /** Opens the password-reset page in the external browser, when the platform can open it. */
+  async openResetPassword(): Promise<void> {
     try {
-      void Utility.clearAll().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
-      return Promise.resolve(true);
+      if (await this.browser.canOpen(Endpoints.resetPassword)) await this.browser.open(Endpoints.resetPassword);
     } catch (error) {
-      console.log(`UserModel.signOut: ${String(error)}`);
-      return Promise.resolve(false);
+      console.log(`reset password link: ${String(error)}`);
     }
   }
 
   async eventAnalytics(): Promise<void> {
     const user = await this.authRepository.loadCurrentUser();
-    if (user) locator.get(AnalyticsService).sendEvent({ params: { id: String(user.id) } });
+    if (user) this.analytics.sendEvent({ params: { id: String(user.id) } });
   }
 }

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { key } from '../../utility/locator';
 
 /**
  * Registry token of the one HTTP client: `locator.get(HttpClient)` returns the axios instance that
@@ -14,3 +15,6 @@ export const HTTP_TIMEOUT_MS = 60000;
 export function createHttpClient(): HttpClient {
   return axios.create({ timeout: HTTP_TIMEOUT_MS }) as HttpClient;
 }
+
+/** Cancellation tokens of the requests in flight; shared by the interceptor, registered with the client. */
+export const PendingRequests = key<AbortController[]>('PendingRequests');

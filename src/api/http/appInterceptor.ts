@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig, isAxiosError } from 'axios';
+import { Endpoints } from '../../Endpoints';
 import { AppEvent, EventCode } from '../../utility/AppEvent';
 import type { AppEventStreamController } from '../../utility/AppEventStreamController';
-import { URL } from '../URL';
 
 declare module 'axios' {
   interface InternalAxiosRequestConfig {
@@ -40,7 +40,7 @@ function acceptedStatus(status: number): boolean {
 }
 
 function mediaPrefix(): string {
-  const media = URL.mediaUrl;
+  const media = Endpoints.mediaUrl;
   return media.slice(0, media.indexOf(':media_id'));
 }
 
@@ -94,11 +94,11 @@ export function installAppInterceptor(client: AxiosInstance, deps: AppIntercepto
         events.sendEvent(
           new AppEvent(EventCode.ConnectionError, translate('no_internet_connection'), translate('retry')),
         );
-      } else if (error.response.status === 401 && !url.includes(URL.signIn)) {
+      } else if (error.response.status === 401 && !url.includes(Endpoints.signIn)) {
         deps.showAlert(translate('expired_session'), translate('expired_session_message'), deps.onSessionExpired);
       } else {
         const cancelled = token?.signal.aborted ?? false;
-        if (!cancelled && !url.includes(mediaPrefix()) && !url.includes(URL.uploadAttachment)) {
+        if (!cancelled && !url.includes(mediaPrefix()) && !url.includes(Endpoints.uploadAttachment)) {
           events.sendEvent(new AppEvent(EventCode.ConnectionError, translate('generic_error'), translate('retry')));
         }
       }

@@ -6,5 +6,5 @@ export {
   localeHeader,
 } from './appInterceptor';
 export { installCookieManager } from './cookieManager';
-export { createHttpClient, HTTP_TIMEOUT_MS, HttpClient } from './HttpClient';
+export { createHttpClient, HTTP_TIMEOUT_MS, HttpClient, PendingRequests } from './HttpClient';
 export { installRequestLogger } from './logger';

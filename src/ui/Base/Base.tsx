@@ -10,7 +10,7 @@ import {
 import { chatbubble, chevronForward, images, logOutOutline, refresh } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { capitalize } from '../../extension/Capitalize';
-import { scheduler, setScheduler, t } from '../../globals';
+import { JobSlot, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import { holdBackButton } from '../../platform/BackButton';
 import { locator } from '../../utility/locator';
@@ -22,40 +22,21 @@ import { DrawerItem } from '../CustomUI/DrawerItem';
 import { MenuHeader } from '../CustomUI/MenuHeader';
 import { Chat } from '../Menu/Chat';
 import { EpisodeList } from '../Menu/EpisodeList';
-import { PeriodicTaskScheduler } from './PeriodicTaskScheduler';
+import { startSchedulerIfNeeded } from './updateJob';
 
 export type BaseSection = 'MEDIA_GALLERY' | 'CHAT';
 
-const TEN_MINUTES = 10 * 60 * 1000;
-const ONE_MINUTE = 60 * 1000;
 const SIGN_OUT_INDEX = 2;
 
 /** The ready and retry action of the main screen. */
-export function doOnModelReadyPostOperations(model: UserModel, context?: unknown): void {
+function doOnModelReadyPostOperations(model: UserModel, context?: unknown): void {
   void model.loadCurrentUser(context);
 }
 
-/** The periodic job has no work of its own yet. */
-export async function checkUpdate(): Promise<void> {}
-
-/** Starts "UpdateJob" unless a main screen already did (or one stopped it since the last sign-in). */
-export function startSchedulerIfNeeded(): void {
-  if (scheduler()) return;
-  const job = new PeriodicTaskScheduler({
-    name: 'UpdateJob',
-    intervalMs: TEN_MINUTES,
-    timeoutMs: ONE_MINUTE,
-    minimumCycleMs: ONE_MINUTE,
-    task: checkUpdate,
-  });
-  setScheduler(job);
-  job.start();
-}
-
-function buildDrawerItems(): DrawerItem[] {
+function buildDrawerItems(chatVisible = false): DrawerItem[] {
   return [
     new DrawerItem('MEDIA_GALLERY', t('media_gallery'), images, refresh, 0, true),
-    new DrawerItem('CHAT', t('chat'), chatbubble, refresh, 0, false),
+    new DrawerItem('CHAT', t('chat'), chatbubble, refresh, 0, chatVisible),
     new DrawerItem('SIGN_OUT', t('sign_out'), logOutOutline, undefined, 1, true),
   ];
 }
@@ -97,26 +78,28 @@ function DrawerRow({ item, selected, onTap }: DrawerRowProps): ReactNode {
 
 interface BaseState {
   /** Once the user is chat-ready the chat entry stays for the life of the screen. */
-  chatVisible: { current: boolean };
+  chatVisible: boolean;
+  setChatVisible: (visible: boolean) => void;
   history: number[];
   setHistory: (update: (list: number[]) => number[]) => void;
   menuRef: RefObject<HTMLIonMenuElement | null>;
 }
 
 function BaseContent({ model, state }: { model: UserModel; state: BaseState }): ReactNode {
-  const { chatVisible, history, setHistory, menuRef } = state;
+  const { chatVisible, setChatVisible, history, setHistory, menuRef } = state;
+  const chatReady = model.user?.chatReady === true;
   // Titles follow the current language (the user's language arrives after the screen is built).
-  const drawerItems = buildDrawerItems();
+  const drawerItems = buildDrawerItems(chatVisible || chatReady);
   const selectedIndex = history.length > 0 ? history[history.length - 1]! : 0;
   const menuId = `base-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
   const [presentLoading, dismissLoading] = useIonLoading();
   const navigation = locator.get(NavigationService);
 
-  startSchedulerIfNeeded();
-
-  if (model.user?.chatReady === true) chatVisible.current = true;
-  drawerItems[1]!.visible = chatVisible.current;
+  useEffect(() => startSchedulerIfNeeded(), []);
+  useEffect(() => {
+    if (chatReady) setChatVisible(true);
+  }, [chatReady, setChatVisible]);
 
   const onSelectItem = (index: number) => {
     setHistory((list) => [...list, index]);
@@ -126,18 +109,9 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   const doLogout = async () => {
     void menuRef.current?.close();
     await presentLoading({ backdropDismiss: false, cssClass: 'zel-progress' });
-    let signedOut = false;
-    try {
-      signedOut = await model.signOut();
-    } finally {
-      await dismissLoading();
-    }
-    if (signedOut) {
-      await navigation.navigateToAndRemoveBack('login');
-    } else {
-      // Sign-out could not start: say so rather than leave the progress dialog up.
-      await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
-    }
+    model.signOut();
+    await dismissLoading();
+    await navigation.navigateToAndRemoveBack('login');
   };
 
   const entries = (section: number) =>
@@ -187,7 +161,7 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 /** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
 export function Base({ selected }: { selected: BaseSection }): ReactNode {
   // Kept outside the model's content so a reload of the user does not lose the section history.
-  const chatVisible = useRef(false);
+  const [chatVisible, setChatVisible] = useState(false);
   const [history, setHistory] = useState<number[]>(() => [
     Math.max(
       0,
@@ -198,7 +172,7 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
 
   // The system back key walks the section history and never leaves the main screen.
   const back = useRef<() => void>(() => {});
-  back.current = () => {
+  const goBack = () => {
     const menu = menuRef.current;
     if (menu?.classList.contains('show-menu')) {
       // A menu still opening refuses to close: close it once it is open.
@@ -212,6 +186,9 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
       return rest.length === 0 ? [0] : rest;
     });
   };
+  useEffect(() => {
+    back.current = goBack;
+  });
   const hold = useRef<ReturnType<typeof holdBackButton> | undefined>(undefined);
   useEffect(() => {
     const current = holdBackButton(() => back.current());
@@ -230,9 +207,9 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
   useIonViewDidLeave(() => hold.current?.setActive(false));
 
   // The job keeps running while the screen lives; a closed main screen stops it but leaves it set.
-  useEffect(() => () => scheduler()?.stop(), []);
+  useEffect(() => () => locator.get(JobSlot).current?.stop(), []);
 
-  const state: BaseState = { chatVisible, history, setHistory, menuRef };
+  const state: BaseState = { chatVisible, setChatVisible, history, setHistory, menuRef };
   return (
     <IonPage data-testid="base-screen">
       <BaseView
@@ -241,10 +218,9 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
           modelRef.current = model;
           doOnModelReadyPostOperations(model);
         }}
-        builder={(model) =>
+        builder={(model, viewState) =>
           ViewUtility.getWidgetToShow(
-            // Before the ready action has run the model is Idle without a user: that is loading, not an error.
-            model.viewState === ViewState.Idle && !model.user && !model.event ? ViewState.Busy : model.viewState,
+            viewState,
             () => <BaseContent model={model} state={state} />,
             undefined,
             () => doOnModelReadyPostOperations(model),

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type AppEvent, EventCode } from '../../utility/AppEvent';
 import {
   AppEventStreamController,
@@ -7,23 +7,18 @@ import {
 } from '../../utility/AppEventStreamController';
 import { locator, type Token } from '../../utility/locator';
 import { type BaseModel, ViewState } from '../../viewmodel/BaseModel';
+import { ModelContext } from './modelContext';
 
 export interface BaseViewProps<T extends BaseModel> {
   /** The view model type; the registry builds a new one for this view. */
   model: Token<T>;
   /** Runs once, when the view is first shown, and again after a `GenericUpdate`. */
   onModelReady?: (model: T) => void;
-  /** The content; called again whenever the model notifies. */
-  builder: (model: T) => ReactNode;
-}
-
-const ModelContext = createContext<BaseModel | undefined>(undefined);
-
-/** The model of the nearest enclosing `BaseView`. */
-export function useModel<T extends BaseModel>(): T {
-  const model = useContext(ModelContext);
-  if (!model) throw new Error('useModel: no BaseView above this component');
-  return model as T;
+  /**
+   * The content; called again whenever the model notifies. `viewState` is the model's, except Busy until the
+   * ready action has run: a view is bound after its first paint, and its model's first Idle is not a result.
+   */
+  builder: (model: T, viewState: ViewState) => ReactNode;
 }
 
 interface ViewInstance<T extends BaseModel> {
@@ -35,7 +30,7 @@ interface ViewInstance<T extends BaseModel> {
   subscription: StreamSubscription | undefined;
 }
 
-export const IGNORED_EVENT_WARNING = 'WARNING: Ignoring a streamController event ';
+const IGNORED_EVENT_WARNING = 'WARNING: Ignoring a streamController event ';
 
 /** Binds a screen to a new view model and routes application events to the newest live view. */
 export function BaseView<T extends BaseModel>({ model: token, onModelReady, builder }: BaseViewProps<T>): ReactNode {
@@ -47,7 +42,10 @@ export function BaseView<T extends BaseModel>({ model: token, onModelReady, buil
     subscription: undefined,
   }));
   const onReady = useRef(onModelReady);
-  onReady.current = onModelReady;
+  useEffect(() => {
+    onReady.current = onModelReady;
+  });
+  const [readyRan, setReadyRan] = useState(false);
 
   useSyncExternalStore(view.model.subscribe, view.model.getVersion, view.model.getVersion);
 
@@ -57,6 +55,7 @@ export function BaseView<T extends BaseModel>({ model: token, onModelReady, buil
       view.ready = true;
       onReady.current?.(model);
     }
+    setReadyRan(true);
 
     const handle = async (event: AppEvent, subscription: StreamSubscription): Promise<void> => {
       const code = event.code;
@@ -103,5 +102,6 @@ export function BaseView<T extends BaseModel>({ model: token, onModelReady, buil
     };
   }, [view]);
 
-  return <ModelContext.Provider value={view.model}>{builder(view.model)}</ModelContext.Provider>;
+  const viewState = readyRan || !onModelReady ? view.model.viewState : ViewState.Busy;
+  return <ModelContext.Provider value={view.model}>{builder(view.model, viewState)}</ModelContext.Provider>;
 }

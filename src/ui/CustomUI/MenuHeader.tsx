@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { User } from '../../model/User';
 import { Constant } from '../../utility/Constant';
 import { MyTheme } from '../../utility/MyTheme';
-import { assetUrl } from './ZelError';
+import { assetUrl } from './assetUrl';
 
 /** The drawer's header: the logo in the user's language and the user's name. */
 export function MenuHeader({ user }: { user: User | undefined }): ReactNode {

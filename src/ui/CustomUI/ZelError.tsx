@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { MyTheme } from '../../utility/MyTheme';
+import { assetUrl } from './assetUrl';
 
 export interface ZelErrorProps {
   onRetry?: (() => void) | undefined;
@@ -29,9 +30,4 @@ export function ZelError({ onRetry, message, buttonText }: ZelErrorProps): React
       </IonButton>
     </div>
   );
-}
-
-/** An asset path under the app's public folder, resolved against the build's base ("/app/"). */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path.split('/').map(encodeURIComponent).join('/')}`;
 }

@@ -11,31 +11,19 @@ import {
 import { eye, eyeOff } from 'ionicons/icons';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
-import { URL } from '../../api/URL';
 import { delegate, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
-import { screenFacilities } from '../../platform/screens';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { appLanguage, UserModel } from '../../viewmodel/UserModel';
+import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
-import { assetUrl } from '../CustomUI/ZelError';
 
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
-export function logAnalytics(model: UserModel): void {
+function logAnalytics(model: UserModel): void {
   if (model.viewState === ViewState.Idle) locator.get(AnalyticsService).send('Login', '_LoginState');
-}
-
-/** Opens the password-reset page in the external browser, when the platform can open it. */
-async function openResetPassword(): Promise<void> {
-  const browser = screenFacilities().browser;
-  try {
-    if (await browser.canOpen(URL.resetPassword)) await browser.open(URL.resetPassword);
-  } catch (error) {
-    console.log(`reset password link: ${String(error)}`);
-  }
 }
 
 interface FieldErrors {
@@ -51,7 +39,7 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
   const formRef = useRef<HTMLFormElement>(null);
   const navigation = locator.get(NavigationService);
 
-  logAnalytics(model);
+  useEffect(() => logAnalytics(model), [model, model.viewState]);
 
   const onEnter = async () => {
     const found = { email: email === '', password: password === '' };
@@ -135,7 +123,7 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
             className="zel-login__reset"
             fill="clear"
             data-testid="login-reset"
-            onClick={() => void openResetPassword()}
+            onClick={() => void model.openResetPassword()}
           >
             {t('reset_password')}
           </IonButton>

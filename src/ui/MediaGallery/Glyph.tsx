@@ -6,23 +6,12 @@ import type { CSSProperties } from 'react';
 
 export type GlyphStyle = 'solid' | 'regular' | 'brands';
 
-/** Font Awesome glyphs by code point. */
-export const Glyphs = {
-  episode: 0xf302,
-  document: 0xf15b,
-  play: 0xf167,
-  picture: 0xf03e,
-  shown: 0xf06e,
-  hidden: 0xf070,
-  delete: 0xf2ed,
-} as const;
-
-/** One Font Awesome glyph given by its code point and style. */
-export function Glyph(props: { code: number; variant: GlyphStyle; size: number; color: string; testId?: string }) {
+/** One Font Awesome glyph given by its code point and style; without a colour it takes its parent's. */
+export function Glyph(props: { code: number; variant: GlyphStyle; size: number; color?: string; testId?: string }) {
   const style = {
     '--fa': `"${String.fromCodePoint(props.code)}"`,
     fontSize: `${props.size}px`,
-    color: props.color,
+    ...(props.color ? { color: props.color } : {}),
   } as CSSProperties;
   return (
     <i

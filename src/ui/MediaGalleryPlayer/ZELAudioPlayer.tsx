@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { pause, play, playBack, playForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
-import { galleryPlatform } from '../../platform/GalleryPlatform';
+import { Platform } from '../../platform/index';
+import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { AudioPlayerController, PlayerState } from './AudioPlayerController';
 import { cssVars } from './cssVars';
@@ -34,7 +35,7 @@ export function ZELAudioPlayer({ path, name }: ViewerProps) {
   const [player, setPlayer] = useState<AudioPlayerController>();
 
   useEffect(() => {
-    const controller = new AudioPlayerController(galleryPlatform().createAudioEngine(), path, rebuild);
+    const controller = new AudioPlayerController(locator.get(Platform).createAudioEngine(), path, rebuild);
     controller.initAudioPlayer();
     setPlayer(controller);
     return () => {

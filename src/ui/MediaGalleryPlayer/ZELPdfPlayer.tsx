@@ -4,7 +4,8 @@ import { chevronBack, chevronForward, playSkipBack, playSkipForward } from 'ioni
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
-import { galleryPlatform } from '../../platform/GalleryPlatform';
+import { Platform } from '../../platform/index';
+import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { cssVars } from './cssVars';
@@ -55,7 +56,8 @@ export function ZELPdfPlayer({ path, name }: ViewerProps) {
   // loadPdf: read the document from the local file; until it is there the page loader shows.
   useEffect(() => {
     let live = true;
-    galleryPlatform()
+    locator
+      .get(Platform)
       .files.read(path)
       .then(
         (blob) => live && setFile(blob),

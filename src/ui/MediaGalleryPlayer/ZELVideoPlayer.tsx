@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../platform/index';
+import { Platform } from '../../platform/index';
+import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
 import { useLocalFileUrl } from './useLocalFileUrl';
@@ -25,7 +26,7 @@ export function ZELVideoPlayer({ path, name }: ViewerProps) {
 
   useEffect(() => {
     const onFullscreen = () => {
-      if (document.fullscreenElement) void platform().orientation.unlock();
+      if (document.fullscreenElement) void locator.get(Platform).orientation.unlock();
       else Utility.lockOrientation();
     };
     document.addEventListener('fullscreenchange', onFullscreen);

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { galleryPlatform } from '../../platform/GalleryPlatform';
+import { Platform } from '../../platform/index';
+import { locator } from '../../utility/locator';
 
 /** An address the page can load the local file from; released when the viewer closes. */
 export function useLocalFileUrl(path: string): { url: string | undefined; failed: boolean } {
   const [state, setState] = useState<{ url: string | undefined; failed: boolean }>({ url: undefined, failed: false });
   useEffect(() => {
-    const files = galleryPlatform().files;
+    const files = locator.get(Platform).files;
     let url: string | undefined;
     let live = true;
     files.viewUrl(path).then(
@@ -30,7 +31,8 @@ export function useLocalFileUrl(path: string): { url: string | undefined; failed
 
 /** The share sheet with the viewer's file and its title. */
 export function shareLocalFile(path: string, name: string): void {
-  void galleryPlatform()
+  void locator
+    .get(Platform)
     .share.shareFile(path, name)
     .catch((error: unknown) => console.log(`share failed: ${String(error)}`));
 }

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { t } from '../../globals';
 import { MyTheme } from '../../utility/MyTheme';
-import { assetUrl } from '../CustomUI/ZelError';
+import { assetUrl } from '../CustomUI/assetUrl';
 
 /** The chat section of the main screen; the channel list comes with the chat feature. */
 export function Chat(): ReactNode {

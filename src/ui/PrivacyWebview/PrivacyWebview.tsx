@@ -1,48 +1,23 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { URL } from '../../api/URL';
+import { Endpoints } from '../../Endpoints';
 import { NavigationService } from '../../NavigationService';
-import type { SimpleCookie } from '../../platform/CookieJar';
 import type { InAppWebViewHandle } from '../../platform/InAppWebView';
-import { screenFacilities } from '../../platform/screens';
+import { Platform } from '../../platform/index';
 import { AppEvent, EventCode } from '../../utility/AppEvent';
 import { AppEventStreamController } from '../../utility/AppEventStreamController';
 import { locator } from '../../utility/locator';
 import { Utility } from '../../utility/Utility';
-import { markPrivacyWebviewClosed } from '../CustomUI/PrivacyDisclaimerRedirect';
+import { markPrivacyWebviewClosed } from '../CustomUI/privacyPage';
+import { buildCookieHeader, type DisclaimerUrlAction, decideDisclaimerUrl } from './disclaimerAddress';
 
-/** "name=value; " for every cookie, in the jar's order ("" without cookies). */
-export function buildCookieHeader(cookies: readonly SimpleCookie[]): string {
-  return cookies.map((cookie) => `${cookie.name}=${cookie.value}; `).join('');
-}
-
-export type DisclaimerUrlAction = 'external' | 'accepted' | 'follow';
-
-/** Only the platform's own addresses load inside the app. */
-function isPlatformAddress(url: string, base: string): boolean {
-  try {
-    return new globalThis.URL(url).origin === new globalThis.URL(base).origin;
-  } catch {
-    return false;
-  }
-}
-
-/** What the disclaimer page does with an address its web view is about to load. */
-export function decideDisclaimerUrl(url: string, base: string = URL.baseBeUrl): DisclaimerUrlAction {
-  console.log(`OVERRRIDE URL: ${url} ${base}/`);
-  if (url.includes('disclaimers')) return 'external';
-  if (url === `${base}/`) return 'accepted';
-  if (!isPlatformAddress(url, base)) return 'external';
-  return 'follow';
-}
-
-export async function loadCookieJar() {
+async function loadCookieJar() {
   return Utility.getCookieJar();
 }
 
 async function openExternally(url: string): Promise<void> {
   try {
-    await screenFacilities().browser.open(url);
+    await locator.get(Platform).browser.open(url);
   } catch (error) {
     console.log(`external browser: ${String(error)}`);
   }
@@ -135,7 +110,7 @@ function DisclaimerFrame(): ReactNode {
     } else if (action === 'external') {
       // Reached without a link (a redirect): show it outside and put the acceptance page back.
       void openExternally(href);
-      win.location.replace(URL.acceptPrivacy);
+      win.location.replace(Endpoints.acceptPrivacy);
     }
   }, []);
 
@@ -145,7 +120,7 @@ function DisclaimerFrame(): ReactNode {
       className="zel-privacy-frame"
       title="disclaimer"
       data-testid="privacy-frame"
-      src={URL.acceptPrivacy}
+      src={Endpoints.acceptPrivacy}
       onLoad={onLoad}
     />
   );
@@ -159,10 +134,10 @@ function NativeDisclaimerView(): ReactNode {
     let live = true;
     void (async () => {
       const jar = await loadCookieJar();
-      const cookie = buildCookieHeader(await jar.loadForRequest(URL.acceptPrivacy));
+      const cookie = buildCookieHeader(await jar.loadForRequest(Endpoints.acceptPrivacy));
       if (!live) return;
-      handle = await screenFacilities().webView.open({
-        url: URL.acceptPrivacy,
+      handle = await locator.get(Platform).webView.open({
+        url: Endpoints.acceptPrivacy,
         headers: { cookie },
         title: '',
         decide: async (url) => {
@@ -186,7 +161,7 @@ function NativeDisclaimerView(): ReactNode {
 /** The privacy-disclaimer page: the server's acceptance page inside the app. */
 export function PrivacyWebview(): ReactNode {
   useEffect(() => () => markPrivacyWebviewClosed(), []);
-  const native = screenFacilities().webView.native;
+  const native = locator.get(Platform).webView.native;
   return (
     <IonPage data-testid="privacy-webview">
       <IonHeader className="ion-no-border">

@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
+import { Endpoints } from '../../../src/Endpoints';
 import { Episode } from '../../../src/model/Episode';
 import { AttachmentUpload } from '../../../src/model/UploadAttachment';
-import { setGalleryPlatform } from '../../../src/platform/GalleryPlatform';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { NodeLocalFiles } from '../../../src/platform/NodeLocalFiles';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
@@ -51,15 +50,17 @@ async function gallery(): Promise<AgendaModel> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  core = await startCore({ origin: server.url });
-  setGalleryPlatform({
-    files: new NodeLocalFiles(),
-    mediaPicker: { pick: async () => undefined },
-    filePicker: { pickFile: async () => undefined },
-    opener: { open: async () => false },
-    share: { shareFile: async () => {} },
-    createAudioEngine: () => {
-      throw new Error('no audio in Node');
+  core = await startCore({
+    origin: server.url,
+    platform: {
+      files: new NodeLocalFiles(),
+      mediaPicker: { pick: async () => undefined },
+      filePicker: { pickFile: async () => undefined },
+      opener: { open: async () => false },
+      share: { shareFile: async () => {} },
+      createAudioEngine: () => {
+        throw new Error('no audio in Node');
+      },
     },
   });
 });
@@ -73,7 +74,7 @@ beforeEach(async () => {
   // The reset also ends the sessions.
   const res = await locator
     .get(HttpClient)
-    .post(URL.signIn, { user_session: { email: SURGEON, password: PASSWORD, remember_me: '0' } });
+    .post(Endpoints.signIn, { user_session: { email: SURGEON, password: PASSWORD, remember_me: '0' } });
   expect(res.status).toBe(200);
   core.events.length = 0;
 });

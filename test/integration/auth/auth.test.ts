@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { URL } from '../../../src/api/URL';
-import { db, delegate, t } from '../../../src/globals';
+import { revokeChatTokens } from '../../../server/chat/index';
+import { Endpoints } from '../../../src/Endpoints';
+import { delegate, t } from '../../../src/globals';
 import type { MemoryAnalyticsClient } from '../../../src/platform/Analytics';
-import { screenFacilities } from '../../../src/platform/screens';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { Constant } from '../../../src/utility/Constant';
-import { chatClient } from '../../../src/utility/chatClient';
 import { locator } from '../../../src/utility/locator';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
 import { UserModel } from '../../../src/viewmodel/UserModel';
-import { type Harness, settle, startCore } from '../../unit/foundation/harness';
+import { chatClient, db, type Harness, platform, settle, startCore } from '../../unit/foundation/harness';
 import { PASSWORD, SURGEON, SURGEON_IT, startTestServer, type TestServer } from '../server/helpers';
 
 // Sign-in, current user, chat connection and token registration against the real local platform server,
@@ -18,7 +17,7 @@ import { PASSWORD, SURGEON, SURGEON_IT, startTestServer, type TestServer } from 
 let server: TestServer;
 let core: Harness;
 
-const analytics = () => screenFacilities().analytics as MemoryAnalyticsClient;
+const analytics = () => platform().analytics as MemoryAnalyticsClient;
 const userRequests = () => server.logLines.filter((l) => l.startsWith('GET /api/v2/get_current_user.json')).length;
 
 async function fault(body: Record<string, unknown>): Promise<void> {
@@ -73,11 +72,29 @@ describe('UserModel.signIn', () => {
     const client = chatClient();
     expect(client.userID).toBe(user.streamId);
     // The base URL followed directly by the server-relative path.
-    expect(client.user?.image).toBe(`${URL.baseBeUrl}${user.streamAvatarUrl}`);
+    expect(client.user?.image).toBe(`${Endpoints.baseBeUrl}${user.streamAvatarUrl}`);
     expect(user.streamAvatarUrl?.startsWith('/')).toBe(true);
     const { devices } = await client.getDevices();
     expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
     expect(analytics().calls).toEqual([{ type: 'logEvent', name: 'Login', params: { id: String(user.id) } }]);
+  });
+});
+
+describe('chat tokens', () => {
+  it('a token the service no longer takes is replaced through the platform, and the chat works on', async () => {
+    const model = locator.get(UserModel);
+    expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
+    const client = chatClient();
+    const first = client._getToken();
+    const asked = userRequests();
+    // The service ends every token handed out so far, as it does at a sign-out elsewhere or on expiry.
+    revokeChatTokens(server.ctx.db, client.userID as string);
+    await client.closeConnection();
+    await client.openConnection();
+    expect(client._getToken()).not.toBe(first);
+    expect(userRequests()).toBe(asked + 1);
+    const { devices } = await client.getDevices();
+    expect(devices?.length).toBeGreaterThan(0);
   });
 });
 

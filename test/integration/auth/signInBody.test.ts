@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { db } from '../../../src/globals';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
 import { Constant } from '../../../src/utility/Constant';
 import { locator } from '../../../src/utility/locator';
-import { startCore } from '../../unit/foundation/harness';
+import { db, startCore } from '../../unit/foundation/harness';
 
 // A server that accepts any sign-in with an empty body: any successful answer counts.
 let server: Server;

@@ -2,13 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
-import { db, delegate } from '../../../src/globals';
-import { pendingTokens } from '../../../src/setup';
+import { HttpClient, PendingRequests } from '../../../src/api/http/HttpClient';
+import { Endpoints } from '../../../src/Endpoints';
+import { delegate } from '../../../src/globals';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
-import { type Harness, settle, startCore } from '../../unit/foundation/harness';
+import { db, type Harness, settle, startCore, until } from '../../unit/foundation/harness';
+
+const pendingTokens = () => locator.get(PendingRequests);
 
 // A small platform stand-in: each path decides the status; "/hold" keeps the request open until released.
 let server: Server;
@@ -62,11 +63,6 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('the request was expected to fail');
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await settle(5);
-  expect(check()).toBe(true);
-}
-
 beforeAll(async () => {
   server = createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -111,7 +107,7 @@ describe('app interceptor against a loopback server', () => {
       [EventCode.ConnectionError, 'No internet connection'],
     ]);
     expect(core.events[1].buttonText).toBe('Retry');
-    expect(pendingTokens).toHaveLength(0);
+    expect(pendingTokens()).toHaveLength(0);
   });
 
   it('a 498 sends the document disclaimer event and no error event', async () => {
@@ -122,7 +118,7 @@ describe('app interceptor against a loopback server', () => {
   });
 
   it('a 401 of the sign-in request gives no alert but the generic error; of another URL one alert and no event', async () => {
-    await failure(http().post(URL.signIn, { user_session: { email: 'a@b.c', password: 'x', remember_me: '0' } }));
+    await failure(http().post(Endpoints.signIn, { user_session: { email: 'a@b.c', password: 'x', remember_me: '0' } }));
     await settle();
     expect(core.alerts).toHaveLength(0);
     expect(core.events.map((e) => [e.code, e.message])).toEqual([
@@ -130,7 +126,7 @@ describe('app interceptor against a loopback server', () => {
     ]);
 
     core.events.length = 0;
-    await failure(http().get(URL.currentUser));
+    await failure(http().get(Endpoints.currentUser));
     await settle();
     expect(core.events).toHaveLength(0);
     expect(core.alerts.map((a) => [a.title, a.message])).toEqual([
@@ -139,7 +135,7 @@ describe('app interceptor against a loopback server', () => {
   });
 
   it('three 401s give three alerts; OK clears the session and leaves only "login"', async () => {
-    await Promise.all([1, 2, 3].map(() => failure(http().get(URL.currentUser))));
+    await Promise.all([1, 2, 3].map(() => failure(http().get(Endpoints.currentUser))));
     await settle();
     expect(core.alerts).toHaveLength(3);
     expect(new Set(core.alerts.map((a) => a.id)).size).toBe(3);
@@ -155,8 +151,8 @@ describe('app interceptor against a loopback server', () => {
   });
 
   it.each([
-    ['a media address', () => URL.mediaUrl.replace(':media_id', '42'), 0],
-    ['the upload URL', () => URL.uploadAttachment, 0],
+    ['a media address', () => Endpoints.mediaUrl.replace(':media_id', '42'), 0],
+    ['the upload URL', () => Endpoints.uploadAttachment, 0],
     ['another URL', () => `${origin}/missing`, 1],
   ])('a 404 of %s sends %i events', async (_label, url, count) => {
     const error = await failure(http().get(url()));
@@ -208,6 +204,6 @@ describe('app interceptor against a loopback server', () => {
     const response = await http().get<string>(`${origin}/ok`, { responseType: 'text' });
     expect(response.status).toBe(200);
     expect(response.data).toBe('{"ok":true}');
-    expect(pendingTokens).toHaveLength(0);
+    expect(pendingTokens()).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
+import { Endpoints } from '../../../src/Endpoints';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
@@ -24,7 +24,7 @@ async function dev(path: string, body: Record<string, unknown>): Promise<void> {
 const http = () => locator.get(HttpClient);
 
 async function signIn(email: string): Promise<void> {
-  await http().post(URL.signIn, { user_session: { email, password: PASSWORD, remember_me: '0' } });
+  await http().post(Endpoints.signIn, { user_session: { email, password: PASSWORD, remember_me: '0' } });
 }
 
 beforeAll(async () => {
@@ -45,16 +45,16 @@ beforeEach(async () => {
 describe('session over the real platform server', () => {
   it('the sign-in cookie carries the session; a later jar finds it on disk', async () => {
     await signIn(SURGEON);
-    const user = await http().get<string>(URL.currentUser, { responseType: 'text' });
+    const user = await http().get<string>(Endpoints.currentUser, { responseType: 'text' });
     expect(user.status).toBe(200);
     expect(user.data).toContain(SURGEON);
-    const stored = await (await Utility.getCookieJar()).loadForRequest(URL.currentUser);
+    const stored = await (await Utility.getCookieJar()).loadForRequest(Endpoints.currentUser);
     expect(stored.length).toBeGreaterThan(0);
   });
 
   it('wrong credentials: the sign-in fails with a generic error and no expired-session alert', async () => {
     const error = await http()
-      .post(URL.signIn, { user_session: { email: SURGEON, password: 'wrong', remember_me: '0' } })
+      .post(Endpoints.signIn, { user_session: { email: SURGEON, password: 'wrong', remember_me: '0' } })
       .catch((e: unknown) => e);
     expect(isAxiosError(error)).toBe(true);
     await settle();
@@ -66,7 +66,7 @@ describe('session over the real platform server', () => {
     await signIn(SURGEON);
     await dev('/dev/sessions/expire', { email: SURGEON });
     const error = await http()
-      .get(URL.currentUser)
+      .get(Endpoints.currentUser)
       .catch((e: unknown) => e);
     expect(isAxiosError(error) && error.response?.status).toBe(401);
     await settle();
@@ -78,7 +78,7 @@ describe('session over the real platform server', () => {
     await dev('/dev/users/disclaimer', { email: PRIVACY, privacy: true });
     await signIn(PRIVACY);
     const error = await http()
-      .get(URL.episodeList)
+      .get(Endpoints.episodeList)
       .catch((e: unknown) => e);
     expect(isAxiosError(error) && error.message).toBe('Disclaimer error');
     await settle();

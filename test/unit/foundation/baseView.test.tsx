@@ -2,7 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BaseView, useModel } from '../../../src/ui/CustomUI/BaseView';
+import { BaseView } from '../../../src/ui/CustomUI/BaseView';
+import { useModel } from '../../../src/ui/CustomUI/modelContext';
 import { AppEvent, EventCode } from '../../../src/utility/AppEvent';
 import { AppEventStreamController } from '../../../src/utility/AppEventStreamController';
 import { locator } from '../../../src/utility/locator';
@@ -137,6 +138,32 @@ describe('BaseModel', () => {
     model.setViewState(ViewState.Idle);
     expect(model.event).toBeUndefined();
     expect(notified).toBe(2);
+  });
+
+  it('the builder sees Busy until the ready action has run, then the model state; without one, the state', () => {
+    const seen: Record<string, ViewState[]> = { ready: [], plain: [] };
+    render(
+      <>
+        <BaseView
+          model={ScreenModel}
+          onModelReady={() => {}}
+          builder={(_model, viewState) => {
+            seen.ready.push(viewState);
+            return null;
+          }}
+        />
+        <BaseView
+          model={ScreenModel}
+          builder={(_model, viewState) => {
+            seen.plain.push(viewState);
+            return null;
+          }}
+        />
+      </>,
+    );
+    expect(seen.ready[0]).toBe(ViewState.Busy);
+    expect(seen.ready.at(-1)).toBe(ViewState.Idle);
+    expect(new Set(seen.plain)).toEqual(new Set([ViewState.Idle]));
   });
 
   it('useModel gives children the view model of the nearest BaseView', () => {

@@ -5,9 +5,8 @@ import { AuthService } from '../../../src/api/AuthService';
 import { ChatService } from '../../../src/api/ChatService';
 import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
-import { URL } from '../../../src/api/URL';
+import { Endpoints } from '../../../src/Endpoints';
 import { flavorSettings } from '../../../src/FlavorSettings';
-import { db } from '../../../src/globals';
 import { NavigationService, routePath } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
@@ -21,7 +20,7 @@ import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ChatModel } from '../../../src/viewmodel/ChatModel';
 import { DisclaimerModel } from '../../../src/viewmodel/DisclaimerModel';
 import { UserModel } from '../../../src/viewmodel/UserModel';
-import { type Harness, startCore } from './harness';
+import { db, type Harness, startCore } from './harness';
 
 let core: Harness;
 beforeAll(async () => {
@@ -162,7 +161,7 @@ describe('flavour settings', () => {
   });
 
   it('reset password always points at production', () => {
-    expect(URL.resetPassword).toBe(`${flavorSettings('production').baseUrl}/forgot_password`);
-    expect(URL.surgery).toBe(`${URL.baseBeUrl}/surgeries/:id.json`);
+    expect(Endpoints.resetPassword).toBe(`${flavorSettings('production').baseUrl}/forgot_password`);
+    expect(Endpoints.surgery).toBe(`${Endpoints.baseBeUrl}/surgeries/:id.json`);
   });
 });

@@ -5,17 +5,25 @@ import { dirname } from 'node:path';
 import jwt from 'jsonwebtoken';
 import { StreamChat } from 'stream-chat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { db, scheduler, setScheduler } from '../../../src/globals';
 import { PushNotificationService } from '../../../src/PushNotificationService';
-import { platform } from '../../../src/platform/index';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
 import { ChatRepository } from '../../../src/repository/ChatRepository';
 import { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
-import { setChatClient } from '../../../src/utility/chatClient';
+import { clearSession } from '../../../src/session';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
-import { type Harness, startCore } from './harness';
+import {
+  db,
+  type Harness,
+  platform,
+  scheduler,
+  setChatClient,
+  setScheduler,
+  settle,
+  startCore,
+  until,
+} from './harness';
 
 let core: Harness;
 let docs: string;
@@ -168,7 +176,7 @@ describe('clearAll', () => {
       return original();
     };
     try {
-      await Utility.clearAll();
+      await clearSession();
     } finally {
       push.getDeviceToken = original;
     }
@@ -177,7 +185,10 @@ describe('clearAll', () => {
     expect(client.userID).toBeUndefined();
     expect(job.stopped).toBe(true);
     expect(scheduler()).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(
+      () => core.platform.box.values.size === 0 && !existsSync(`${docs}/.cookies/`),
+      'the store and cookies cleared',
+    );
     expect(core.platform.box.values.size).toBe(0);
     expect(existsSync(`${docs}/.cookies/`)).toBe(false);
   });
@@ -185,14 +196,14 @@ describe('clearAll', () => {
   it('stops at a failing device removal: repositories new, scheduler, cookies and store kept', async () => {
     deviceStatus = 500;
     const { client, job, repositories } = await signedInState();
-    await expect(Utility.clearAll()).rejects.toThrow();
+    await expect(clearSession()).rejects.toThrow();
     repositoryTypes.forEach((type, i) => {
       expect(locator.get<object>(type)).not.toBe(repositories[i]);
     });
     expect(client.userID).toBe('surgeon-1');
     expect(job.stopped).toBe(false);
     expect(scheduler()).toBe(job);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(await db().get('LOGIN')).toBe(true);
     expect(await (await Utility.getCookieJar()).loadForRequest('http://127.0.0.1:3000/')).toEqual([
       { name: '_zel_session', value: 's2' },
@@ -203,8 +214,8 @@ describe('clearAll', () => {
     setChatClient(new StreamChat('k3vdq8mtrwa1', { baseURL }));
     deviceCalls.length = 0;
     await db().put('LOGIN', true);
-    await Utility.clearAll();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await clearSession();
+    await until(() => !core.platform.box.values.has('LOGIN'), 'the store cleared');
     expect(deviceCalls).toEqual([]);
     expect(await db().get('LOGIN')).toBeUndefined();
   });

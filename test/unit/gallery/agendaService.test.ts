@@ -2,7 +2,7 @@ import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AgendaService } from '../../../src/api/AgendaService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
-import { flavorSettings, setFlavor } from '../../../src/FlavorSettings';
+import { Flavor, flavorSettings } from '../../../src/FlavorSettings';
 import { Attachments, AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { locator } from '../../../src/utility/locator';
@@ -20,8 +20,8 @@ beforeEach(() => {
   sent = [];
   status = 201;
   files.files.clear();
-  setFlavor(flavorSettings('development', 'http://server.test'));
   locator.clear();
+  locator.registerValue(Flavor, () => flavorSettings('development', 'http://server.test'));
   locator.registerLazySingleton(
     HttpClient,
     () =>

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Episode } from '../../../src/model/Episode';
 import { Attachments } from '../../../src/model/UploadAttachment';
 import { proposedName, rowIcon, viewerRoute } from '../../../src/ui/MediaGallery/fileKinds';
-import { Glyphs } from '../../../src/ui/MediaGallery/Glyph';
-import { shownFiles } from '../../../src/ui/MediaGallery/MediaGallery';
+import { Glyphs } from '../../../src/ui/MediaGallery/glyphCodes';
 import { mediaAddress } from '../../../src/ui/MediaGallery/mediaAddress';
-import { filterEpisodes, prepareEpisodes } from '../../../src/ui/Menu/EpisodeList';
+import { filterEpisodes, prepareEpisodes } from '../../../src/ui/Menu/episodeRows';
 import { sortNewestFirst } from '../../../src/viewmodel/AgendaModel';
+import { shownFiles } from '../../../src/viewmodel/galleryFiles';
 
 function episode(id: number, fullname: string | null, region: string | null, description: string | null): Episode {
   return Episode.fromMap({

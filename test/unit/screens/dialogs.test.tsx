@@ -3,15 +3,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodePlatform } from '../../../src/platform/memory';
 import { setup } from '../../../src/setup';
 import { ViewUtility } from '../../../src/utility/ViewUtility';
+import { settle, until } from '../foundation/harness';
 
 // The dialogs on Ionic's real alert element (jsdom has no animations: Ionic presents without them).
 async function openDialog(): Promise<HTMLIonAlertElement> {
-  for (let i = 0; i < 200; i++) {
-    const el = document.querySelector('ion-alert.zel-dialog:not(.overlay-hidden)') as HTMLIonAlertElement | null;
-    if (el?.querySelector('.alert-button')) return el;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('no dialog');
+  const shown = () => document.querySelector('ion-alert.zel-dialog:not(.overlay-hidden)') as HTMLIonAlertElement | null;
+  await until(() => shown()?.querySelector('.alert-button') != null, 'a dialog with its buttons');
+  return shown()!;
 }
 
 function pressBackKey(): void {
@@ -30,8 +28,6 @@ function button(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
   if (!found) throw new Error(`no button ${text}`);
   return found;
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('dialogs', () => {
   beforeAll(async () => {

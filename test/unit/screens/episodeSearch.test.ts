@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Episode } from '../../../src/model/Episode';
-import { EpisodeSearch, filterEpisodes, prepareEpisodes } from '../../../src/ui/Menu/EpisodeList';
+import { EpisodeSearch, filterEpisodes, prepareEpisodes } from '../../../src/ui/Menu/episodeRows';
 
 function episode(id: number, fullname: string | null, region: string | null, description: string | null): Episode {
   return Episode.fromMap({

@@ -1,10 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { timeZoneOffsetMs } from '../../../src/api/AuthService';
-import { scheduler, setScheduler } from '../../../src/globals';
+import { JobSlot, type PeriodicScheduler } from '../../../src/globals';
 import { DevAnalyticsClient } from '../../../src/platform/DevAnalyticsClient';
 import { isWebAddress } from '../../../src/platform/ExternalBrowser';
 import { PeriodicTaskScheduler } from '../../../src/ui/Base/PeriodicTaskScheduler';
-import { buildCookieHeader, decideDisclaimerUrl } from '../../../src/ui/PrivacyWebview/PrivacyWebview';
+import { buildCookieHeader, decideDisclaimerUrl } from '../../../src/ui/PrivacyWebview/disclaimerAddress';
+import { locator } from '../../../src/utility/locator';
+
+// The main screen keeps its periodic job in the registered slot.
+const slot: JobSlot = { current: undefined };
+locator.registerValue(JobSlot, () => slot);
+const scheduler = () => slot.current;
+const setScheduler = (job: PeriodicScheduler | undefined) => {
+  slot.current = job;
+};
 
 describe('disclaimer page addresses', () => {
   const base = 'https://zel.example';
@@ -65,7 +74,8 @@ describe('DevAnalyticsClient', () => {
       expect(url).toBe('http://dev/dev/analytics');
       if (first) {
         first = false;
-        await new Promise((r) => setTimeout(r, 20));
+        // Slow: answers only after the event loop has moved on.
+        await new Promise((r) => setImmediate(r));
         posted.push(body);
         throw new Error('sink away');
       }
@@ -143,7 +153,7 @@ describe('UpdateJob', () => {
   });
 
   it('starts once; a stopped job stays set so a later main screen does not start another', async () => {
-    const { startSchedulerIfNeeded } = await import('../../../src/ui/Base/Base');
+    const { startSchedulerIfNeeded } = await import('../../../src/ui/Base/updateJob');
     startSchedulerIfNeeded();
     const first = scheduler() as PeriodicTaskScheduler;
     expect(first.options.name).toBe('UpdateJob');

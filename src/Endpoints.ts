@@ -1,0 +1,47 @@
+import { Flavor, PRODUCTION_BASE_URL } from './FlavorSettings';
+import { locator } from './utility/locator';
+
+/** The REST endpoints; placeholders (":id", ":media_id", ":stream_id") are replaced by the callers. */
+export class Endpoints {
+  static get baseBeUrl(): string {
+    return locator.get(Flavor).baseUrl;
+  }
+  static get signIn(): string {
+    return `${Endpoints.baseBeUrl}/user_session.json`;
+  }
+  static get currentUser(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/get_current_user.json`;
+  }
+  static get createDeviceToken(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/device_tokens.json`;
+  }
+  static get episodeList(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/surgeries/episodes_list`;
+  }
+  static get surgery(): string {
+    return `${Endpoints.baseBeUrl}/surgeries/:id.json`;
+  }
+  static get uploadAttachment(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/attachments.json`;
+  }
+  static get updateAttachment(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/attachments/:id.json`;
+  }
+  static get deleteAttachment(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/attachments/:id.json`;
+  }
+  static get mediaUrl(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/media/:media_id`;
+  }
+  static get streamChannels(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/stream_channels`;
+  }
+  static get streamChannel(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/stream_channels/:stream_id`;
+  }
+  static get acceptPrivacy(): string {
+    return `${Endpoints.baseBeUrl}/accept_disclaimer`;
+  }
+  /** Always the production server's page, whatever the flavour. */
+  static readonly resetPassword = `${PRODUCTION_BASE_URL}/forgot_password`;
+}

@@ -1,0 +1,17 @@
+/** The disclaimer page's route name. */
+export const PRIVACY_WEBVIEW_ROUTE = 'privacyWebview';
+
+// One disclaimer page at a time: two screens that both take the disclaimer state (or StrictMode's second
+// effect run) must not stack two pages.
+let pageOpen = false;
+
+export function markPrivacyWebviewClosed(): void {
+  pageOpen = false;
+}
+
+/** Marks the page open; false when one already is. */
+export function markPrivacyWebviewOpen(): boolean {
+  if (pageOpen) return false;
+  pageOpen = true;
+  return true;
+}
