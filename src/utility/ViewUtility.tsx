@@ -18,6 +18,7 @@ import type { PackageInfo } from '../platform/AppInfo';
 import { Platform } from '../platform/index';
 import { showAlert, showChoice, showEditChoice, showErrorDialog } from '../ui/CustomUI/Dialogs';
 import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
+import { signOutFromHere } from '../ui/CustomUI/signOutFlow';
 import { ZelError } from '../ui/CustomUI/ZelError';
 import { locator } from '../utility/locator';
 import type { BaseModel } from '../viewmodel/BaseModel';
@@ -79,25 +80,35 @@ export class ViewUtility {
     title: string,
     _context: BuildContext,
     actionIcon: string | undefined,
-    options: { onClick?: () => void; menuId?: string; back?: boolean } = {},
+    options: { onClick?: () => void; menuId?: string; back?: boolean; actionLabel?: string } = {},
   ): ReactNode {
-    const { onClick, menuId, back } = options;
+    const { onClick, menuId, back, actionLabel } = options;
     return (
       <IonHeader className="zel-root-app-bar">
         <IonToolbar color="primary">
           <IonButtons slot="start">
             {/* Pushed pages (gallery, viewers) lead back instead of to the drawer. */}
             {back ? (
-              <IonBackButton defaultHref={routePath('base')} text="" data-testid="app-bar-back" />
+              <IonBackButton
+                defaultHref={routePath('base')}
+                text=""
+                aria-label={t('back')}
+                data-testid="app-bar-back"
+              />
             ) : (
-              <IonMenuButton menu={menuId} data-testid="app-bar-menu" />
+              <IonMenuButton menu={menuId} aria-label={t('open_menu')} data-testid="app-bar-menu" />
             )}
           </IonButtons>
-          <IonTitle className="zel-root-app-bar__title">{capitalize(title)}</IonTitle>
+          <IonTitle className="zel-root-app-bar__title">
+            {/* Its own box wraps a long title (large text, zoom) where Ionic's would cut it. */}
+            <span className="zel-root-app-bar__title-text">{capitalize(title)}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {onClick ? (
-              <IonButton onClick={onClick} aria-label="action" data-testid="app-bar-action">
-                {actionIcon ? <IonIcon slot="icon-only" icon={actionIcon} style={{ fontSize: '25px' }} /> : null}
+              <IonButton onClick={onClick} aria-label={actionLabel} data-testid="app-bar-action">
+                {actionIcon ? (
+                  <IonIcon slot="icon-only" icon={actionIcon} aria-hidden="true" style={{ fontSize: '25px' }} />
+                ) : null}
               </IonButton>
             ) : (
               // Keeps the title centred when there is no action.
@@ -143,7 +154,19 @@ export class ViewUtility {
       case ViewState.PrivacyDisclaimer:
         return <PrivacyDisclaimerRedirect />;
       case ViewState.DocumentDisclaimer:
-        return <ZelError onRetry={retryFunction} message={t('user_privacy_needed')} buttonText={t('ok')} />;
+        return (
+          <ZelError
+            onRetry={retryFunction}
+            message={t('user_privacy_needed')}
+            buttonText={t('ok')}
+            // Without the drawer this is the only way to leave, for instance to sign in as someone else.
+            secondary={{
+              text: t('sign_out'),
+              onClick: () => void signOutFromHere(),
+              testId: 'disclaimer-sign-out',
+            }}
+          />
+        );
       default:
         return null;
     }
@@ -153,7 +176,7 @@ export class ViewUtility {
     return (
       <div className="zel-page-loader" data-testid="page-loader">
         <div className="zel-page-loader__box">
-          <IonSpinner name="circular" className="zel-spinner" />
+          <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
         </div>
       </div>
     );
@@ -162,7 +185,7 @@ export class ViewUtility {
   static getLoader(_context: BuildContext): ReactNode {
     return (
       <div className="zel-loader" data-testid="loader">
-        <IonSpinner name="circular" className="zel-spinner" />
+        <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
       </div>
     );
   }

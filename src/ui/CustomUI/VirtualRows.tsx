@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const OVERSCAN = 6;
 const scrollerStyle = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' } as const;
@@ -23,6 +23,45 @@ export function VirtualRows<T>({
   onScrollOffset?: (top: number) => void;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
+  // Where the list was while it was on screen. A page covered by another one is not laid out and loses its
+  // scroll position; when it shows again the rows settle for a moment (the list can be shorter meanwhile), so the
+  // position is held until they have, or until the user scrolls.
+  const offset = useRef(initialOffset ?? 0);
+  const covered = useRef(false);
+  const restoring = useRef(false);
+  // Other rows (a search) are a new list: nothing to hold on to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the rows change
+  useEffect(() => {
+    restoring.current = false;
+  }, [items]);
+  useEffect(() => {
+    const element = scroller.current;
+    const content = element?.firstElementChild;
+    if (!element || !content) return;
+    const hold = () => {
+      if (restoring.current && element.scrollTop !== offset.current) element.scrollTop = offset.current;
+    };
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight === 0) {
+        covered.current = true;
+      } else if (covered.current) {
+        covered.current = false;
+        restoring.current = true;
+      }
+      hold();
+    });
+    observer.observe(element);
+    observer.observe(content);
+    const userScrolls = () => {
+      restoring.current = false;
+    };
+    const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const type of inputs) element.addEventListener(type, userScrolls, { passive: true });
+    return () => {
+      observer.disconnect();
+      for (const type of inputs) element.removeEventListener(type, userScrolls);
+    };
+  }, []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -30,12 +69,25 @@ export function VirtualRows<T>({
     overscan: OVERSCAN,
     initialOffset,
     getItemKey: (i) => itemKey(items[i]),
+    // A page covered by another one is not laid out: its rows report no height. Keep what they last measured,
+    // or the rows would all start at the top and cover each other when the page shows again.
+    measureElement: (element, entry, instance) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+      if (height > 0) return height;
+      const index = instance.indexFromElement(element);
+      return instance.measurementsCache[index]?.size ?? estimateSize(index);
+    },
   });
   return (
     <div
       ref={scroller}
       data-testid={testId}
-      onScroll={onScrollOffset ? (e) => onScrollOffset(e.currentTarget.scrollTop) : undefined}
+      onScroll={(e) => {
+        const element = e.currentTarget;
+        if (covered.current || restoring.current || element.clientHeight === 0) return;
+        offset.current = element.scrollTop;
+        onScrollOffset?.(element.scrollTop);
+      }}
       style={scrollerStyle}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
@@ -67,36 +119,52 @@ function rangeAt(top: number, viewport: number, headerHeight: number, rowHeight:
   };
 }
 
+type Watch = (element: HTMLDivElement | null) => (() => void) | undefined;
+
 /** One placed row; unchanged rows are not rendered again when the list around them changes. */
 const PlacedRow = memo(function PlacedRow<T>({
   item,
   top,
   height,
   renderRow,
+  watch,
 }: {
   item: T;
   top: number;
   height: number;
   renderRow: (item: T) => ReactNode;
+  watch: Watch;
 }) {
   return (
     <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', height, transform: `translateY(${top}px)` }}>
-      {renderRow(item)}
+      <div ref={watch}>{renderRow(item)}</div>
     </div>
   );
-}) as <T>(props: { item: T; top: number; height: number; renderRow: (item: T) => ReactNode }) => ReactNode;
+}) as <T>(props: {
+  item: T;
+  top: number;
+  height: number;
+  renderRow: (item: T) => ReactNode;
+  watch: Watch;
+}) => ReactNode;
+
+const heightOf = (entry: ResizeObserverEntry) => entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
 
 /**
  * A scrolling list of rows that all have the same height, with an optional header above them that scrolls with
  * them. Positions are arithmetic, so a new list (every key typed into a search field) costs only the rows on
  * screen, whatever the length of the list. Pass a stable `renderRow` so that rows that stay are not rebuilt.
+ *
+ * `rowHeight` and `headerHeight` are the least heights. Larger text or a narrow screen makes rows wrap: the
+ * shared height then grows to the tallest row seen at this width, and the header takes the height it needs, so
+ * nothing is cut and no row covers another.
  */
 export function FixedRows<T>({
   items,
   testId,
-  rowHeight,
+  rowHeight: leastRowHeight,
   header,
-  headerHeight = 0,
+  headerHeight: leastHeaderHeight = 0,
   itemKey,
   renderRow,
   initialOffset,
@@ -115,8 +183,14 @@ export function FixedRows<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const top = useRef(initialOffset ?? 0);
   const viewport = useRef(0);
+  const width = useRef(0);
+  // A page covered by another one is not laid out and loses its scroll position: it is put back when it shows.
+  const covered = useRef(false);
   const [, setRange] = useState<Range>({ first: 0, end: 0 });
-  const headerSize = header === undefined ? 0 : headerHeight;
+  const [tallest, setTallest] = useState(0);
+  const [measuredHeader, setMeasuredHeader] = useState(0);
+  const rowHeight = Math.max(leastRowHeight, tallest);
+  const headerSize = header === undefined ? 0 : Math.max(leastHeaderHeight, measuredHeader);
   const total = headerSize + items.length * rowHeight;
   // A shorter list than before: the browser is about to clamp the offset, start from the clamped one already.
   const range = rangeAt(
@@ -127,10 +201,50 @@ export function FixedRows<T>({
     items.length,
   );
 
+  // One observer for the rows on screen and the header; hidden ones (a covered page) report nothing useful.
+  const sizes = useRef<{ observer: ResizeObserver; rows: Set<Element>; header: Element | null } | null>(null);
+  if (sizes.current === null && typeof ResizeObserver !== 'undefined') {
+    const state = {
+      rows: new Set<Element>(),
+      header: null as Element | null,
+      observer: new ResizeObserver((entries) => {
+        let row = 0;
+        for (const entry of entries) {
+          const height = heightOf(entry);
+          if (height <= 0) continue;
+          if (entry.target === state.header) setMeasuredHeader(Math.ceil(height));
+          else row = Math.max(row, height);
+        }
+        if (row > 0) setTallest((current) => Math.max(current, Math.ceil(row)));
+      }),
+    };
+    sizes.current = state;
+  }
+  const watch = useRef<Watch>((element) => {
+    const state = sizes.current;
+    if (!element || !state) return undefined;
+    state.rows.add(element);
+    state.observer.observe(element);
+    return () => {
+      state.rows.delete(element);
+      state.observer.unobserve(element);
+    };
+  }).current;
+  const watchHeader = useRef<Watch>((element) => {
+    const state = sizes.current;
+    if (!element || !state) return undefined;
+    state.header = element;
+    state.observer.observe(element);
+    return () => {
+      state.header = null;
+      state.observer.unobserve(element);
+    };
+  }).current;
+
   // Re-renders only when the visible range moves, not on every scroll event.
   const follow = () => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || el.clientHeight === 0) return;
     top.current = el.scrollTop;
     viewport.current = el.clientHeight;
     setRange((current) => {
@@ -147,7 +261,25 @@ export function FixedRows<T>({
     const el = scroller.current;
     if (!el) return;
     if (startOffset.current) el.scrollTop = startOffset.current;
-    const observer = new ResizeObserver(() => followRef.current());
+    width.current = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight === 0) {
+        covered.current = true;
+        return;
+      }
+      if (covered.current) {
+        covered.current = false;
+        if (el.scrollTop !== top.current) el.scrollTop = top.current;
+      }
+      if (el.clientWidth !== width.current) {
+        // Another width wraps the rows differently: the tallest row is the tallest of those now on screen.
+        width.current = el.clientWidth;
+        let row = 0;
+        for (const r of sizes.current?.rows ?? []) row = Math.max(row, r.getBoundingClientRect().height);
+        setTallest(Math.ceil(row));
+      }
+      followRef.current();
+    });
     observer.observe(el);
     followRef.current();
     return () => observer.disconnect();
@@ -163,6 +295,7 @@ export function FixedRows<T>({
         top={headerSize + i * rowHeight}
         height={rowHeight}
         renderRow={renderRow}
+        watch={watch}
       />,
     );
   }
@@ -171,14 +304,18 @@ export function FixedRows<T>({
       ref={scroller}
       data-testid={testId}
       onScroll={(e) => {
+        const el = e.currentTarget;
+        if (covered.current || el.clientHeight === 0) return;
         follow();
-        onScrollOffset?.(e.currentTarget.scrollTop);
+        onScrollOffset?.(el.scrollTop);
       }}
       style={scrollerStyle}
     >
       <div style={{ height: total, position: 'relative', width: '100%' }}>
         {header === undefined ? null : (
-          <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: headerSize }}>{header}</div>
+          <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: headerSize }}>
+            <div ref={watchHeader}>{header}</div>
+          </div>
         )}
         {rows}
       </div>

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { pause, play, playBack, playForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
+import { t } from '../../globals';
 import { Platform } from '../../platform/index';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
@@ -11,6 +12,8 @@ import { ViewerFrame } from './ViewerFrame';
 export interface ViewerProps {
   path: string;
   name: string;
+  /** The file's own name ("voice-note.mp3"), whatever the local copy is called. */
+  fileName?: string | undefined;
 }
 
 const zelBlue = MyTheme.zelBlue.toCss();
@@ -24,13 +27,13 @@ function PlayerButton(props: { icon: string; label: string; disabled?: boolean; 
       onClick={props.onClick}
       style={{ ...cssVars({ '--color': zelBlue }), width: 64, height: 64 }}
     >
-      <IonIcon slot="icon-only" icon={props.icon} style={{ fontSize: 40 }} />
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" style={{ fontSize: 40 }} />
     </IonButton>
   );
 }
 
 /** A local recording with a position slider, the time text and rewind / play-pause / forward. */
-export function ZELAudioPlayer({ path, name }: ViewerProps) {
+export function ZELAudioPlayer({ path, name, fileName }: ViewerProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [player, setPlayer] = useState<AudioPlayerController>();
 
@@ -55,7 +58,7 @@ export function ZELAudioPlayer({ path, name }: ViewerProps) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', padding: 16 }}>
         {p.duration !== undefined ? (
           <IonRange
-            aria-label="position"
+            aria-label={t('playback_position')}
             data-testid="audio-slider"
             min={0}
             max={Math.max(p.duration, 1)}
@@ -73,15 +76,15 @@ export function ZELAudioPlayer({ path, name }: ViewerProps) {
         )}
         {_buildProgressView(p)}
         <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <PlayerButton icon={playBack} label="rewind" disabled={!isPlaying} onClick={() => void p.fastRewind()} />
+          <PlayerButton icon={playBack} label={t('rewind')} disabled={!isPlaying} onClick={() => void p.fastRewind()} />
           {isPlaying ? (
-            <PlayerButton icon={pause} label="pause" onClick={() => void p.pause()} />
+            <PlayerButton icon={pause} label={t('pause')} onClick={() => void p.pause()} />
           ) : (
-            <PlayerButton icon={play} label="play" onClick={() => void p.play()} />
+            <PlayerButton icon={play} label={t('play')} onClick={() => void p.play()} />
           )}
           <PlayerButton
             icon={playForward}
-            label="fast forward"
+            label={t('fast_forward')}
             disabled={!isPlaying}
             onClick={() => void p.fastForw()}
           />
@@ -93,7 +96,7 @@ export function ZELAudioPlayer({ path, name }: ViewerProps) {
   const _getPlayer = (p: AudioPlayerController) => _buildPlayer(p);
 
   return (
-    <ViewerFrame path={path} name={name}>
+    <ViewerFrame path={path} name={name} fileName={fileName}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
         {player ? _getPlayer(player) : null}
       </div>

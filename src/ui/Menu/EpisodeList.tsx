@@ -9,6 +9,7 @@ import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
 import { BaseView } from '../CustomUI/BaseView';
+import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { FixedRows } from '../CustomUI/VirtualRows';
 import { Glyph } from '../MediaGallery/Glyph';
 import { Glyphs } from '../MediaGallery/glyphCodes';
@@ -18,13 +19,14 @@ import { EpisodeSearch, prepareEpisodes } from './episodeRows';
 
 const blue = MyTheme.zelBlue.toCss();
 const GAP = 10;
-// Every row is the same height (three single lines), so the list places rows without measuring them.
+// Every row is the same height (three lines at the usual text size and width), so the list places rows without
+// measuring each one; larger text or a narrow screen wraps the lines and the list makes all rows taller.
 const ROW_HEIGHT = 80;
 const HEADER_LINE = 24;
 // The arrow drawn from Ionicons' own path as a plain SVG: an icon element per row would cost more than the rest of
 // the row each time a search brings new rows on screen.
 const CHEVRON_PATH = /d='([^']+)'/.exec(chevronForward)?.[1] ?? '';
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' } as const;
+const wrappingLine = { overflowWrap: 'anywhere', maxWidth: '100%' } as const;
 
 // Where the list was scrolled to, kept while the main screen rebuilds this page.
 const scrollOffsets = new Map<string, number>();
@@ -46,7 +48,10 @@ const EpisodeRow = memo(function EpisodeRow({
       tabIndex={0}
       onClick={() => onTap(episode)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap(episode);
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap(episode);
+        }
       }}
       style={{
         display: 'flex',
@@ -55,25 +60,28 @@ const EpisodeRow = memo(function EpisodeRow({
         border: `1px solid ${blue}`,
         borderRadius: 8,
         padding: '8px 16px',
-        height: ROW_HEIGHT,
+        minHeight: ROW_HEIGHT,
         boxSizing: 'border-box',
         background: '#ffffff',
       }}
     >
       <Glyph code={Glyphs.episode} variant="solid" size={30} color={blue} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <span data-testid="episode-name" style={{ ...oneLine, fontSize: 16, lineHeight: '22px', color: '#000000' }}>
+        <span
+          data-testid="episode-name"
+          style={{ ...wrappingLine, fontSize: 16, lineHeight: '22px', color: '#000000' }}
+        >
           {episode.patient?.fullname ?? ''}
         </span>
         <span
           data-testid="episode-subtitle"
-          style={{ ...oneLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
+          style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
         >
           {episode.subtitle()}
         </span>
         <span
           data-testid="episode-days"
-          style={{ ...oneLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
+          style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
         >
           {episode.daysLine(t('days'))}
         </span>
@@ -96,10 +104,12 @@ function EpisodeListView({
   model,
   searchText,
   onSearch,
+  onReload,
 }: {
   model: AgendaModel;
   searchText: string;
   onSearch: (text: string) => void;
+  onReload: () => void;
 }): ReactNode {
   const navigation = useMemo(() => locator.get(NavigationService), []);
   const search = useMemo(() => new EpisodeSearch(prepareEpisodes(model.episodes)), [model.episodes]);
@@ -124,6 +134,7 @@ function EpisodeListView({
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
       <div style={{ padding: '16px 16px 0' }}>
         <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
       </div>
@@ -172,7 +183,12 @@ export function EpisodeList(): ReactNode {
           {ViewUtility.getWidgetToShow(
             viewState,
             () => (
-              <EpisodeListView model={model} searchText={searchText} onSearch={setSearchText} />
+              <EpisodeListView
+                model={model}
+                searchText={searchText}
+                onSearch={setSearchText}
+                onReload={() => doOnModelReadyPostOperations(model)}
+              />
             ),
             undefined,
             () => doOnModelReadyPostOperations(model),

@@ -1,6 +1,7 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../Endpoints';
+import { t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import type { InAppWebViewHandle } from '../../platform/InAppWebView';
 import { Platform } from '../../platform/index';
@@ -9,6 +10,7 @@ import { AppEventStreamController } from '../../utility/AppEventStreamController
 import { locator } from '../../utility/locator';
 import { Utility } from '../../utility/Utility';
 import { markPrivacyWebviewClosed } from '../CustomUI/privacyPage';
+import { signOutFromHere } from '../CustomUI/signOutFlow';
 import { buildCookieHeader, type DisclaimerUrlAction, decideDisclaimerUrl } from './disclaimerAddress';
 
 async function loadCookieJar() {
@@ -118,7 +120,7 @@ function DisclaimerFrame(): ReactNode {
     <iframe
       ref={frame}
       className="zel-privacy-frame"
-      title="disclaimer"
+      title={t('privacy_disclaimer')}
       data-testid="privacy-frame"
       src={Endpoints.acceptPrivacy}
       onLoad={onLoad}
@@ -167,7 +169,13 @@ export function PrivacyWebview(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="zel-white-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/base" />
+            <IonBackButton defaultHref="/base" text="" aria-label={t('back')} data-testid="privacy-back" />
+          </IonButtons>
+          <IonButtons slot="end">
+            {/* Declining the disclaimer: leave as this user, for instance to sign in as someone else. */}
+            <IonButton data-testid="privacy-sign-out" onClick={() => void signOutFromHere()}>
+              {t('sign_out')}
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
