@@ -53,10 +53,10 @@ export function preloadPage(path: string): Promise<void> {
 }
 
 /** Runs `go` at once when the page's code is there, else once it has loaded. */
-function whenLoaded(path: string, go: () => void): void {
-  const page = path === ROUTES.login || path === ROUTES.chatPage ? undefined : (pagesByPath.get(path) ?? base);
+function whenLoaded(route: string, go: () => void): void {
+  const page = route === ROUTES.login || route === ROUTES.chatPage ? undefined : (pagesByPath.get(route) ?? base);
   if (page === undefined || page.loaded !== undefined) go();
-  else page.preload().then(go, (error: unknown) => console.log(`page ${path} did not load: ${String(error)}`));
+  else page.preload().then(go, (error: unknown) => console.log(`page ${route} did not load: ${String(error)}`));
 }
 
 /** Stand-in page for a route whose screen is not built yet. */
