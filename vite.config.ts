@@ -14,8 +14,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.ZEL_BUILD_NUMBER ?? '1'),
     __ZEL_FLAVOR__: JSON.stringify(flavor),
-    // Only development builds carry the request logger and other debug output.
-    __ZEL_DEV_BUILD__: JSON.stringify(flavor === 'development'),
+    // Only development builds carry the request logger and other debug output. ZEL_DEBUG_OUTPUT=off leaves it out
+    // of a development build too: the benchmarks measure the local server's app as a release build behaves.
+    __ZEL_DEV_BUILD__: JSON.stringify(flavor === 'development' && process.env.ZEL_DEBUG_OUTPUT !== 'off'),
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
 });

@@ -1,5 +1,6 @@
 // From a search keystroke to the updated episode list painted, in Chromium at 4x CPU throttling, with 10,000
-// episodes: the app's episode list against a bare page that renders the same filtered rows as plain elements.
+// episodes: the app's episode list (release build: no debug output) against a virtualised plain-DOM page that
+// filters and sorts the same way and renders the same window of rows (those on screen plus 6 past each end).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app';
 
 const EPISODES = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 2;
 // Typed one key at a time; each key is one sample.
 const QUERIES = ['mar', 'knee', 'ross', 'hip r', 'lu'];
 const REGIONS = ['Knee', 'Hip', 'Shoulder', 'Spine', 'Ankle', 'Hand and wrist', 'Elbow'];
@@ -50,38 +51,67 @@ function episodes(): unknown[] {
   }));
 }
 
-/** The bare page: the same filter and order, every matching row as plain elements. */
+/** The baseline: a virtualised plain-DOM list, the same filter and order, fixed-height rows in a window. */
 const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
-<body style="margin:0;font-family:sans-serif"><input id="q" style="width:90%;margin:16px;font-size:16px">
-<div id="list" style="padding:0 16px"></div>
+<body style="margin:0;font-family:sans-serif;height:100vh;display:flex;flex-direction:column">
+<input id="q" style="width:90%;margin:16px;font-size:16px">
+<div id="scroller" style="flex:1;min-height:0;overflow-y:auto;padding:0 16px">
+<div id="list" style="position:relative;width:100%"></div></div>
 <script>
 window.start = (episodes) => {
-  const day = 86400000;
+  const day = 86400000, ROW = 90, HEADER = 50, OVERSCAN = 6;
+  const CHEVRON = '<svg viewBox="0 0 512 512" width="30" height="30"><path d="m184 112 144 144-144 144" fill="none" stroke="#203876" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/></svg>';
   const rows = episodes.map((e) => ({
     e,
     r: e.anatomical_region_str?.toLowerCase(),
     d: e.description?.toLowerCase(),
     n: e.patient?.fullname?.toLowerCase(),
   })).sort((a, b) => (a.e.patient.fullname < b.e.patient.fullname ? -1 : a.e.patient.fullname > b.e.patient.fullname ? 1 : 0));
+  const scroller = document.getElementById('scroller');
   const list = document.getElementById('list');
-  const render = (text) => {
-    const q = text.toLowerCase();
+  let shown = rows;
+  const paint = () => {
+    const top = scroller.scrollTop - HEADER;
+    const first = Math.max(0, Math.floor(top / ROW) - OVERSCAN);
+    const end = Math.min(shown.length, Math.ceil((top + scroller.clientHeight) / ROW) + OVERSCAN);
     const out = [];
-    for (const x of rows) if (q === '' || x.r?.includes(q) || x.d?.includes(q) || x.n?.includes(q)) {
+    if (shown.length > 0) {
+      const header = document.createElement('div');
+      header.style.cssText = 'position:absolute;top:0;left:0;width:100%;height:' + HEADER + 'px;font-size:18px';
+      header.textContent = 'Episode list';
+      out.push(header);
+    }
+    for (let i = first; i < end; i++) {
+      const x = shown[i];
       const row = document.createElement('div');
-      row.style.cssText = 'border:1px solid #203876;border-radius:8px;padding:8px 16px;margin-bottom:10px';
+      row.style.cssText = 'position:absolute;top:0;left:0;width:100%;box-sizing:border-box;height:80px;display:flex;align-items:center;gap:16px;border:1px solid #203876;border-radius:8px;padding:8px 16px;transform:translateY(' + (HEADER + i * ROW) + 'px)';
+      const glyph = document.createElement('span');
+      glyph.style.cssText = 'font-size:30px;color:#203876';
+      glyph.textContent = '\u2695';
+      const text = document.createElement('div');
+      text.style.cssText = 'flex:1;min-width:0';
       const days = x.e.surgery_date ? Math.trunc((Date.now() - Date.parse(x.e.surgery_date)) / day) : 0;
       for (const t of [x.e.patient.fullname, x.e.anatomical_region_str + ' - ' + x.e.description, 'D' + (days >= 1 ? '+' + days : days)]) {
         const line = document.createElement('div');
+        line.style.cssText = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
         line.textContent = t;
-        row.appendChild(line);
+        text.appendChild(line);
       }
+      row.append(glyph, text);
+      row.insertAdjacentHTML('beforeend', CHEVRON);
       out.push(row);
     }
+    list.style.height = (shown.length > 0 ? HEADER + shown.length * ROW : 0) + 'px';
     list.replaceChildren(...out);
   };
-  document.getElementById('q').addEventListener('input', (ev) => render(ev.target.value));
-  render('');
+  const filter = (text) => {
+    const q = text.toLowerCase();
+    shown = q === '' ? rows : rows.filter((x) => x.r?.includes(q) || x.d?.includes(q) || x.n?.includes(q));
+    paint();
+  };
+  scroller.addEventListener('scroll', paint);
+  document.getElementById('q').addEventListener('input', (ev) => filter(ev.target.value));
+  filter('');
 };
 </script>`;
 
@@ -135,6 +165,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+function p90(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.9) - 1)];
+}
+
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -145,6 +180,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zel-bench-data-'));
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
     stdio: 'inherit',
+    env: { ...process.env, ZEL_DEBUG_OUTPUT: 'off' },
   });
   if (build.status !== 0) throw new Error('the app did not build');
   const server = await startServer({
@@ -178,21 +214,32 @@ async function main(): Promise<void> {
     await app.waitForSelector('.zel-episode-list [data-testid="episode-row"]');
     await instrument(app);
     await throttle(app);
-    const appSamples = await typeQueries(app, field);
 
     const bare = await context.newPage();
     await bare.setContent(BARE_PAGE);
     await bare.evaluate((list) => (window as unknown as { start: (l: unknown[]) => void }).start(list), data);
     await instrument(bare);
     await throttle(bare);
-    const bareSamples = await typeQueries(bare, '#q');
+
+    // Each page is brought to the front before it is measured, the two taking turns round by round.
+    const appSamples: number[] = [];
+    const bareSamples: number[] = [];
+    for (let turn = 0; turn < 2; turn++) {
+      await app.bringToFront();
+      appSamples.push(...(await typeQueries(app, field)));
+      await bare.bringToFront();
+      bareSamples.push(...(await typeQueries(bare, '#q')));
+    }
 
     const a = median(appSamples);
     const b = median(bareSamples);
+    const a90 = p90(appSamples);
+    const b90 = p90(bareSamples);
     console.log(
-      `episode-search app median ${a.toFixed(1)} ms, bare page median ${b.toFixed(1)} ms (${appSamples.length} keys each)`,
+      `# episode-search app median ${a.toFixed(1)} ms p90 ${a90.toFixed(1)} ms, virtualised page median ${b.toFixed(1)} ms p90 ${b90.toFixed(1)} ms (${appSamples.length} keys each)`,
     );
     console.log(`episode-search ratio ${(a / b).toFixed(3)}`);
+    console.log(`episode-search-p90 ratio ${(a90 / b90).toFixed(3)}`);
   } finally {
     await browser.close();
     await server.close();

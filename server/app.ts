@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -55,6 +56,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     settings,
     media,
     dataVersion: 0,
+    surgeonVersions: new Map(),
     faults: [],
     pushListeners: new Set(),
     analytics: [],
@@ -90,6 +92,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
+  // Text answers (the app's scripts and style sheets, pages, JSON) go compressed to clients that accept it. Files
+  // of unknown kind (octet-stream) are not, so that downloads keep their length and their progress.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    customTypes: /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)xml(?:;|$)/u,
+  });
   await app.register(formbody);
   await app.register(multipart, {
     limits: {

@@ -21,8 +21,10 @@ export interface ServerContext {
   db: DB;
   settings: Settings;
   media: MediaStore;
-  /** Bumped by every change of clinical data; cached answers carry the version they were built at. */
+  /** Bumped by a change of everyone's clinical data (a reseed); cached answers carry the version they were built at. */
   dataVersion: number;
+  /** Bumped by a change of one surgeon's clinical data: only that surgeon's cached answers are built again. */
+  surgeonVersions: Map<number, number>;
   faults: Fault[];
   pushListeners: Set<PushListener>;
   analytics: Record<string, unknown>[];
@@ -30,4 +32,9 @@ export interface ServerContext {
   reseed: () => void;
   /** Failed sign-ins per account (e-mail) and per client address. */
   signInThrottle: { account: FailureThrottle; address: FailureThrottle };
+}
+
+/** Records a change of one surgeon's clinical data (their surgeries and galleries). */
+export function surgeonDataChanged(ctx: ServerContext, surgeonId: number): void {
+  ctx.surgeonVersions.set(surgeonId, (ctx.surgeonVersions.get(surgeonId) ?? 0) + 1);
 }

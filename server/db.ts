@@ -134,7 +134,13 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The whole working set of a large practice in memory (the default holds about 2 MB of pages).
+  db.pragma('cache_size = -65536');
   migrate(db);
+  // The episode list reads these columns of a surgeon's surgeries in this order: the index alone answers it,
+  // without a sort and without visiting the table's rows.
+  db.exec(`CREATE INDEX IF NOT EXISTS surgeries_episode_list ON surgeries
+    (surgeon_id, surgery_date IS NULL, surgery_date DESC, id DESC, patient_id, description, anatomical_region_str)`);
   return db;
 }
 

@@ -272,33 +272,27 @@ export function surgeryJson(s: SurgeryRow, patient: UserRow, attachments: Attach
   return text.slice(0, at) + s.agenda_json + text.slice(at + AGENDA_MARK.length);
 }
 
+/**
+ * The episode list as JSON text, built by SQLite in one query: no row objects in JavaScript, no second pass to
+ * serialise them. The keys and their order are those of `patientRecord` and the episode record. An aggregate over
+ * an ordered subquery is not flattened, so the rows are joined in the subquery's order (which the
+ * surgeries_episode_list index gives without sorting).
+ */
 export function episodesJson(db: DB, surgeonId: number): string {
-  const rows = db
+  const text = db
     .prepare(
-      `SELECT s.id, s.surgery_date, s.description, s.anatomical_region_str,
-              p.id AS p_id, p.surgeon_id AS p_surgeon_id, p.last_request_at AS p_last_request_at,
-              p.firstname AS p_firstname, p.lastname AS p_lastname, p.email AS p_email, p.gender_id AS p_gender_id
-       FROM surgeries s JOIN users p ON p.id = s.patient_id
-       WHERE s.surgeon_id = ?
-       ORDER BY s.surgery_date IS NULL, s.surgery_date DESC, s.id DESC`,
+      `SELECT group_concat(e, ',') FROM (
+         SELECT json_object('id', s.id, 'surgery_date', s.surgery_date, 'description', s.description,
+           'anatomical_region_str', s.anatomical_region_str,
+           'patient', json_object('id', p.id, 'surgeon_id', p.surgeon_id, 'last_request_at', p.last_request_at,
+             'fullname', p.firstname || ' ' || p.lastname, 'email', p.email, 'gender_id', p.gender_id)) AS e
+         FROM surgeries s JOIN users p ON p.id = s.patient_id
+         WHERE s.surgeon_id = ?
+         ORDER BY s.surgery_date IS NULL, s.surgery_date DESC, s.id DESC)`,
     )
-    .raw()
-    .all(surgeonId) as unknown[][];
-  const list = rows.map((r) => ({
-    id: r[0],
-    surgery_date: r[1],
-    description: r[2],
-    anatomical_region_str: r[3],
-    patient: {
-      id: r[4],
-      surgeon_id: r[5],
-      last_request_at: r[6],
-      fullname: `${r[7]} ${r[8]}`,
-      email: r[9],
-      gender_id: r[10],
-    },
-  }));
-  return JSON.stringify(list);
+    .pluck()
+    .get(surgeonId) as string | null;
+  return `[${text ?? ''}]`;
 }
 
 export function memberRecord(u: UserRow, surgeryRole: string, accessCode: string | null): Record<string, unknown> {

@@ -20,13 +20,44 @@ import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
-import { Base } from './ui/Base/Base';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
+import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
 import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
 import { Login } from './ui/Login/Login';
-import { MediaGalleryPage } from './ui/MediaGallery/MediaGallery';
-import { AudioPlayerPage, ImagePlayerPage, PdfPlayerPage, VideoPlayerPage } from './ui/MediaGalleryPlayer/routes';
-import { PrivacyWebview } from './ui/PrivacyWebview/PrivacyWebview';
+
+// Only the login screen comes with the start-up code; every other page loads when it is first opened.
+const base = new LazyPage(() => import('./ui/Base/Base').then((m) => m.Base));
+const mediaGallery = new LazyPage(() => import('./ui/MediaGallery/MediaGallery').then((m) => m.MediaGalleryPage));
+const viewers = () => import('./ui/MediaGalleryPlayer/routes');
+const videoPlayer = new LazyPage(() => viewers().then((m) => m.VideoPlayerPage));
+const imagePlayer = new LazyPage(() => viewers().then((m) => m.ImagePlayerPage));
+const audioPlayer = new LazyPage(() => viewers().then((m) => m.AudioPlayerPage));
+const pdfPlayer = new LazyPage(() => viewers().then((m) => m.PdfPlayerPage));
+const privacyWebview = new LazyPage(() => import('./ui/PrivacyWebview/PrivacyWebview').then((m) => m.PrivacyWebview));
+
+const pagesByPath = new Map<string, { preload(): Promise<void>; readonly loaded: unknown }>([
+  [ROUTES.base, base],
+  [ROUTES.chat, base],
+  [ROUTES.mediaGallery, mediaGallery],
+  [ROUTES.videoPlayer, videoPlayer],
+  [ROUTES.imagePlayer, imagePlayer],
+  [ROUTES.audioPlayer, audioPlayer],
+  [ROUTES.pdfPlayer, pdfPlayer],
+  [routePath(PRIVACY_WEBVIEW_ROUTE), privacyWebview],
+]);
+
+/** Loads the code of the page at `path` (a path outside the table shows the main screen). */
+export function preloadPage(path: string): Promise<void> {
+  if (path === ROUTES.login || path === ROUTES.chatPage) return Promise.resolve();
+  return (pagesByPath.get(path) ?? base).preload();
+}
+
+/** Runs `go` at once when the page's code is there, else once it has loaded. */
+function whenLoaded(route: string, go: () => void): void {
+  const page = route === ROUTES.login || route === ROUTES.chatPage ? undefined : (pagesByPath.get(route) ?? base);
+  if (page === undefined || page.loaded !== undefined) go();
+  else page.preload().then(go, (error: unknown) => console.log(`page ${route} did not load: ${String(error)}`));
+}
 
 /** Stand-in page for a route whose screen is not built yet. */
 function Placeholder({ name, detail }: { name: string; detail?: string }): ReactNode {
@@ -46,7 +77,7 @@ function Placeholder({ name, detail }: { name: string; detail?: string }): React
 
 /** The main screen at a section; every instance shares `baseKey`. */
 function BaseRoute({ selected }: { selected: 'MEDIA_GALLERY' | 'CHAT' }): ReactNode {
-  return <Base key={baseKey} selected={selected} />;
+  return <LoadedPage key={baseKey} page={base} props={{ selected }} />;
 }
 
 /** Hands the router's operations to the navigation service and reports pops it did not start. */
@@ -65,8 +96,8 @@ function NavigatorBridge({
 
   useLayoutEffect(() => {
     const navigator: Navigator = {
-      push: (path) => routerRef.current.push(path, 'forward', 'push'),
-      root: (path) => routerRef.current.navigateRoot(path),
+      push: (path) => whenLoaded(path, () => routerRef.current.push(path, 'forward', 'push')),
+      root: (path) => whenLoaded(path, () => routerRef.current.navigateRoot(path)),
       back: () => routerRef.current.goBack(),
     };
     navigation.attachNavigator(navigator, initialRoute);
@@ -134,14 +165,14 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
           <IonRouterOutlet>
             <Route path={ROUTES.login} element={<Login />} />
             <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
-            <Route path={ROUTES.mediaGallery} element={<MediaGalleryPage />} />
-            <Route path={ROUTES.videoPlayer} element={<VideoPlayerPage />} />
-            <Route path={ROUTES.imagePlayer} element={<ImagePlayerPage />} />
-            <Route path={ROUTES.audioPlayer} element={<AudioPlayerPage />} />
-            <Route path={ROUTES.pdfPlayer} element={<PdfPlayerPage />} />
+            <Route path={ROUTES.mediaGallery} element={<LoadedPage page={mediaGallery} props={{}} />} />
+            <Route path={ROUTES.videoPlayer} element={<LoadedPage page={videoPlayer} props={{}} />} />
+            <Route path={ROUTES.imagePlayer} element={<LoadedPage page={imagePlayer} props={{}} />} />
+            <Route path={ROUTES.audioPlayer} element={<LoadedPage page={audioPlayer} props={{}} />} />
+            <Route path={ROUTES.pdfPlayer} element={<LoadedPage page={pdfPlayer} props={{}} />} />
             <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
             <Route path={ROUTES.chatPage} element={<Placeholder name="chatPage" />} />
-            <Route path={routePath(PRIVACY_WEBVIEW_ROUTE)} element={<PrivacyWebview />} />
+            <Route path={routePath(PRIVACY_WEBVIEW_ROUTE)} element={<LoadedPage page={privacyWebview} props={{}} />} />
             <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
           </IonRouterOutlet>
         </ChatRoot>

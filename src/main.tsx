@@ -6,7 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { delegate } from './globals';
-import { MyApp } from './MyApp';
+import { MyApp, preloadPage } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
@@ -18,12 +18,18 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   keepPicturesOffline();
   await setup();
-  await locator.get(Platform).initializePush();
-  void locator
-    .get(PushNotificationService)
-    .initialise()
-    .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
+  const pushReady = locator
+    .get(Platform)
+    .initializePush()
+    .then(() => {
+      void locator
+        .get(PushNotificationService)
+        .initialise()
+        .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
+    });
   const initialRoute = await firstRoute();
+  // The first page is rendered at once, so its code must be there first; it loads while push starts.
+  await Promise.all([pushReady, preloadPage(routePath(initialRoute))]);
   // Route arguments live in memory only, so a reload starts again at the first route.
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
   document.title = 'Zel';

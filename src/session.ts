@@ -9,7 +9,7 @@ import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
 import { Answers } from './utility/AnswerCache';
-import { ChatClient } from './utility/chatClient';
+import { ChatClients } from './utility/chatClient';
 import { Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
@@ -78,10 +78,10 @@ export async function clearSession(): Promise<void> {
       if (result.status === 'rejected') console.log(`clearing the local session: ${String(result.reason)}`);
     }
   });
-  const client = locator.get(ChatClient);
-  // No chat user connected in this process (an expired session found before the user was loaded):
-  // there is no device to remove as anyone.
-  if (client.userID) {
+  const client = locator.get(ChatClients).built();
+  // No chat user connected in this process (an expired session found before the user was loaded, or no
+  // sign-in yet that built the client): there is no device to remove as anyone.
+  if (client?.userID) {
     try {
       const token = await locator.get(PushNotificationService).getDeviceToken();
       await withTimeout(client.removeDevice(token), DEVICE_REMOVAL_MS);

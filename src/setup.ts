@@ -30,7 +30,7 @@ import { clearSession } from './session';
 import { AnswerCache, Answers } from './utility/AnswerCache';
 import { AppEventStreamController } from './utility/AppEventStreamController';
 import { Constant } from './utility/Constant';
-import { ChatClient, createChatClient } from './utility/chatClient';
+import { ChatClientLoader, ChatClients } from './utility/chatClient';
 import { DownloadStore, Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
@@ -76,11 +76,14 @@ export function startLanguage(deviceLanguage: string): string {
 }
 
 async function defaultPlatform(settings: FlavorSettings): Promise<Platform> {
-  const { capacitorPlatform } = await import('./platform/capacitor');
-  // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
-  const { capacitorScreenFacilities } = await import('./platform/capacitorScreens');
-  // Files, pickers, opener, share sheet, audio: the gallery's facilities.
-  const { createGalleryPlatform } = await import('./platform/createGalleryPlatform');
+  // The three chunks at once: each is a round trip on a cold start.
+  const [{ capacitorPlatform }, { capacitorScreenFacilities }, { createGalleryPlatform }] = await Promise.all([
+    import('./platform/capacitor'),
+    // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
+    import('./platform/capacitorScreens'),
+    // Files, pickers, opener, share sheet, audio: the gallery's facilities.
+    import('./platform/createGalleryPlatform'),
+  ]);
   const device = capacitorPlatform({
     origin: settings.baseUrl,
     // The browser keeps the session cookie HttpOnly: only the server can end it.
@@ -129,7 +132,7 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(Flavor, () => settings);
   locator.registerValue(Platform, () => adapters);
   locator.registerValue(AppBox, () => box);
-  locator.registerValue(ChatClient, () => createChatClient(settings));
+  locator.registerValue(ChatClients, () => new ChatClientLoader(settings));
   locator.registerValue(PendingRequests, () => pending);
   locator.registerValue(JobSlot, () => ({ current: undefined }));
   locator.registerValue(ClearSession, () => clearSession);
@@ -142,16 +145,19 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
   const settings = options.flavor ?? flavorSettings(__ZEL_FLAVOR__);
   const adapters = options.platform ?? (await defaultPlatform(settings));
   const pendingTokens: AbortController[] = [];
-  registerValues(settings, adapters, await adapters.openBox(Constant.boxName), pendingTokens);
-
-  await delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations)).init({
-    lng: startLanguage(adapters.deviceLanguage()),
-    fallbackLng: Constant.fallbackLanguage,
-    supportedLngs: [...Constant.supportedLanguage],
-    load: 'languageOnly',
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
+  // The store opens while the language file loads: neither needs the other.
+  const [box] = await Promise.all([
+    adapters.openBox(Constant.boxName),
+    delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations)).init({
+      lng: startLanguage(adapters.deviceLanguage()),
+      fallbackLng: Constant.fallbackLanguage,
+      supportedLngs: [...Constant.supportedLanguage],
+      load: 'languageOnly',
+      interpolation: { escapeValue: false },
+      returnNull: false,
+    }),
+  ]);
+  registerValues(settings, adapters, box, pendingTokens);
 
   const http = createHttpClient();
   registerEntries(http);

@@ -38,27 +38,33 @@ const DeviceTokenBody = Type.Object({
   ),
 });
 
-/** A small cache of answer texts that are expensive to build; cleared when the data version moves. */
+/**
+ * A small cache of answer texts that are expensive to build, each kept for one surgeon: emptied when all data
+ * changes, and an entry is built again when its surgeon's data has changed since.
+ */
 class AnswerCache {
   private version = -1;
-  private entries = new Map<string, Buffer>();
+  private entries = new Map<string, { surgeonVersion: number; body: Buffer }>();
   constructor(
     private readonly ctx: ServerContext,
     private readonly max = 64,
   ) {}
-  get(key: string, build: () => string): Buffer {
+  get(surgeonId: number, key: string, build: () => string): Buffer {
     if (this.version !== this.ctx.dataVersion) {
       this.entries.clear();
       this.version = this.ctx.dataVersion;
     }
-    let text = this.entries.get(key);
-    if (text === undefined) {
+    const surgeonVersion = this.ctx.surgeonVersions.get(surgeonId) ?? 0;
+    const entryKey = `${surgeonId}:${key}`;
+    let entry = this.entries.get(entryKey);
+    if (entry === undefined || entry.surgeonVersion !== surgeonVersion) {
       // Kept as bytes: converting a multi-megabyte text on every answer would cost more than building it once.
-      text = Buffer.from(build(), 'utf8');
+      entry = { surgeonVersion, body: Buffer.from(build(), 'utf8') };
+      this.entries.delete(entryKey);
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
-      this.entries.set(key, text);
+      this.entries.set(entryKey, entry);
     }
-    return text;
+    return entry.body;
   }
 }
 
@@ -123,7 +129,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.get('/api/v2/surgeries/episodes_list', { preValidation: guard }, async (request, reply) => {
     const su = currentUser(request);
-    const body = cache.get(`episodes:${su.id}`, () => episodesJson(ctx.db, su.id));
+    const body = cache.get(su.id, 'episodes', () => episodesJson(ctx.db, su.id));
     return reply.type(json).send(body);
   });
 
@@ -137,7 +143,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     if (!ctx.db.prepare('SELECT 1 FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id)) {
       return reply.code(404).send({ error: 'Surgery not found.' });
     }
-    const body = cache.get(`surgery:${id}:${origin}`, () => {
+    const body = cache.get(su.id, `surgery:${id}:${origin}`, () => {
       const surgery = ctx.db.prepare('SELECT * FROM surgeries WHERE id = ?').get(id) as SurgeryRow;
       const patient = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(surgery.patient_id) as UserRow;
       const attachments = ctx.db

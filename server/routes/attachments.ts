@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readChatFile } from '../chat/index.js';
+import { surgeonDataChanged } from '../context.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { MediaStore } from '../media-store.js';
 import { appTypeOf, storedMediaType } from '../mime.js';
@@ -242,7 +243,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
           }),
         )();
         for (const s of staged) ctx.media.commit(s.mediaId);
-        ctx.dataVersion++;
+        surgeonDataChanged(ctx, su.id);
         const origin = requestOrigin(request);
         const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
         const records = rows.map((r) => attachmentRecord(r, origin));
@@ -278,7 +279,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       ctx.db
         .prepare('UPDATE attachments SET is_visible = ?, updated_at = ? WHERE id = ?')
         .run(visible ? 1 : 0, now, row.id);
-      ctx.dataVersion++;
+      surgeonDataChanged(ctx, su.id);
       const updated = ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(row.id) as AttachmentRow;
       return reply.code(200).send(attachmentRecord(updated, requestOrigin(request)));
     },
@@ -294,7 +295,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       if (!row) return reply.code(404).send({ error: 'Attachment not found.' });
       if (!row.can_delete) return reply.code(403).send({ error: 'You may not delete this file.' });
       ctx.db.prepare('DELETE FROM attachments WHERE id = ?').run(row.id);
-      ctx.dataVersion++;
+      surgeonDataChanged(ctx, su.id);
       ctx.media.remove(row.media_id);
       return reply.code(200).send({ id: row.id, deleted: true });
     },

@@ -7,7 +7,7 @@ import { User } from '../model/User';
 import { Platform } from '../platform/index';
 import { AppBox, type KeyValueBox } from '../platform/KeyValueBox';
 import { Constant } from '../utility/Constant';
-import { ChatClient } from '../utility/chatClient';
+import { ChatClients } from '../utility/chatClient';
 import { locator } from '../utility/locator';
 
 export class AuthRepository {
@@ -17,7 +17,7 @@ export class AuthRepository {
     readonly authService: AuthService = locator.get(AuthService),
     private readonly box: KeyValueBox = locator.get(AppBox),
     private readonly platform: Pick<Platform, 'push'> = locator.get(Platform),
-    private readonly chat: () => StreamChat = () => locator.get(ChatClient),
+    private readonly chat: () => Promise<StreamChat> = () => locator.get(ChatClients).load(),
   ) {}
 
   /** Stores "LOGIN" and "AUTH" only once the server has accepted the sign-in. */
@@ -54,7 +54,7 @@ export class AuthRepository {
     const user = this.user;
     if (!user) throw new Error('setUser: no user is held');
     if (!user.streamId || !user.streamToken) throw new Error('setUser: the user has no chat identity');
-    const client = this.chat();
+    const client = await this.chat();
     const connection = await client.connectUser(
       { id: user.streamId, image: `${Endpoints.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
       this.chatTokenProvider(user),

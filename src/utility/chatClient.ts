@@ -1,37 +1,48 @@
-import { type Logger, StreamChat } from 'stream-chat';
+import type { StreamChat } from 'stream-chat';
 import type { FlavorSettings } from '../FlavorSettings';
-import { key } from './locator';
+import { key, locator } from './locator';
 
-// A chat token wherever a log line can carry one: a connect URL's parameter, a header, or the bare JWT.
-const TOKEN_PATTERNS: [RegExp, string][] = [
-  [/(authorization=)[^&\s"']+/gi, '$1***'],
-  [/(Bearer\s+)[^\s"']+/gi, '$1***'],
-  [/eyJ[\w-]*\.[\w-]*\.[\w-]*/g, '***'],
-];
-
-export function withoutChatToken(line: string): string {
-  return TOKEN_PATTERNS.reduce((text, [pattern, replacement]) => text.replace(pattern, replacement), line);
-}
-
-/**
- * Development builds log each line of the chat client, only its text (the extra data carries request configs
- * and whole responses) and with the token blanked; other builds log nothing of it, since that is the device log.
- */
-export function chatLogger(devBuild: boolean): Logger | undefined {
-  if (!devBuild) return undefined;
-  return (level, message) => {
-    console.log(`[chat ${level}] ${withoutChatToken(message)}`);
-  };
-}
+export { chatLogger, withoutChatToken } from './chatLog';
 
 /** The registry key of the process-wide hosted-chat client. */
 export const ChatClient = key<StreamChat>('ChatClient');
 
-/** A chat client for these settings; `setup` registers one, built on first use. */
-export function createChatClient(settings: FlavorSettings, devBuild: boolean = __ZEL_DEV_BUILD__): StreamChat {
-  const logger = chatLogger(devBuild);
-  return new StreamChat(settings.chatApiKey, {
-    ...(settings.chatBaseUrl ? { baseURL: settings.chatBaseUrl } : {}),
-    ...(logger ? { logger } : {}),
-  });
+/**
+ * Builds the hosted-chat client on first use (the sign-in that connects the chat user, or a chat screen): its code
+ * is a large part of the app's and loads then, not with the login screen. The client is then registered under
+ * `ChatClient`; one registered there already (a test's) is used as it is.
+ */
+export class ChatClientLoader {
+  private loading: Promise<StreamChat> | undefined;
+  private readonly watchers = new Set<() => void>();
+
+  constructor(private readonly settings: FlavorSettings) {}
+
+  load(): Promise<StreamChat> {
+    const built = this.built();
+    if (built) return Promise.resolve(built);
+    this.loading ??= import('./createChatClient').then(({ createChatClient }) => {
+      if (!locator.isRegistered(ChatClient)) {
+        const client = createChatClient(this.settings);
+        locator.registerValue(ChatClient, () => client);
+        for (const watcher of this.watchers) watcher();
+      }
+      return locator.get(ChatClient);
+    });
+    return this.loading;
+  }
+
+  /** The client if it has been built; before that there is no chat connection to end. */
+  built = (): StreamChat | undefined => (locator.isRegistered(ChatClient) ? locator.get(ChatClient) : undefined);
+
+  /** Calls `watcher` once the client is built; returns the unsubscribe function. */
+  watch = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  };
 }
+
+/** The registry key of the loader that builds the `ChatClient` on first use. */
+export const ChatClients = key<ChatClientLoader>('ChatClients');

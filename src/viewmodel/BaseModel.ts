@@ -4,7 +4,7 @@ import { AuthRepository } from '../repository/AuthRepository';
 import { ChatRepository } from '../repository/ChatRepository';
 import { DisclaimerRepository } from '../repository/DisclaimerRepository';
 import type { AppEvent } from '../utility/AppEvent';
-import { ChatClient } from '../utility/chatClient';
+import { ChatClients } from '../utility/chatClient';
 import { locator } from '../utility/locator';
 
 export enum ViewState {
@@ -23,8 +23,8 @@ export interface ModelCollaborators {
   authRepository: AuthRepository;
   disclaimerRepository: DisclaimerRepository;
   chatRepository: ChatRepository;
-  /** The hosted-chat client, looked up when needed (tests replace it between steps). */
-  chatClient: () => StreamChat;
+  /** The hosted-chat client, looked up when needed (tests replace it between steps); none before it is built. */
+  chatClient: () => StreamChat | undefined;
 }
 
 /** Change notifier every view model extends; `BaseView` binds it to React. */
@@ -33,7 +33,7 @@ export class BaseModel {
   authRepository: AuthRepository;
   disclaimerRepository: DisclaimerRepository;
   chatRepository: ChatRepository;
-  private readonly chatClient: () => StreamChat;
+  private readonly chatClient: () => StreamChat | undefined;
   viewState: ViewState = ViewState.Idle;
   event: AppEvent | undefined = undefined;
   private readonly listeners = new Set<Listener>();
@@ -44,7 +44,7 @@ export class BaseModel {
     this.authRepository = collaborators.authRepository ?? locator.get(AuthRepository);
     this.disclaimerRepository = collaborators.disclaimerRepository ?? locator.get(DisclaimerRepository);
     this.chatRepository = collaborators.chatRepository ?? locator.get(ChatRepository);
-    this.chatClient = collaborators.chatClient ?? (() => locator.get(ChatClient));
+    this.chatClient = collaborators.chatClient ?? (() => locator.get(ChatClients).built());
   }
 
   /** Stores the state and the event (none clears the previous one), then notifies. */
@@ -56,7 +56,7 @@ export class BaseModel {
 
   /** Forgets the session's data: chat connection, current user, episode list. State and listeners stay. */
   async reset(): Promise<void> {
-    await this.chatClient().disconnectUser();
+    await this.chatClient()?.disconnectUser();
     this.authRepository.user = undefined;
     this.agendaRepository.episodes = [];
   }

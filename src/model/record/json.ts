@@ -112,7 +112,7 @@ function isEscaped(text: string, quote: number): boolean {
 }
 
 function numberFromLiteral(text: string): number | bigint | JsonNumber {
-  if (text === '-0' || /[.eE]/.test(text)) return new JsonNumber(text);
+  if (text === '-0' || text.includes('.') || text.includes('e') || text.includes('E')) return new JsonNumber(text);
   const big = BigInt(text);
   if (big >= -BigInt(Number.MAX_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER)) return Number(big);
   if (big >= INT64_MIN && big <= INT64_MAX) return big;
@@ -123,23 +123,57 @@ function numberFromLiteral(text: string): number | bigint | JsonNumber {
 function pickMarker(text: string): string | undefined {
   for (let code = 0; code < 32; code++) {
     const hex = code.toString(16).padStart(4, '0');
-    if (!new RegExp(`\\\\u${hex}`, 'i').test(text)) return hex;
+    // JSON writes the escape with a lower-case "u"; its hex digits may be in either case.
+    if (text.indexOf(`\\u${hex}`) < 0 && (code < 10 || text.indexOf(`\\u${hex.toUpperCase()}`) < 0)) return hex;
   }
   return undefined;
 }
 
-function restoreNumbers(value: JsonValue, marker: number): JsonValue {
+/** Turns the marked strings back into numbers, in place; stops once all `count` of them are found. */
+function restoreNumbers(value: JsonValue, marker: number, count: number): JsonValue {
   if (typeof value === 'string') {
     return value.charCodeAt(0) === marker ? numberFromLiteral(value.slice(1)) : value;
   }
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = restoreNumbers(value[i], marker);
-    return value;
-  }
-  if (isJsonObject(value)) {
-    for (const key of Object.keys(value)) value[key] = restoreNumbers(value[key], marker);
-  }
+  if (typeof value === 'object' && value !== null)
+    new Restorer(marker, count).within(value as JsonObject | JsonValue[]);
   return value;
+}
+
+class Restorer {
+  constructor(
+    private readonly marker: number,
+    private left: number,
+  ) {}
+
+  within(container: JsonObject | JsonValue[]): void {
+    const marker = this.marker;
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length && this.left > 0; i++) {
+        const item = container[i];
+        if (typeof item === 'string') {
+          if (item.charCodeAt(0) === marker) {
+            container[i] = numberFromLiteral(item.slice(1));
+            this.left--;
+          }
+        } else if (typeof item === 'object' && item !== null) {
+          this.within(item as JsonObject | JsonValue[]);
+        }
+      }
+      return;
+    }
+    for (const key in container) {
+      const item = container[key];
+      if (typeof item === 'string') {
+        if (item.charCodeAt(0) === marker) {
+          container[key] = numberFromLiteral(item.slice(1));
+          if (--this.left === 0) return;
+        }
+      } else if (typeof item === 'object' && item !== null) {
+        this.within(item as JsonObject | JsonValue[]);
+        if (this.left === 0) return;
+      }
+    }
+  }
 }
 
 /** The exact path on its own; `decodeJson` takes it only when needed (exported for measurement and tests). */
@@ -158,7 +192,7 @@ export function decodeJsonExact(text: string, careful: number[] = findCarefulNum
     last = careful[k + 1];
   }
   parts.push(text.slice(last));
-  return restoreNumbers(JSON.parse(parts.join('')) as JsonValue, Number.parseInt(markerHex, 16));
+  return restoreNumbers(JSON.parse(parts.join('')) as JsonValue, Number.parseInt(markerHex, 16), careful.length / 2);
 }
 
 /** Decodes a response body. Raises `SyntaxError` on text that is not JSON. */

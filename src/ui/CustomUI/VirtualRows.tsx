@@ -1,5 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+const OVERSCAN = 6;
+const scrollerStyle = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' } as const;
 
 /** A scrolling list that renders only the rows near the viewport; rows measure themselves. */
 export function VirtualRows<T>({
@@ -63,7 +66,7 @@ export function VirtualRows<T>({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize,
-    overscan: 6,
+    overscan: OVERSCAN,
     initialOffset,
     getItemKey: (i) => itemKey(items[i]),
     // A page covered by another one is not laid out: its rows report no height. Keep what they last measured,
@@ -85,7 +88,7 @@ export function VirtualRows<T>({
         offset.current = element.scrollTop;
         onScrollOffset?.(element.scrollTop);
       }}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' }}
+      style={scrollerStyle}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (
@@ -98,6 +101,223 @@ export function VirtualRows<T>({
             {renderRow(items[row.index], row.index)}
           </div>
         ))}
+      </div>
+    </div>
+  );
+}
+
+interface Range {
+  first: number;
+  end: number;
+}
+
+function rangeAt(top: number, viewport: number, headerHeight: number, rowHeight: number, count: number): Range {
+  const from = top - headerHeight;
+  return {
+    first: Math.max(0, Math.floor(from / rowHeight) - OVERSCAN),
+    end: Math.min(count, Math.ceil((from + viewport) / rowHeight) + OVERSCAN),
+  };
+}
+
+type Watch = (element: HTMLDivElement | null) => (() => void) | undefined;
+
+/** One placed row; unchanged rows are not rendered again when the list around them changes. */
+const PlacedRow = memo(function PlacedRow<T>({
+  item,
+  top,
+  height,
+  renderRow,
+  watch,
+}: {
+  item: T;
+  top: number;
+  height: number;
+  renderRow: (item: T) => ReactNode;
+  watch: Watch;
+}) {
+  return (
+    <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', height, transform: `translateY(${top}px)` }}>
+      <div ref={watch}>{renderRow(item)}</div>
+    </div>
+  );
+}) as <T>(props: {
+  item: T;
+  top: number;
+  height: number;
+  renderRow: (item: T) => ReactNode;
+  watch: Watch;
+}) => ReactNode;
+
+const heightOf = (entry: ResizeObserverEntry) => entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+
+/**
+ * A scrolling list of rows that all have the same height, with an optional header above them that scrolls with
+ * them. Positions are arithmetic, so a new list (every key typed into a search field) costs only the rows on
+ * screen, whatever the length of the list. Pass a stable `renderRow` so that rows that stay are not rebuilt.
+ *
+ * `rowHeight` and `headerHeight` are the least heights. Larger text or a narrow screen makes rows wrap: the
+ * shared height then grows to the tallest row seen at this width, and the header takes the height it needs, so
+ * nothing is cut and no row covers another.
+ */
+export function FixedRows<T>({
+  items,
+  testId,
+  rowHeight: leastRowHeight,
+  header,
+  headerHeight: leastHeaderHeight = 0,
+  itemKey,
+  renderRow,
+  initialOffset,
+  onScrollOffset,
+}: {
+  items: readonly T[];
+  testId: string;
+  rowHeight: number;
+  header?: ReactNode;
+  headerHeight?: number;
+  itemKey: (item: T) => string;
+  renderRow: (item: T) => ReactNode;
+  initialOffset?: number;
+  onScrollOffset?: (top: number) => void;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const top = useRef(initialOffset ?? 0);
+  const viewport = useRef(0);
+  const width = useRef(0);
+  // A page covered by another one is not laid out and loses its scroll position: it is put back when it shows.
+  const covered = useRef(false);
+  const [, setRange] = useState<Range>({ first: 0, end: 0 });
+  const [tallest, setTallest] = useState(0);
+  const [measuredHeader, setMeasuredHeader] = useState(0);
+  const rowHeight = Math.max(leastRowHeight, tallest);
+  const headerSize = header === undefined ? 0 : Math.max(leastHeaderHeight, measuredHeader);
+  const total = headerSize + items.length * rowHeight;
+  // A shorter list than before: the browser is about to clamp the offset, start from the clamped one already.
+  const range = rangeAt(
+    Math.min(top.current, Math.max(0, total - viewport.current)),
+    viewport.current,
+    headerSize,
+    rowHeight,
+    items.length,
+  );
+
+  // One observer for the rows on screen and the header; hidden ones (a covered page) report nothing useful.
+  const sizes = useRef<{ observer: ResizeObserver; rows: Set<Element>; header: Element | null } | null>(null);
+  if (sizes.current === null && typeof ResizeObserver !== 'undefined') {
+    const state = {
+      rows: new Set<Element>(),
+      header: null as Element | null,
+      observer: new ResizeObserver((entries) => {
+        let row = 0;
+        for (const entry of entries) {
+          const height = heightOf(entry);
+          if (height <= 0) continue;
+          if (entry.target === state.header) setMeasuredHeader(Math.ceil(height));
+          else row = Math.max(row, height);
+        }
+        if (row > 0) setTallest((current) => Math.max(current, Math.ceil(row)));
+      }),
+    };
+    sizes.current = state;
+  }
+  const watch = useRef<Watch>((element) => {
+    const state = sizes.current;
+    if (!element || !state) return undefined;
+    state.rows.add(element);
+    state.observer.observe(element);
+    return () => {
+      state.rows.delete(element);
+      state.observer.unobserve(element);
+    };
+  }).current;
+  const watchHeader = useRef<Watch>((element) => {
+    const state = sizes.current;
+    if (!element || !state) return undefined;
+    state.header = element;
+    state.observer.observe(element);
+    return () => {
+      state.header = null;
+      state.observer.unobserve(element);
+    };
+  }).current;
+
+  // Re-renders only when the visible range moves, not on every scroll event.
+  const follow = () => {
+    const el = scroller.current;
+    if (!el || el.clientHeight === 0) return;
+    top.current = el.scrollTop;
+    viewport.current = el.clientHeight;
+    setRange((current) => {
+      const next = rangeAt(top.current, viewport.current, headerSize, rowHeight, items.length);
+      return next.first === current.first && next.end === current.end ? current : next;
+    });
+  };
+  const followRef = useRef(follow);
+  // The offset to start from matters only when the list first appears.
+  const startOffset = useRef(initialOffset);
+  followRef.current = follow;
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (startOffset.current) el.scrollTop = startOffset.current;
+    width.current = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight === 0) {
+        covered.current = true;
+        return;
+      }
+      if (covered.current) {
+        covered.current = false;
+        if (el.scrollTop !== top.current) el.scrollTop = top.current;
+      }
+      if (el.clientWidth !== width.current) {
+        // Another width wraps the rows differently: the tallest row is the tallest of those now on screen.
+        width.current = el.clientWidth;
+        let row = 0;
+        for (const r of sizes.current?.rows ?? []) row = Math.max(row, r.getBoundingClientRect().height);
+        setTallest(Math.ceil(row));
+      }
+      followRef.current();
+    });
+    observer.observe(el);
+    followRef.current();
+    return () => observer.disconnect();
+  }, []);
+
+  const rows: ReactNode[] = [];
+  for (let i = range.first; i < range.end; i++) {
+    const item = items[i];
+    rows.push(
+      <PlacedRow
+        key={itemKey(item)}
+        item={item}
+        top={headerSize + i * rowHeight}
+        height={rowHeight}
+        renderRow={renderRow}
+        watch={watch}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={scroller}
+      data-testid={testId}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        if (covered.current || el.clientHeight === 0) return;
+        follow();
+        onScrollOffset?.(el.scrollTop);
+      }}
+      style={scrollerStyle}
+    >
+      <div style={{ height: total, position: 'relative', width: '100%' }}>
+        {header === undefined ? null : (
+          <div style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: headerSize }}>
+            <div ref={watchHeader}>{header}</div>
+          </div>
+        )}
+        {rows}
       </div>
     </div>
   );

@@ -2,7 +2,10 @@ import { createContext, useContext } from 'react';
 import type { StreamChat } from 'stream-chat';
 
 export interface ChatRootValue {
-  client: StreamChat;
+  /** Built by the sign-in that connects the chat user, or by `loadClient`; undefined before. */
+  client: StreamChat | undefined;
+  /** Builds the client (its code loads on this first use); chat screens call it when they open. */
+  loadClient: () => Promise<StreamChat>;
   /** The composer's hint, in the current language. */
   inputHint: string;
 }

@@ -1,7 +1,6 @@
 import '../MediaGallery/gallery.css';
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { NavigationService } from '../../NavigationService';
@@ -11,33 +10,47 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { OfflineBanner } from '../CustomUI/OfflineBanner';
-import { VirtualRows } from '../CustomUI/VirtualRows';
+import { FixedRows } from '../CustomUI/VirtualRows';
 import { Glyph } from '../MediaGallery/Glyph';
 import { Glyphs } from '../MediaGallery/glyphCodes';
 import { SearchField } from '../MediaGallery/SearchField';
 import { useScreenReport } from '../MediaGallery/useScreenReport';
-import { filterEpisodes, prepareEpisodes } from './episodeRows';
+import { EpisodeSearch, prepareEpisodes } from './episodeRows';
 
 const blue = MyTheme.zelBlue.toCss();
 const GAP = 10;
-const HEADER = 'header';
+// Every row is the same height (three lines at the usual text size and width), so the list places rows without
+// measuring each one; larger text or a narrow screen wraps the lines and the list makes all rows taller.
+const ROW_HEIGHT = 80;
+const HEADER_LINE = 24;
+// The arrow drawn from Ionicons' own path as a plain SVG: an icon element per row would cost more than the rest of
+// the row each time a search brings new rows on screen.
+const CHEVRON_PATH = /d='([^']+)'/.exec(chevronForward)?.[1] ?? '';
+const wrappingLine = { overflowWrap: 'anywhere', maxWidth: '100%' } as const;
 
 // Where the list was scrolled to, kept while the main screen rebuilds this page.
 const scrollOffsets = new Map<string, number>();
 const PAGE_KEY = 'EpisodeList';
+const episodeKey = (episode: Episode) => String(episode.id);
 
-function EpisodeRow({ episode, onTap }: { episode: Episode; onTap: () => void }) {
+const EpisodeRow = memo(function EpisodeRow({
+  episode,
+  onTap,
+}: {
+  episode: Episode;
+  onTap: (episode: Episode) => void;
+}) {
   return (
     <div
       className="zel-episode-row"
       data-testid="episode-row"
       role="button"
       tabIndex={0}
-      onClick={onTap}
+      onClick={() => onTap(episode)}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
-          onTap();
+          onTap(episode);
         }
       }}
       style={{
@@ -47,25 +60,45 @@ function EpisodeRow({ episode, onTap }: { episode: Episode; onTap: () => void })
         border: `1px solid ${blue}`,
         borderRadius: 8,
         padding: '8px 16px',
+        minHeight: ROW_HEIGHT,
+        boxSizing: 'border-box',
         background: '#ffffff',
       }}
     >
       <Glyph code={Glyphs.episode} variant="solid" size={30} color={blue} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <span data-testid="episode-name" style={{ fontSize: 16, color: '#000000' }}>
+        <span
+          data-testid="episode-name"
+          style={{ ...wrappingLine, fontSize: 16, lineHeight: '22px', color: '#000000' }}
+        >
           {episode.patient?.fullname ?? ''}
         </span>
-        <span data-testid="episode-subtitle" style={{ fontSize: 14, color: MyTheme.darkGrey.toCss() }}>
+        <span
+          data-testid="episode-subtitle"
+          style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
+        >
           {episode.subtitle()}
         </span>
-        <span data-testid="episode-days" style={{ fontSize: 14, color: MyTheme.darkGrey.toCss() }}>
+        <span
+          data-testid="episode-days"
+          style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
+        >
           {episode.daysLine(t('days'))}
         </span>
       </div>
-      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 30, color: blue }} />
+      <svg viewBox="0 0 512 512" width={30} height={30} aria-hidden="true" style={{ flex: 'none' }}>
+        <path
+          d={CHEVRON_PATH}
+          fill="none"
+          stroke={blue}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          strokeWidth={48}
+        />
+      </svg>
     </div>
   );
-}
+});
 
 function EpisodeListView({
   model,
@@ -79,20 +112,24 @@ function EpisodeListView({
   onReload: () => void;
 }): ReactNode {
   const navigation = useMemo(() => locator.get(NavigationService), []);
-  const prepared = useMemo(() => prepareEpisodes(model.episodes), [model.episodes]);
-  const shown = useMemo(() => filterEpisodes(prepared, searchText), [prepared, searchText]);
+  const search = useMemo(() => new EpisodeSearch(prepareEpisodes(model.episodes)), [model.episodes]);
+  const shown = search.shown(searchText);
 
   useScreenReport('Episode List', '_EpisodeListState', [model.episodes, searchText]);
 
-  const items: Array<Episode | typeof HEADER> = shown.length === 0 ? [] : [HEADER, ...shown];
-
-  const _buildRow = (episode: Episode) => (
-    <EpisodeRow
-      episode={episode}
-      onTap={() => {
-        void navigation.navigateTo('mediaGallery', { id: String(episode.id), episode });
-      }}
-    />
+  const onTap = useCallback(
+    (episode: Episode) => {
+      void navigation.navigateTo('mediaGallery', { id: String(episode.id), episode });
+    },
+    [navigation],
+  );
+  const _buildRow = useCallback(
+    (episode: Episode) => (
+      <div style={{ paddingBottom: GAP }}>
+        <EpisodeRow episode={episode} onTap={onTap} />
+      </div>
+    ),
+    [onTap],
   );
 
   return (
@@ -102,27 +139,28 @@ function EpisodeListView({
         <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
       </div>
       <div style={{ height: 32, flex: 'none' }} />
-      {items.length === 0 ? (
+      {shown.length === 0 ? (
         <div data-testid="no-episode" style={{ fontSize: 16, padding: 16 }}>
           {t('no_episode')}
         </div>
       ) : (
-        <VirtualRows
-          items={items}
+        <FixedRows
+          items={shown}
           testId="episode-list"
-          estimateSize={(i) => (i === 0 ? 38 : 90 + GAP)}
-          itemKey={(item) => (item === HEADER ? HEADER : String(item.id))}
+          rowHeight={ROW_HEIGHT + GAP}
+          headerHeight={HEADER_LINE + 16 + GAP}
+          header={
+            <div
+              data-testid="episode-header"
+              style={{ fontSize: 18, lineHeight: `${HEADER_LINE}px`, paddingBottom: 16 + GAP, color: '#000000' }}
+            >
+              {t('elenco_episodi')}
+            </div>
+          }
+          itemKey={episodeKey}
           initialOffset={scrollOffsets.get(PAGE_KEY) ?? 0}
           onScrollOffset={(top) => scrollOffsets.set(PAGE_KEY, top)}
-          renderRow={(item) =>
-            item === HEADER ? (
-              <div data-testid="episode-header" style={{ fontSize: 18, paddingBottom: 16 + GAP, color: '#000000' }}>
-                {t('elenco_episodi')}
-              </div>
-            ) : (
-              <div style={{ paddingBottom: GAP }}>{_buildRow(item)}</div>
-            )
-          }
+          renderRow={_buildRow}
         />
       )}
     </div>

@@ -12,7 +12,7 @@ import { nodePlatform } from '../../../src/platform/memory';
 import { setup } from '../../../src/setup';
 import type { AppEvent } from '../../../src/utility/AppEvent';
 import { AppEventStreamController } from '../../../src/utility/AppEventStreamController';
-import { ChatClient } from '../../../src/utility/chatClient';
+import { ChatClient, ChatClients } from '../../../src/utility/chatClient';
 import { locator } from '../../../src/utility/locator';
 
 export const I18N_DIR = join(process.cwd(), 'public', 'assets', 'i18n');
@@ -37,6 +37,8 @@ export async function startCore(
   const flavor = flavorSettings('development', options.origin ?? 'http://127.0.0.1:9');
   const platform = nodePlatform({ language: options.language ?? 'en-GB', overrides: options.platform });
   await setup({ platform, flavor, loadTranslations: loadTranslationsFromDisk });
+  // The app builds the chat client at the first sign-in; the tests use it from the start.
+  await locator.get(ChatClients).load();
   const events: AppEvent[] = [];
   locator
     .get(AppEventStreamController)

@@ -20,7 +20,7 @@ import type { AgendaRepository } from '../../../src/repository/AgendaRepository'
 import type { AuthRepository } from '../../../src/repository/AuthRepository';
 import type { ChatRepository } from '../../../src/repository/ChatRepository';
 import type { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
-import { createChatClient } from '../../../src/utility/chatClient';
+import { createChatClient } from '../../../src/utility/createChatClient';
 import { DownloadStore } from '../../../src/utility/DownloadStore';
 import { DebugLog } from '../../../src/utility/debugLog';
 import { Utility } from '../../../src/utility/Utility';
@@ -113,6 +113,31 @@ describe('credential fields', () => {
       expect(printed).toContain('Anna');
       expect(printed).toContain('[hidden]');
       for (const secret of [...allSecrets, 'SECRET-typed-password']) expect(printed).not.toContain(secret);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('stay out of the short line the request logger prints for a big answer', async () => {
+    const big = `[${Array.from({ length: 2000 }, () => channelText).join(',')}]`;
+    const server = createServer((request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(request.url === '/text' ? big : JSON.stringify(JSON.parse(big).slice(0, 60)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const http = axios.create({ baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      installRequestLogger(http);
+      for (const [path, responseType, told] of [
+        ['/text', 'text', `[JSON array, ${big.length} characters]`],
+        ['/parsed', 'json', '[array of 60 items]'],
+      ] as const) {
+        for (const spy of spies) spy.mockClear();
+        await http.get(path, { responseType });
+        const lines = spies.flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.join(' ')));
+        expect(lines).toEqual([`*** Request *** GET ${path}`, `*** Response *** 200 ${path}`, `│ ${told}`]);
+        for (const secret of allSecrets) expect(lines.join('\n')).not.toContain(secret);
+      }
     } finally {
       server.close();
     }

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { Episode } from '../../../src/model/Episode';
+import { EpisodeSearch, filterEpisodes, prepareEpisodes } from '../../../src/ui/Menu/episodeRows';
+
+function episode(id: number, fullname: string | null, region: string | null, description: string | null): Episode {
+  return Episode.fromMap({
+    id,
+    anatomical_region_str: region,
+    description,
+    patient: fullname === null ? null : { fullname },
+  });
+}
+
+describe('episode search as the field types', () => {
+  const list = [
+    episode(1, 'anna Verdi', 'Hip', 'revision'),
+    episode(2, 'Carla Neri', 'Knee', 'left knee'),
+    episode(3, 'Bruno Mario Rossi', 'Shoulder', 'rotator cuff'),
+    episode(4, null, null, 'fusion'),
+    episode(5, 'Hipolito Sanz', null, null),
+  ];
+  const prepared = prepareEpisodes(list);
+
+  it('gives at every keystroke what a fresh filter of the whole list gives', () => {
+    const search = new EpisodeSearch(prepared);
+    // Narrowing, deleting back, a different start, case changes, texts that span two fields, the empty text.
+    const typed = ['h', 'hi', 'hip', 'hipr', 'hip', 'HIP', 'r', 'ro', 'rot', 'ro', '', 'k', 'kn', 'kneel', 'knee'];
+    const more = ['shoulderrotator', 'hip\u0000revision', 'i', 'iz', 'fusion', 'FUSION', '', 'zzz', 'sanz'];
+    for (const text of [...typed, ...more]) {
+      expect(
+        search.shown(text).map((e) => e.id),
+        text,
+      ).toEqual(filterEpisodes(prepared, text).map((e) => e.id));
+    }
+  });
+
+  it('matches within one text only, never across two', () => {
+    const search = new EpisodeSearch(prepared);
+    expect(search.shown('kneeleft').map((e) => e.id)).toEqual([]);
+    expect(search.shown('hip').map((e) => e.id)).toEqual([5, 1]);
+    expect(search.shown('tor c').map((e) => e.id)).toEqual([3]);
+  });
+});
