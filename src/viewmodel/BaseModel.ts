@@ -33,7 +33,7 @@ export class BaseModel {
   authRepository: AuthRepository;
   disclaimerRepository: DisclaimerRepository;
   chatRepository: ChatRepository;
-  private readonly chatClient: () => StreamChat;
+  protected readonly chatClient: () => StreamChat;
   viewState: ViewState = ViewState.Idle;
   event: AppEvent | undefined = undefined;
   private readonly listeners = new Set<Listener>();
