@@ -1,13 +1,4 @@
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -19,28 +10,13 @@ import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
 import { Base } from './ui/Base/Base';
+import { ChannelPageRoute } from './ui/Chat/routes';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
 import { Login } from './ui/Login/Login';
 import { MediaGalleryPage } from './ui/MediaGallery/MediaGallery';
 import { AudioPlayerPage, ImagePlayerPage, PdfPlayerPage, VideoPlayerPage } from './ui/MediaGalleryPlayer/routes';
 import { PrivacyWebview } from './ui/PrivacyWebview/PrivacyWebview';
-
-/** Stand-in page for a route whose screen is not built yet. */
-function Placeholder({ name, detail }: { name: string; detail?: string }): ReactNode {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" data-route={name}>
-        {detail}
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** The main screen at a section; every instance shares `baseKey`. */
 function BaseRoute({ selected }: { selected: 'MEDIA_GALLERY' | 'CHAT' }): ReactNode {
@@ -103,7 +79,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
             <Route path={ROUTES.audioPlayer} element={<AudioPlayerPage />} />
             <Route path={ROUTES.pdfPlayer} element={<PdfPlayerPage />} />
             <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
-            <Route path={ROUTES.chatPage} element={<Placeholder name="chatPage" />} />
+            <Route path={ROUTES.chatPage} element={<ChannelPageRoute />} />
             <Route path={routePath(PRIVACY_WEBVIEW_ROUTE)} element={<PrivacyWebview />} />
             <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
           </IonRouterOutlet>

@@ -1,5 +1,5 @@
 // The channel list and the channel page: the platform's records matched with the chat service's handles.
-import type { Channel, LocalMessage, MessageResponse } from 'stream-chat';
+import type { Channel, LocalMessage, MessageResponse, UpdateMessageAPIResponse } from 'stream-chat';
 import { isHttpFailure } from '../api/http/failure';
 import { t } from '../globals';
 import type { ZELChannel } from '../model/ZELChannel';
@@ -87,12 +87,12 @@ export class ChatModel extends BaseModel {
   }
 
   /** Sends the edited message; a failure is kept until a later attempt succeeds. */
-  async updateMessage(message: LocalMessage | MessageResponse): Promise<MessageResponse | undefined> {
+  async updateMessage(message: LocalMessage | MessageResponse): Promise<UpdateMessageAPIResponse> {
     const id = message.id;
     try {
-      const { message: updated } = await this.chatClient().updateMessage(message as MessageResponse);
+      const answer = await this.chatClient().updateMessage(message as MessageResponse);
       this.failures.set(id, undefined);
-      return updated;
+      return answer;
     } catch (error) {
       console.log(`updateMessage failed: ${String(error)}`);
       this.failures.set(id, 'failed update');
