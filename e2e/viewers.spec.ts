@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { mainScreen, openApp, resetServer, signIn, USERS } from './helpers';
 
@@ -134,7 +135,22 @@ test('video: the player with its controls', async ({ page }) => {
   await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.duration)).toBeGreaterThan(0);
 });
 
-test('a document kind is handed to the browser', async ({ page }) => {
+test('a document kind is handed to the browser as a download, never opened as a page of the app', async ({ page }) => {
+  const popups: string[] = [];
+  page.on('popup', (p) => popups.push(p.url()));
+  const media = mediaRequests(page);
+  await openGallery(page);
+  const download = page.waitForEvent('download');
+  await open(page, 'Rehabilitation plan');
+  const file = await download;
+  expect(file.url()).toMatch(/^blob:/);
+  expect(statSync(await file.path()).size).toBeGreaterThan(0);
+  expect(popups).toEqual([]);
+  await expect(gallery(page)).toBeVisible();
+  expect(media).toHaveLength(1);
+});
+
+test('plain text is shown in a new tab', async ({ page }) => {
   // Note what the app hands to the new tab before the browser takes it.
   await page.addInitScript(() => {
     const original = window.open.bind(window);
@@ -154,10 +170,10 @@ test('a document kind is handed to the browser', async ({ page }) => {
   const media = mediaRequests(page);
   await openGallery(page);
   const popup = page.waitForEvent('popup');
-  await open(page, 'Rehabilitation plan');
+  await open(page, 'Anaesthesia notes');
   await popup;
   const opened = await page.evaluate(() => Promise.all((window as unknown as { opened: Promise<unknown>[] }).opened));
-  expect(opened).toEqual([{ url: expect.stringMatching(/^blob:/), size: expect.any(Number), type: 'document/docx' }]);
+  expect(opened).toEqual([{ url: expect.stringMatching(/^blob:/), size: expect.any(Number), type: 'text/plain' }]);
   expect((opened[0] as { size: number }).size).toBeGreaterThan(0);
   await expect(gallery(page)).toBeVisible();
   expect(media).toHaveLength(1);

@@ -1,16 +1,23 @@
 // Builds the local platform server: REST API, pages, media, chat emulator, dev controls and the app.
+import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerChat } from './chat/index.js';
+import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
+import { devOnlySameSite, loggableUrl } from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { devRoutes } from './routes/dev.js';
@@ -18,7 +25,8 @@ import { mediaRoutes } from './routes/media.js';
 import { pageRoutes } from './routes/pages.js';
 import { sessionRoutes } from './routes/session.js';
 import { isSeeded, seed } from './seed.js';
-import { loadSettings, type Settings } from './settings.js';
+import { loadSettings, type Settings, SettingsError } from './settings.js';
+import { FailureThrottle } from './throttle.js';
 
 export interface ServerOptions extends Partial<Settings> {
   /** How the app is served under /app/: built files (default), Vite middleware, or not at all. */
@@ -54,11 +62,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     reseed: () => {
       seed(db, media, settings.seedPassword);
       ctx.dataVersion++;
+      ctx.signInThrottle.account.clear();
+      ctx.signInThrottle.address.clear();
+    },
+    signInThrottle: {
+      account: new FailureThrottle(settings.signInLimits.perAccount, settings.signInLimits.windowMs),
+      address: new FailureThrottle(settings.signInLimits.perAddress, settings.signInLimits.windowMs),
     },
   };
-  if (!isSeeded(db)) ctx.reseed();
+  media.sweep();
+  if (!isSeeded(db)) {
+    // An empty database beside stored files means the database file went missing: seeding would bury them.
+    const stored = media.count();
+    if (stored > 0) {
+      db.close();
+      throw new SettingsError(
+        `The database in ${settings.dataDir} is empty but its media folder holds ${stored} files. ` +
+          'Restore the database file, or empty the data folder to start afresh.',
+      );
+    }
+    if (settings.seedDemo) ctx.reseed();
+  }
+  const dbFile = db.name;
 
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
   await app.register(formbody);
@@ -76,8 +105,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     // The app's own files are not platform requests; logging each module would bury the API lines.
     if (!logRequests || request.url.startsWith('/app/')) return;
     const h = request.headers;
-    log(`${request.method} ${request.url} ng-request=${h['ng-request'] ?? '-'} ng-locale=${h['ng-locale'] ?? '-'}`);
+    log(
+      `${request.method} ${loggableUrl(request.url)} ng-request=${h['ng-request'] ?? '-'} ng-locale=${h['ng-locale'] ?? '-'}`,
+    );
   });
+
+  // A database file removed while running would take every later write with it: answer as the fault it is.
+  let dbMissingLogged = false;
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/app/') || existsSync(dbFile)) return;
+    if (!dbMissingLogged) log(`error: the database file ${dbFile} is gone; answering 503 until it is restored`);
+    dbMissingLogged = true;
+    return reply.code(503).send({ error: 'The server cannot reach its data.' });
+  });
+
+  if (settings.dev) app.addHook('onRequest', devOnlySameSite);
 
   if (settings.dev) {
     // Injected faults; the dev controls themselves are never affected, and /chat only when the prefix names it.
@@ -104,26 +146,50 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
 
   app.setErrorHandler((error, _request, reply) => {
-    const err = error as { statusCode?: unknown; stack?: string; message: string };
+    const err = error as { statusCode?: unknown; stack?: string; message: string; validation?: unknown };
+    // Input that does not fit a route's schema is answered as the platform answers wrong input.
+    if (err.validation) return reply.code(422).send({ error: err.message });
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) log(`error: ${err.stack ?? err.message}`);
     return reply.code(status).send({ error: status >= 500 ? 'Internal server error.' : err.message });
   });
 
-  await sessionRoutes(app, ctx);
-  await apiRoutes(app, ctx);
-  await attachmentRoutes(app, ctx);
-  await mediaRoutes(app, ctx);
-  await pageRoutes(app, ctx);
-  await registerChat(app, { db, secret: settings.chatSecret, dev: settings.dev, apiKey: settings.chatApiKey });
-  if (settings.dev) await devRoutes(app, ctx);
+  await app.register(sessionRoutes, { ctx });
+  await app.register(apiRoutes, { ctx });
+  await app.register(attachmentRoutes, { ctx });
+  await app.register(mediaRoutes, { ctx });
+  await app.register(pageRoutes, { ctx });
+  // In Vite mode hot reload shares this server's port (a second server on another PORT gets its own), so the
+  // upgrade requests are split: Vite's own protocol to Vite, every other one to the chat's WebSocket routes.
+  const viteUpgrades = new EventEmitter();
+  if (appMode === 'vite') {
+    const chatUpgrades = new EventEmitter();
+    app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const protocol = req.headers['sec-websocket-protocol'];
+      const toVite = (protocol === 'vite-hmr' || protocol === 'vite-ping') && req.url?.startsWith('/app/');
+      (toVite ? viteUpgrades : chatUpgrades).emit('upgrade', req, socket, head);
+    });
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, server: chatUpgrades as Server } });
+  }
+  await registerChat(app, {
+    db,
+    secret: settings.chatSecret,
+    dev: settings.dev,
+    apiKey: settings.chatApiKey,
+    uploadLimitBytes: settings.uploadLimitBytes,
+  });
+  if (settings.dev) await app.register(devRoutes, { ctx });
 
   if (appMode === 'vite') {
     const { default: middie } = await import('@fastify/middie');
     const { createServer } = await import('vite');
     await app.register(middie);
-    const vite = await createServer({ root: repoRoot, server: { middlewareMode: true }, base: '/app/' });
+    const vite = await createServer({
+      root: repoRoot,
+      server: { middlewareMode: true, hmr: { server: viteUpgrades as Server } },
+      base: '/app/',
+    });
     app.use((req, res, next) => {
       if (req.url === '/app' || req.url?.startsWith('/app/')) vite.middlewares(req, res, next);
       else next();

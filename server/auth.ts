@@ -1,5 +1,5 @@
 // Password hashes (scrypt, salted) and sessions (random ids, only their SHA-256 is stored).
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db.js';
 
 const SCRYPT_N = 16384;
@@ -11,20 +11,32 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
+const scryptAsync = (password: string, salt: Buffer, keyLen: number, n: number): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    scrypt(password, salt, keyLen, { N: n, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+
+/** Checks a password off the event loop (scrypt runs in the thread pool), so other requests keep moving. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [kind, n, saltB64, keyB64] = stored.split('$');
   if (kind !== 'scrypt' || !saltB64 || !keyB64) return false;
   const expected = Buffer.from(keyB64, 'base64');
-  const key = scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n) });
+  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, Number(n));
   return timingSafeEqual(key, expected);
 }
 
-// A hash checked when the e-mail is unknown, so both failures take the same time.
-let dummyHash: string | undefined;
-export function dummyVerify(password: string): void {
-  dummyHash ??= hashPassword('not-a-password');
-  verifyPassword(password, dummyHash);
+// A hash checked when the e-mail is unknown, so both failures take the same time; made off the event loop too.
+let dummyHash: Promise<string> | undefined;
+export async function dummyVerify(password: string): Promise<void> {
+  dummyHash ??= (async () => {
+    const salt = randomBytes(16);
+    const key = await scryptAsync('not-a-password', salt, KEY_LEN, SCRYPT_N);
+    return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${key.toString('base64')}`;
+  })();
+  await verifyPassword(password, await dummyHash);
 }
 
 function hashSessionId(id: string): string {
@@ -34,6 +46,7 @@ function hashSessionId(id: string): string {
 export interface SessionUser {
   id: number;
   email: string;
+  stream_id: string;
   role: string;
   must_accept_privacy: number;
   pending_document: number;
@@ -56,7 +69,7 @@ export function findSessionUser(db: DB, id: string | undefined): SessionUser | u
   if (!id) return undefined;
   return db
     .prepare(
-      `SELECT u.id, u.email, u.role, u.must_accept_privacy, u.pending_document
+      `SELECT u.id, u.email, u.stream_id, u.role, u.must_accept_privacy, u.pending_document
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id_hash = ? AND s.expires_at > ? AND u.active = 1`,
     )

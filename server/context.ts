@@ -2,6 +2,7 @@
 import type { DB } from './db.js';
 import type { MediaStore } from './media-store.js';
 import type { Settings } from './settings.js';
+import type { FailureThrottle } from './throttle.js';
 
 export interface Fault {
   pathPrefix: string;
@@ -27,4 +28,6 @@ export interface ServerContext {
   analytics: Record<string, unknown>[];
   log: (line: string) => void;
   reseed: () => void;
+  /** Failed sign-ins per account (e-mail) and per client address. */
+  signInThrottle: { account: FailureThrottle; address: FailureThrottle };
 }

@@ -1,6 +1,6 @@
 // Uploaded and seeded files live under <DATA_DIR>/media/<media_id>; ids are random, never names from a client.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const MEDIA_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -10,6 +10,22 @@ export class MediaStore {
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'media');
     mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Removes uploads a crash left half-written; called at start, before any upload runs. */
+  sweep(): number {
+    let removed = 0;
+    for (const name of readdirSync(this.dir)) {
+      if (!name.endsWith('.part')) continue;
+      rmSync(join(this.dir, name), { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  /** How many stored files the folder holds. */
+  count(): number {
+    return readdirSync(this.dir).filter((name) => MEDIA_ID.test(name)).length;
   }
 
   static isMediaId(id: string): boolean {

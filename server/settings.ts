@@ -29,7 +29,15 @@ export interface Settings {
   appDir: string;
   /** Demo accounts printed at start. */
   demoEmails: string[];
+  /** Whether an empty database is filled with the demo data (always in development; in production on request). */
+  seedDemo: boolean;
+  /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
+  chatTokenTtlSeconds: number;
+  /** Failed sign-ins allowed per account and per address within the window before answers are 429. */
+  signInLimits: { perAccount: number; perAddress: number; windowMs: number; blockedDelayMs: number };
 }
+
+export class SettingsError extends Error {}
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -47,16 +55,21 @@ function intEnv(name: string, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
+const DEV_CHAT_SECRET = 'zel-dev-chat-secret-change-me';
+const DEV_SEED_PASSWORD = 'zel-demo';
+
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const env = process.env;
-  return {
+  const dev = overrides.dev ?? env.NODE_ENV !== 'production';
+  // The built-in secret and password are for development only: a deployment must bring its own.
+  const settings: Settings = {
     port: intEnv('PORT', 3000),
     host: env.HOST ?? 'localhost',
     dataDir: resolve(env.DATA_DIR ?? join(serverDir, 'data')),
-    dev: env.NODE_ENV !== 'production',
-    chatSecret: env.ZEL_CHAT_SECRET ?? 'zel-dev-chat-secret-change-me',
+    dev,
+    chatSecret: env.ZEL_CHAT_SECRET || (dev ? DEV_CHAT_SECRET : ''),
     chatApiKey: env.ZEL_CHAT_API_KEY || undefined,
-    seedPassword: env.ZEL_SEED_PASSWORD ?? 'zel-demo',
+    seedPassword: env.ZEL_SEED_PASSWORD || (dev ? DEV_SEED_PASSWORD : ''),
     uploadLimitBytes: intEnv('ZEL_UPLOAD_LIMIT_BYTES', 50 * 1024 * 1024),
     uploadMaxFiles: intEnv('ZEL_UPLOAD_MAX_FILES', 20),
     sessionTtlMs: intEnv('ZEL_SESSION_TTL_MS', 14 * DAY),
@@ -64,6 +77,27 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     sessionCookie: env.ZEL_SESSION_COOKIE ?? '_zel_session',
     appDir: resolve(env.ZEL_APP_DIR ?? join(serverDir, '..', 'dist')),
     demoEmails: Object.values(DEMO_EMAILS),
+    seedDemo: dev || env.ZEL_SEED_DEMO === '1',
+    chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
+    signInLimits: {
+      perAccount: intEnv('ZEL_SIGNIN_LIMIT_ACCOUNT', 5),
+      perAddress: intEnv('ZEL_SIGNIN_LIMIT_ADDRESS', 30),
+      windowMs: intEnv('ZEL_SIGNIN_WINDOW_MS', 15 * 60 * 1000),
+      blockedDelayMs: intEnv('ZEL_SIGNIN_BLOCKED_DELAY_MS', 1000),
+    },
     ...overrides,
   };
+  if (!settings.dev) {
+    const missing = [
+      !settings.chatSecret || settings.chatSecret === DEV_CHAT_SECRET ? 'ZEL_CHAT_SECRET' : undefined,
+      !settings.seedPassword || settings.seedPassword === DEV_SEED_PASSWORD ? 'ZEL_SEED_PASSWORD' : undefined,
+    ].filter((name) => name !== undefined);
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `Production mode (NODE_ENV=production) needs ${missing.join(' and ')} set in the environment; ` +
+          'the built-in development values are refused.',
+      );
+    }
+  }
+  return settings;
 }

@@ -1,8 +1,9 @@
 // Development control: act as a chat user (usually the patient) through the same path a client takes.
 import type { FastifyInstance } from 'fastify';
-import { errorBody, originOf } from './routes.js';
+import { ChatError, errorBody, inputError } from './errors.js';
+import { originOf } from './routes/auth.js';
 import { patientOf } from './seed.js';
-import { ChatError, type ChatService, inputError } from './service.js';
+import type { ChatService } from './service.js';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

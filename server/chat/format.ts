@@ -99,7 +99,8 @@ export function userJson(ctx: RenderContext, u: UserRow | undefined, id?: string
     banned: false,
     online: ctx.isOnline(u.id),
   };
-  if (u.image) out.image = u.image;
+  // The platform records server-relative avatar paths; clients get them in full, as the hosted service answers.
+  if (u.image) out.image = u.image.startsWith('/') && !u.image.startsWith('//') ? `${ctx.origin}${u.image}` : u.image;
   if (u.last_active) out.last_active = u.last_active;
   return out;
 }
@@ -184,5 +185,23 @@ export function channelJson(ctx: RenderContext, c: ChannelRow): JsonObject {
   };
   if (c.name) out.name = c.name;
   if (c.last_message_at) out.last_message_at = c.last_message_at;
+  return out;
+}
+
+export function deviceJson(d: {
+  id: string;
+  user_id: string;
+  push_provider: string;
+  push_provider_name: string | null;
+  created_at: string;
+}): JsonObject {
+  const out: JsonObject = {
+    id: d.id,
+    user_id: d.user_id,
+    push_provider: d.push_provider,
+    created_at: d.created_at,
+    disabled: false,
+  };
+  if (d.push_provider_name) out.push_provider_name = d.push_provider_name;
   return out;
 }

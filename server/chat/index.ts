@@ -6,11 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { registerDevChat } from './dev.js';
 import { lookupFile, storeFile } from './files.js';
 import { FILES_PREFIX } from './format.js';
-import { chatRoutes } from './routes.js';
+import { MAX_FRAME_BYTES } from './routes/connect.js';
+import { chatRoutes } from './routes/index.js';
 import { DEFAULT_TEAM_MEMBER, type SeedTeamMember, seedDemo } from './seed.js';
 import { ChatService } from './service.js';
-import { ChatStore, filePath, migrate } from './store.js';
-import { signToken } from './token.js';
+import { ChatStore, filePath, migrate, sweepFiles } from './store.js';
+import { signToken, type TokenOptions } from './token.js';
 
 export interface ChatContext {
   db: Database;
@@ -50,7 +51,10 @@ export function migrateChat(db: Database): void {
 /** Mounts the emulator under /chat (HTTP and WebSocket) and, in dev mode, /dev/chat/*. */
 export async function registerChat(app: FastifyInstance, ctx: ChatContext): Promise<ChatService> {
   migrate(ctx.db);
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket);
+  sweepFiles(ctx.db);
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  }
   const service = new ChatService(ctx.db);
   await app.register(chatRoutes, {
     prefix: '/chat',
@@ -64,8 +68,18 @@ export async function registerChat(app: FastifyInstance, ctx: ChatContext): Prom
 }
 
 /** Mints the token the platform server returns as "stream_token". */
-export function signChatToken(userId: string, secret: string): string {
-  return signToken(userId, secret);
+export function signChatToken(userId: string, secret: string, opts: TokenOptions = {}): string {
+  return signToken(userId, secret, opts);
+}
+
+/** A fresh token for a platform user: it expires, and it ends when the user signs out. */
+export function issueChatToken(db: Database, userId: string, secret: string, ttlSeconds: number): string {
+  return signToken(userId, secret, { ttlSeconds, generation: new ChatStore(db).tokenGeneration(userId) });
+}
+
+/** Ends the chat tokens handed out to a user (platform sign-out). */
+export function revokeChatTokens(db: Database, userId: string): void {
+  new ChatStore(db).revokeTokens(userId);
 }
 
 export function upsertChatUser(db: Database, user: ChatUserSeed): void {

@@ -1,5 +1,5 @@
 // The subset of the hosted service's filter and sort language that the app and the client use.
-import { inputError } from './service.js';
+import { inputError } from './errors.js';
 import type { Json } from './store.js';
 
 export type Fields = Record<string, Json | undefined>;
@@ -55,14 +55,18 @@ function condition(field: Json | undefined, op: string, value: unknown): boolean
   }
 }
 
+// Real filters nest two or three levels; a deep one is refused before it can exhaust the stack.
+const MAX_FILTER_DEPTH = 8;
+
 /** True when the record's fields satisfy the filter. Unknown fields read as absent. */
-export function matches(filter: unknown, fields: Fields): boolean {
+export function matches(filter: unknown, fields: Fields, depth = 0): boolean {
   if (filter === undefined || filter === null) return true;
   if (!isObject(filter)) throw inputError('filter_conditions must be an object');
+  if (depth > MAX_FILTER_DEPTH) throw inputError(`filter_conditions nest deeper than ${MAX_FILTER_DEPTH} levels`);
   for (const [key, value] of Object.entries(filter)) {
     if (key === '$and' || key === '$or' || key === '$nor') {
       if (!Array.isArray(value)) throw inputError(`"${key}" needs an array of filters`);
-      const results = value.map((f) => matches(f, fields));
+      const results = value.map((f) => matches(f, fields, depth + 1));
       const ok =
         key === '$and' ? results.every(Boolean) : key === '$or' ? results.some(Boolean) : !results.some(Boolean);
       if (!ok) return false;

@@ -1,209 +1,38 @@
-// The emulator's behaviour, independent of HTTP: connections, watchers, channel state, messages and events.
-import { randomUUID } from 'node:crypto';
+// The emulator's behaviour, independent of HTTP: access checks and channel state, over the connections and messages.
 import type { Database } from 'better-sqlite3';
-import type { WebSocket } from 'ws';
-import { gradientPng } from './demo-files.js';
-import { storeFile } from './files.js';
-import {
-  CHANNEL_CONFIG,
-  channelJson,
-  MAX_MESSAGE_LENGTH,
-  memberJson,
-  messageJson,
-  type RenderContext,
-  readJson,
-  relativize,
-  userJson,
-} from './format.js';
+import { type Connection, Connections } from './connections.js';
+import { ChatError } from './errors.js';
+import { channelJson, memberJson, messageJson, type RenderContext, readJson, userJson } from './format.js';
+import { type MessageInput, Messages } from './messages.js';
 import {
   type ChannelRow,
   ChatStore,
-  type Json,
   type JsonObject,
   type MemberRow,
   type MessagePaging,
-  type MessageRow,
-  nowIso,
   type UserRow,
 } from './store.js';
 
-export class ChatError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { ChatError, inputError } from './errors.js';
+export { deviceJson } from './format.js';
+export type { Connection, MessageInput };
 
-export const inputError = (message: string): ChatError => new ChatError(400, 4, message);
-
-export interface Connection {
-  id: string;
-  userId: string;
-  origin: string;
-  socket: WebSocket;
-  watching: Set<string>;
-  lastSeen: number;
-}
-
-type EventBuilder = (c: Connection) => JsonObject | undefined;
-
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-// Keys of a message the server computes itself; anything else a client sends is kept as custom data.
-const RESERVED_MESSAGE_KEYS = new Set([
-  'id',
-  'text',
-  'html',
-  'type',
-  'cid',
-  'user',
-  'user_id',
-  'attachments',
-  'mentioned_users',
-  'silent',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-  'status',
-  'latest_reactions',
-  'own_reactions',
-  'reaction_counts',
-  'reaction_scores',
-  'reaction_groups',
-  'reply_count',
-  'shadowed',
-  'pinned',
-  'pinned_at',
-  'pinned_by',
-  'pin_expires',
-  'command',
-  'i18n',
-  'quoted_message',
-  'mentioned_groups',
-  'error',
-  'deleted_for_me',
-]);
-
-const MESSAGE_ID = /^[\w!-]{1,255}$/;
-
-export interface MessageInput {
-  id?: unknown;
-  text?: unknown;
-  attachments?: unknown;
-  mentioned_users?: unknown;
-  silent?: unknown;
-  [key: string]: unknown;
-}
+const MAX_LISTED = 100;
 
 export class ChatService {
   readonly store: ChatStore;
-  private readonly connections = new Map<string, Connection>();
+  readonly connections: Connections;
+  readonly messages: Messages;
 
   constructor(db: Database) {
     this.store = new ChatStore(db);
+    this.connections = new Connections(this.store);
+    this.messages = new Messages(this.store, this.connections);
   }
 
   render(origin: string): RenderContext {
-    return { store: this.store, origin, isOnline: (id) => this.isOnline(id) };
+    return this.connections.render(origin);
   }
-
-  isOnline(userId: string): boolean {
-    for (const c of this.connections.values()) if (c.userId === userId) return true;
-    return false;
-  }
-
-  // ---- connections ----
-
-  addConnection(userId: string, origin: string, socket: WebSocket): Connection {
-    const conn: Connection = {
-      id: randomUUID(),
-      userId,
-      origin,
-      socket,
-      watching: new Set(),
-      lastSeen: Date.now(),
-    };
-    this.connections.set(conn.id, conn);
-    this.store.touchUser(userId);
-    return conn;
-  }
-
-  removeConnection(conn: Connection): void {
-    if (!this.connections.delete(conn.id)) return;
-    for (const cid of conn.watching) this.emitWatching(conn, cid, 'user.watching.stop');
-    conn.watching.clear();
-    this.store.touchUser(conn.userId);
-  }
-
-  allConnections(): Connection[] {
-    return [...this.connections.values()];
-  }
-
-  /** The connection named by a request's connection_id, if it is this user's. */
-  connectionFor(id: unknown, userId: string): Connection | undefined {
-    if (typeof id !== 'string') return undefined;
-    const conn = this.connections.get(id);
-    return conn && conn.userId === userId ? conn : undefined;
-  }
-
-  me(conn: Connection): JsonObject {
-    const user = this.store.user(conn.userId);
-    const totals = this.store.unreadTotals(conn.userId);
-    return {
-      ...userJson(this.render(conn.origin), user, conn.userId),
-      online: true,
-      mutes: [],
-      channel_mutes: [],
-      blocked_user_ids: [],
-      devices: this.store.devices(conn.userId).map(deviceJson),
-      total_unread_count: totals.total_unread_count,
-      unread_count: totals.total_unread_count,
-      unread_channels: totals.unread_channels,
-      unread_threads: 0,
-      invisible: false,
-      language: '',
-    };
-  }
-
-  send(conn: Connection, event: JsonObject): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(event));
-  }
-
-  private emit(targets: Iterable<Connection>, build: EventBuilder): void {
-    const seen = new Set<string>();
-    for (const c of targets) {
-      if (seen.has(c.id)) continue;
-      seen.add(c.id);
-      const event = build(c);
-      if (event) this.send(c, event);
-    }
-  }
-
-  private watchers(cid: string): Connection[] {
-    return this.allConnections().filter((c) => c.watching.has(cid));
-  }
-
-  private connectionsOf(userId: string): Connection[] {
-    return this.allConnections().filter((c) => c.userId === userId);
-  }
-
-  private channelBase(c: ChannelRow): JsonObject {
-    return { cid: c.cid, channel_id: c.id, channel_type: c.type };
-  }
-
-  private unreadFields(userId: string): JsonObject {
-    const totals = this.store.unreadTotals(userId);
-    return {
-      total_unread_count: totals.total_unread_count,
-      unread_channels: totals.unread_channels,
-      unread_count: totals.total_unread_count,
-    };
-  }
-
-  // ---- access ----
 
   /** The channel, if the user is one of its members; members alone see a channel. */
   memberChannel(userId: string, type: string, id: string): ChannelRow {
@@ -218,8 +47,6 @@ export class ChatService {
     return channel;
   }
 
-  // ---- channel state ----
-
   channelState(
     userId: string,
     channel: ChannelRow,
@@ -229,81 +56,19 @@ export class ChatService {
     const r = this.render(origin);
     const members = this.store.members(channel.cid);
     const own = members.find((m) => m.user_id === userId);
-    const watchers = this.watchers(channel.cid);
-    const watcherIds = [...new Set(watchers.map((w) => w.userId))];
+    const watcherIds = [...new Set(this.connections.watchers(channel.cid).map((w) => w.userId))];
     return {
       channel: channelJson(r, channel),
       messages: opts.state ? this.store.messagePage(channel.cid, opts.messages).map((m) => messageJson(r, m)) : [],
       pinned_messages: [],
       members: members.slice(opts.memberOffset, opts.memberOffset + opts.memberLimit).map((m) => memberJson(r, m)),
       membership: own ? memberJson(r, own) : null,
-      read: members.map((m) => readJson(r, m)),
+      // Bounded like the member page: a channel's answer stays small however many take part.
+      read: members.filter((m, i) => i < MAX_LISTED || m.user_id === userId).map((m) => readJson(r, m)),
       watcher_count: watcherIds.length,
-      watchers: watcherIds.map((id) => userJson(r, this.store.user(id), id)),
+      watchers: watcherIds.slice(0, MAX_LISTED).map((id) => userJson(r, this.store.user(id), id)),
       duration: '0.00ms',
     };
-  }
-
-  watch(conn: Connection | undefined, cid: string): void {
-    if (!conn || conn.watching.has(cid)) return;
-    conn.watching.add(cid);
-    this.emitWatching(conn, cid, 'user.watching.start');
-  }
-
-  stopWatching(conn: Connection | undefined, cid: string): void {
-    if (!conn?.watching.delete(cid)) return;
-    this.emitWatching(conn, cid, 'user.watching.stop');
-  }
-
-  private emitWatching(conn: Connection, cid: string, type: string): void {
-    const channel = this.store.channel(cid);
-    if (!channel) return;
-    const watcherCount = new Set(this.watchers(cid).map((w) => w.userId)).size;
-    const at = nowIso();
-    this.emit(this.watchers(cid), (c) => ({
-      type,
-      ...this.channelBase(channel),
-      user: userJson(this.render(c.origin), this.store.user(conn.userId), conn.userId),
-      watcher_count: watcherCount,
-      created_at: at,
-    }));
-  }
-
-  // ---- messages ----
-
-  private cleanAttachments(value: unknown, origin: string): Json[] {
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) throw inputError('attachments must be an array');
-    const list = value.filter(isObject);
-    if (list.length !== value.length) throw inputError('every attachment must be an object');
-    return relativize(list, origin);
-  }
-
-  private cleanMentions(value: unknown, cid: string): string[] {
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) throw inputError('mentioned_users must be an array of user ids');
-    const ids = value.map((v) => (isObject(v) && typeof v.id === 'string' ? v.id : v));
-    if (!ids.every((v): v is string => typeof v === 'string')) {
-      throw inputError('mentioned_users must be an array of user ids');
-    }
-    return ids.filter((id) => this.store.member(cid, id));
-  }
-
-  private cleanText(value: unknown): string {
-    if (value === undefined || value === null) return '';
-    if (typeof value !== 'string') throw inputError('message.text must be a string');
-    if (value.length > MAX_MESSAGE_LENGTH) {
-      throw new ChatError(400, 20, `message is too long: at most ${MAX_MESSAGE_LENGTH} characters`);
-    }
-    return value;
-  }
-
-  private customData(input: MessageInput): JsonObject {
-    const extra: JsonObject = {};
-    for (const [k, v] of Object.entries(input)) {
-      if (!RESERVED_MESSAGE_KEYS.has(k) && v !== undefined) extra[k] = v as Json;
-    }
-    return extra;
   }
 
   sendMessage(
@@ -313,257 +78,10 @@ export class ChatService {
     origin: string,
     opts: { type?: 'regular' | 'system'; createdAt?: string } = {},
   ): JsonObject {
-    if (!this.store.member(channel.cid, sender.id)) {
-      throw new ChatError(403, 17, `User '${sender.id}' is not a member of channel ${channel.cid}`);
-    }
-    let id: string = randomUUID();
-    if (input.id !== undefined && input.id !== null && input.id !== '') {
-      if (typeof input.id !== 'string' || !MESSAGE_ID.test(input.id)) {
-        throw inputError('message.id must be a string of letters, digits, "-", "_" or "!"');
-      }
-      if (this.store.message(input.id)) {
-        throw inputError(`a message with ID ${input.id} already exists`);
-      }
-      id = input.id;
-    }
-    const text = this.cleanText(input.text);
-    const attachments = this.cleanAttachments(input.attachments, origin);
-    if (text.trim() === '' && attachments.length === 0) {
-      throw inputError('message must have text or attachments');
-    }
-    const extra = this.customData(input);
-    const giphy = /^\/giphy(?:\s+([\s\S]*))?$/.exec(text.trim());
-    if (giphy && opts.type !== 'system') {
-      const query = (giphy[1] ?? '').trim();
-      if (query === '') throw inputError('"/giphy" needs a search text, e.g. /giphy thumbs up');
-      attachments.push(this.giphyAttachment(channel.cid, sender.id, query));
-      extra.command = 'giphy';
-    }
-    const silent = input.silent === true;
-    const type = opts.type ?? 'regular';
-    const at = opts.createdAt ?? this.nextMessageTime(channel.cid);
-    const row = this.store.db.transaction((): MessageRow => {
-      const inserted = this.store.insertMessage({
-        id,
-        cid: channel.cid,
-        user_id: sender.id,
-        type,
-        text,
-        attachments: JSON.stringify(attachments),
-        mentioned_users: JSON.stringify(this.cleanMentions(input.mentioned_users, channel.cid)),
-        extra: JSON.stringify(extra),
-        silent: silent ? 1 : 0,
-        created_at: at,
-        updated_at: at,
-        deleted_at: null,
-      });
-      if (!silent && type !== 'system') this.store.countAsUnreadFor(channel.cid, sender.id);
-      this.store.setRead(channel.cid, sender.id, at, id);
-      return inserted;
-    })();
-    this.fanOutNew(channel, row, sender);
-    return { message: messageJson(this.render(origin), row), duration: '0.00ms' };
+    return this.messages.sendMessage(sender, channel, input, origin, opts);
   }
-
-  // Offline there is no GIF search: "/giphy <text>" posts a picture drawn from the text instead.
-  private giphyAttachment(cid: string, userId: string, query: string): JsonObject {
-    const hue = [...query].reduce((h, ch) => (h * 31 + (ch.codePointAt(0) ?? 0)) % 360, 7);
-    const rgb = (h: number): [number, number, number] => {
-      const f = (n: number): number => {
-        const k = (n + h / 30) % 12;
-        return Math.round(255 * (0.6 - 0.35 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-      };
-      return [f(0), f(8), f(4)];
-    };
-    const data = gradientPng(320, 240, rgb(hue), rgb((hue + 60) % 360));
-    const url = storeFile(this.store, { cid, userId, name: 'giphy.png', mimeType: 'image/png', data });
-    return { type: 'giphy', title: query, image_url: url, thumb_url: url, mime_type: 'image/png' };
-  }
-
-  // Clients find a stored message by its created_at: keep them distinct and increasing per channel.
-  private nextMessageTime(cid: string): string {
-    const now = Date.now();
-    const latest = this.store.latestMessage(cid);
-    const after = latest ? Date.parse(latest.created_at) + 1 : now;
-    return new Date(Math.max(now, after)).toISOString();
-  }
-
-  private fanOutNew(channel0: ChannelRow, row: MessageRow, sender: UserRow): void {
-    const channel = this.store.channel(channel0.cid) ?? channel0;
-    const watchers = this.watchers(channel.cid);
-    const watcherCount = new Set(watchers.map((w) => w.userId)).size;
-    const memberCount = this.store.members(channel.cid).length;
-    const base = (c: Connection): JsonObject => {
-      const r = this.render(c.origin);
-      return {
-        ...this.channelBase(channel),
-        message: messageJson(r, row),
-        user: userJson(r, sender, sender.id),
-        created_at: row.created_at,
-        ...this.unreadFields(c.userId),
-      };
-    };
-    // Watchers, the sender's own connection included, get the message itself.
-    this.emit(watchers, (c) => ({
-      type: 'message.new',
-      ...base(c),
-      watcher_count: watcherCount,
-      channel_member_count: memberCount,
-    }));
-    // Members who are connected but not watching get a notice with the whole channel.
-    const notice: Connection[] = [];
-    for (const m of this.store.members(channel.cid)) {
-      if (m.user_id === sender.id) continue;
-      for (const c of this.connectionsOf(m.user_id)) if (!c.watching.has(channel.cid)) notice.push(c);
-    }
-    this.emit(notice, (c) => ({
-      type: 'notification.message_new',
-      ...base(c),
-      channel: { ...channelJson(this.render(c.origin), channel), config: CHANNEL_CONFIG },
-    }));
-  }
-
-  private ownMessage(userId: string, messageId: string): { row: MessageRow; channel: ChannelRow } {
-    const row = this.store.message(messageId);
-    const channel = row ? this.store.channel(row.cid) : undefined;
-    if (!row || !channel || !this.store.member(row.cid, userId)) {
-      throw new ChatError(404, 16, `message with id ${messageId} not found`);
-    }
-    const user = this.store.user(userId);
-    if (row.user_id !== userId && user?.role !== 'admin') {
-      throw new ChatError(403, 17, `User '${userId}' is not allowed to change messages of other users`);
-    }
-    return { row, channel };
-  }
-
-  updateMessage(userId: string, messageId: string, input: MessageInput, origin: string): JsonObject {
-    const { row, channel } = this.ownMessage(userId, messageId);
-    if (row.type === 'deleted') throw inputError('a deleted message cannot be updated');
-    if (input.id !== undefined && input.id !== messageId) {
-      throw inputError('message.id does not match the message being updated');
-    }
-    const text = this.cleanText(input.text);
-    const attachments = this.cleanAttachments(input.attachments, origin);
-    if (text.trim() === '' && attachments.length === 0) {
-      throw inputError('message must have text or attachments');
-    }
-    const updated = this.store.updateMessage(messageId, {
-      text,
-      attachments: JSON.stringify(attachments),
-      mentioned_users: JSON.stringify(this.cleanMentions(input.mentioned_users, channel.cid)),
-      extra: JSON.stringify(this.customData(input)),
-      updated_at: nowIso(),
-    });
-    this.fanOutChange('message.updated', channel, updated, userId);
-    return { message: messageJson(this.render(origin), updated), duration: '0.00ms' };
-  }
-
-  deleteMessage(userId: string, messageId: string, hard: boolean, origin: string): JsonObject {
-    const { row, channel } = this.ownMessage(userId, messageId);
-    let result: MessageRow;
-    if (hard) {
-      this.store.hardDelete(messageId);
-      result = { ...row, type: 'deleted', deleted_at: nowIso() };
-    } else {
-      result = this.store.softDelete(messageId, nowIso());
-    }
-    this.fanOutChange('message.deleted', channel, result, userId, hard);
-    return { message: messageJson(this.render(origin), result), duration: '0.00ms' };
-  }
-
-  private fanOutChange(type: string, channel: ChannelRow, row: MessageRow, userId: string, hard = false): void {
-    this.emit(this.watchers(channel.cid), (c) => {
-      const r = this.render(c.origin);
-      const event: JsonObject = {
-        type,
-        ...this.channelBase(channel),
-        message: messageJson(r, row),
-        user: userJson(r, this.store.user(userId), userId),
-        created_at: nowIso(),
-      };
-      if (hard) event.hard_delete = true;
-      return event;
-    });
-  }
-
-  // ---- read state ----
-
-  markRead(userId: string, channel: ChannelRow, origin: string, messageId?: unknown): JsonObject {
-    let last = this.store.latestMessage(channel.cid);
-    if (typeof messageId === 'string' && messageId !== '') {
-      const m = this.store.message(messageId);
-      if (!m || m.cid !== channel.cid) throw inputError(`message ${messageId} is not in ${channel.cid}`);
-      last = m;
-    }
-    const at = nowIso();
-    this.store.setRead(channel.cid, userId, at, last?.id ?? null);
-    const user = this.store.user(userId);
-    const build = (c: Connection, type: string): JsonObject => {
-      const r = this.render(c.origin);
-      const event: JsonObject = {
-        type,
-        ...this.channelBase(channel),
-        user: userJson(r, user, userId),
-        created_at: at,
-        ...this.unreadFields(userId),
-      };
-      if (last) event.last_read_message_id = last.id;
-      return event;
-    };
-    // Watchers see the read mark; the reader's own connections reset their unread count with it,
-    // also when they have already stopped watching.
-    this.emit([...this.watchers(channel.cid), ...this.connectionsOf(userId)], (c) => build(c, 'message.read'));
-    this.emit(this.connectionsOf(userId), (c) => ({
-      ...build(c, 'notification.mark_read'),
-      channel: channelJson(this.render(c.origin), channel),
-    }));
-    return { event: build({ origin } as Connection, 'message.read'), duration: '0.00ms' };
-  }
-
-  // ---- typing ----
-
-  typing(userId: string, channel: ChannelRow, event: unknown, origin: string): JsonObject {
-    if (!isObject(event) || (event.type !== 'typing.start' && event.type !== 'typing.stop')) {
-      throw new ChatError(400, 18, 'only typing.start and typing.stop events are supported');
-    }
-    const type = event.type;
-    const at = nowIso();
-    const user = this.store.user(userId);
-    const build = (o: string): JsonObject => {
-      const out: JsonObject = {
-        type,
-        ...this.channelBase(channel),
-        user: userJson(this.render(o), user, userId),
-        created_at: at,
-      };
-      if (typeof event.parent_id === 'string') out.parent_id = event.parent_id;
-      return out;
-    };
-    this.emit(this.watchers(channel.cid), (c) => build(c.origin));
-    return { event: build(origin), duration: '0.00ms' };
-  }
-
-  // ---- members ----
 
   membersOf(channel: ChannelRow): MemberRow[] {
     return this.store.members(channel.cid);
   }
-}
-
-export function deviceJson(d: {
-  id: string;
-  user_id: string;
-  push_provider: string;
-  push_provider_name: string | null;
-  created_at: string;
-}): JsonObject {
-  const out: JsonObject = {
-    id: d.id,
-    user_id: d.user_id,
-    push_provider: d.push_provider,
-    created_at: d.created_at,
-    disabled: false,
-  };
-  if (d.push_provider_name) out.push_provider_name = d.push_provider_name;
-  return out;
 }

@@ -1,6 +1,6 @@
 // The emulator's tables in the shared SQLite file and the queries over them.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -150,6 +150,10 @@ CREATE TABLE IF NOT EXISTS chat_files (
 
 export function migrate(db: Database): void {
   db.exec(SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(chat_users)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'token_generation')) {
+    db.exec('ALTER TABLE chat_users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export const nowIso = (): string => new Date().toISOString();
@@ -168,6 +172,32 @@ export function filePath(db: Database, id: string): string {
 }
 
 export const newFileToken = (): string => randomBytes(24).toString('hex');
+
+/** Ids of this service's uploaded files named in a message's attachments (as stored, JSON). */
+function fileIdsIn(attachments: string): string[] {
+  const ids = new Set<string>();
+  for (const m of attachments.matchAll(/\/chat\/files\/([0-9a-f-]{36})\//g)) ids.add(m[1]);
+  return [...ids];
+}
+
+/** Suffix of an upload still being written. */
+export const PART_SUFFIX = '.part';
+
+/** Removes what a crash can leave in the files folder: half-written uploads and bytes without a row. */
+export function sweepFiles(db: Database): number {
+  // An in-memory database shares the temp folder with other runs: nothing there is known to be orphaned.
+  if (db.memory || !db.name || db.name === ':memory:') return 0;
+  const dir = filesDir(db);
+  const known = new Set((db.prepare('SELECT id FROM chat_files').all() as { id: string }[]).map((r) => r.id));
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(PART_SUFFIX) || !known.has(name)) {
+      rmSync(join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
 export const newFileId = (): string => randomUUID();
 
 export class ChatStore {
@@ -205,6 +235,18 @@ export class ChatStore {
         );
     }
     return this.user(u.id) as UserRow;
+  }
+
+  tokenGeneration(id: string): number {
+    const row = this.db.prepare('SELECT token_generation AS g FROM chat_users WHERE id = ?').get(id) as
+      | { g: number }
+      | undefined;
+    return row?.g ?? 0;
+  }
+
+  /** Ends every token handed out so far for the user. */
+  revokeTokens(id: string): void {
+    this.db.prepare('UPDATE chat_users SET token_generation = token_generation + 1 WHERE id = ?').run(id);
   }
 
   touchUser(id: string): void {
@@ -329,8 +371,27 @@ export class ChatStore {
     return this.message(id) as MessageRow;
   }
 
+  /** Removes the message and the uploaded files only it refers to (their rows and bytes). */
   hardDelete(id: string): void {
-    this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+    const row = this.message(id);
+    if (!row) return;
+    const files = fileIdsIn(row.attachments);
+    const gone = this.db.transaction((): string[] => {
+      this.db.prepare('DELETE FROM chat_messages WHERE id = ?').run(id);
+      const unused: string[] = [];
+      for (const fileId of files) {
+        const file = this.file(fileId);
+        if (!file || file.cid !== row.cid) continue;
+        const stillUsed = this.db
+          .prepare('SELECT 1 FROM chat_messages WHERE cid = ? AND instr(attachments, ?) > 0 LIMIT 1')
+          .get(row.cid, fileId);
+        if (stillUsed) continue;
+        this.db.prepare('DELETE FROM chat_files WHERE id = ?').run(fileId);
+        unused.push(fileId);
+      }
+      return unused;
+    })();
+    for (const fileId of gone) rmSync(filePath(this.db, fileId), { force: true });
   }
 
   latestMessage(cid: string): MessageRow | undefined {
@@ -418,6 +479,11 @@ export class ChatStore {
            push_provider_name = excluded.push_provider_name`,
       )
       .run(d.id, d.userId, d.provider, d.providerName, nowIso());
+  }
+
+  deviceOwner(id: string): string | undefined {
+    return (this.db.prepare('SELECT user_id FROM chat_devices WHERE id = ?').get(id) as { user_id: string } | undefined)
+      ?.user_id;
   }
 
   removeDevice(id: string, userId: string): number {

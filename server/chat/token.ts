@@ -9,10 +9,19 @@ export interface TokenError {
 
 // The client decodes the payload with a plain base64 decoder, so the payload segment must not
 // contain the base64url-only characters "-" and "_": vary a harmless claim until it doesn't.
-export function signToken(userId: string, secret: string): string {
+export interface TokenOptions {
+  /** Seconds until the token expires; without it the token does not expire (tools and tests). */
+  ttlSeconds?: number;
+  /** The user's token generation: signing out moves it on, which ends every token handed out before. */
+  generation?: number;
+}
+
+export function signToken(userId: string, secret: string, opts: TokenOptions = {}): string {
   const iat = Math.floor(Date.now() / 1000);
   for (let n = 0; n < 1000; n++) {
     const claims: Record<string, string | number> = { user_id: userId, iat };
+    if (opts.ttlSeconds !== undefined) claims.exp = iat + opts.ttlSeconds;
+    if (opts.generation) claims.gen = opts.generation;
     if (n > 0) claims.n = n;
     const token = jwt.sign(claims, secret, { algorithm: 'HS256', noTimestamp: true });
     const payload = token.split('.')[1] ?? '';
@@ -23,10 +32,16 @@ export function signToken(userId: string, secret: string): string {
 
 const AUTH_DOCS = 'https://getstream.io/chat/docs/api_errors_response';
 
+/** A valid signature on a token its user has since signed out of: answered as expired, so a client refreshes. */
+export const REVOKED: TokenError = { code: 40, status: 401, message: 'JWTAuth error: token has expired' };
+
 export { AUTH_DOCS };
 
 /** Verifies signature, algorithm and time claims; answers with the hosted service's error codes. */
-export function verifyToken(token: string | undefined, secret: string): { userId: string } | { error: TokenError } {
+export function verifyToken(
+  token: string | undefined,
+  secret: string,
+): { userId: string; generation: number } | { error: TokenError } {
   if (!token || token === 'undefined') {
     return {
       error: {
@@ -44,7 +59,8 @@ export function verifyToken(token: string | undefined, secret: string): { userId
         error: { code: 5, status: 401, message: 'JWTAuth error: the token has no user_id claim' },
       };
     }
-    return { userId };
+    const gen = (claims as { gen?: unknown }).gen;
+    return { userId, generation: typeof gen === 'number' && Number.isInteger(gen) ? gen : 0 };
   } catch (e) {
     if (e instanceof jwt.TokenExpiredError) {
       return { error: { code: 40, status: 401, message: 'JWTAuth error: token has expired' } };

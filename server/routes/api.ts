@@ -1,6 +1,7 @@
 // Current user, device tokens, episodes, surgeries and chat channels.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signChatToken } from '../chat/index.js';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { issueChatToken } from '../chat/index.js';
 import type { ServerContext } from '../context.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import {
@@ -13,15 +14,29 @@ import {
   type UserRow,
   userRecord,
 } from '../records.js';
+import type { RouteOptions } from './plugin.js';
 
 export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-interface DeviceTokenBody {
-  device_token?: { device_token?: unknown; mobile_os?: unknown; time_zone_offset?: unknown };
-  vandrel_access_code?: unknown;
-}
+const DAY_MS = 86_400_000;
+
+const DeviceTokenBody = Type.Object({
+  device_token: Type.Object({
+    device_token: Type.String({ minLength: 1, maxLength: 4096 }),
+    mobile_os: Type.Union([Type.Literal('ios'), Type.Literal('android')]),
+    // Milliseconds east of UTC; a real offset stays within a day.
+    time_zone_offset: Type.Optional(Type.Union([Type.Integer({ minimum: -DAY_MS, maximum: DAY_MS }), Type.Null()])),
+  }),
+  vandrel_access_code: Type.Optional(
+    Type.Union([
+      Type.String({ maxLength: 255 }),
+      Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+      Type.Null(),
+    ]),
+  ),
+});
 
 /** A small cache of answer texts that are expensive to build; cleared when the data version moves. */
 class AnswerCache {
@@ -47,12 +62,12 @@ class AnswerCache {
   }
 }
 
-export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const guard = requireApiUser(ctx);
   const cache = new AnswerCache(ctx);
   const json = 'application/json; charset=utf-8';
 
-  app.get('/api/v2/get_current_user.json', { preHandler: guard }, async (request, reply) => {
+  app.get('/api/v2/get_current_user.json', { preValidation: guard }, async (request, reply) => {
     const su = currentUser(request);
     const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(su.id) as UserRow;
     const rows = ctx.db
@@ -65,57 +80,54 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       ios: rows.filter((r) => r.mobile_os === 'ios').map((r) => r.token),
       android: rows.filter((r) => r.mobile_os !== 'ios').map((r) => r.token),
     };
-    return reply.send(userRecord(u, tokens, signChatToken(u.stream_id, ctx.settings.chatSecret)));
+    // Each answer carries a fresh chat token: the app asks again here when its token has expired.
+    const chatToken = issueChatToken(ctx.db, u.stream_id, ctx.settings.chatSecret, ctx.settings.chatTokenTtlSeconds);
+    return reply.send(userRecord(u, tokens, chatToken));
   });
 
-  app.post<{ Body: DeviceTokenBody }>('/api/v2/device_tokens.json', { preHandler: guard }, async (request, reply) => {
-    const su = currentUser(request);
-    const dt = request.body?.device_token;
-    const token = dt?.device_token;
-    const os = dt?.mobile_os;
-    const offset = dt?.time_zone_offset;
-    const code = request.body?.vandrel_access_code;
-    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
-      return reply.code(422).send({ error: 'device_token.device_token must be a non-empty text.' });
-    }
-    if (os !== 'ios' && os !== 'android') {
-      return reply.code(422).send({ error: 'device_token.mobile_os must be "ios" or "android".' });
-    }
-    if (offset !== undefined && offset !== null && !Number.isInteger(offset)) {
-      return reply.code(422).send({ error: 'device_token.time_zone_offset must be an integer of milliseconds.' });
-    }
-    const accessCode = code === undefined || code === null ? null : String(code);
-    const now = new Date().toISOString();
-    ctx.db
-      .prepare(
-        `INSERT INTO device_tokens (user_id, token, mobile_os, time_zone_offset, access_code, created_at, updated_at)
+  app.post(
+    '/api/v2/device_tokens.json',
+    { preValidation: guard, schema: { body: DeviceTokenBody } },
+    async (request, reply) => {
+      const su = currentUser(request);
+      const dt = request.body.device_token;
+      const token = dt.device_token;
+      const os = dt.mobile_os;
+      const offset = dt.time_zone_offset;
+      const code = request.body.vandrel_access_code;
+      const accessCode = code === undefined || code === null ? null : String(code);
+      const now = new Date().toISOString();
+      ctx.db
+        .prepare(
+          `INSERT INTO device_tokens (user_id, token, mobile_os, time_zone_offset, access_code, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, token) DO UPDATE SET mobile_os = excluded.mobile_os,
            time_zone_offset = excluded.time_zone_offset, access_code = excluded.access_code, updated_at = excluded.updated_at`,
-      )
-      .run(su.id, token, os, (offset as number | null | undefined) ?? null, accessCode, now, now);
-    const row = ctx.db
-      .prepare('SELECT * FROM device_tokens WHERE user_id = ? AND token = ?')
-      .get(su.id, token) as Record<string, unknown>;
-    return reply.code(200).send({
-      id: row.id,
-      user_id: su.id,
-      device_token: token,
-      mobile_os: os,
-      time_zone_offset: row.time_zone_offset,
-      vandrel_access_code: accessCode,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-    });
-  });
+        )
+        .run(su.id, token, os, offset ?? null, accessCode, now, now);
+      const row = ctx.db
+        .prepare('SELECT * FROM device_tokens WHERE user_id = ? AND token = ?')
+        .get(su.id, token) as Record<string, unknown>;
+      return reply.code(200).send({
+        id: row.id,
+        user_id: su.id,
+        device_token: token,
+        mobile_os: os,
+        time_zone_offset: row.time_zone_offset,
+        vandrel_access_code: accessCode,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+      });
+    },
+  );
 
-  app.get('/api/v2/surgeries/episodes_list', { preHandler: guard }, async (request, reply) => {
+  app.get('/api/v2/surgeries/episodes_list', { preValidation: guard }, async (request, reply) => {
     const su = currentUser(request);
     const body = cache.get(`episodes:${su.id}`, () => episodesJson(ctx.db, su.id));
     return reply.type(json).send(body);
   });
 
-  app.get<{ Params: { file: string } }>('/surgeries/:file', { preHandler: guard }, async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/surgeries/:file', { preValidation: guard }, async (request, reply) => {
     const su = currentUser(request);
     const m = /^(\d{1,15})\.json$/.exec(request.params.file);
     if (!m) return reply.code(404).send({ error: 'Surgery not found.' });
@@ -144,15 +156,19 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
       )
       .all(...(streamId === undefined ? [userId] : [userId, streamId])) as ChannelRow[];
 
-  app.get('/api/v2/stream_channels', { preHandler: guard }, async (request, reply) => {
+  app.get('/api/v2/stream_channels', { preValidation: guard }, async (request, reply) => {
     const su = currentUser(request);
     return reply.send(channelsOf(su.id).map((c) => channelRecord(ctx.db, c)));
   });
 
-  app.get<{ Params: { '*': string } }>('/api/v2/stream_channels/*', { preHandler: guard }, async (request, reply) => {
-    const su = currentUser(request);
-    const [channel] = channelsOf(su.id, request.params['*']);
-    if (!channel) return reply.code(404).send({ error: 'Channel not found.' });
-    return reply.send(channelRecord(ctx.db, channel));
-  });
-}
+  app.get<{ Params: { '*': string } }>(
+    '/api/v2/stream_channels/*',
+    { preValidation: guard },
+    async (request, reply) => {
+      const su = currentUser(request);
+      const [channel] = channelsOf(su.id, request.params['*']);
+      if (!channel) return reply.code(404).send({ error: 'Channel not found.' });
+      return reply.send(channelRecord(ctx.db, channel));
+    },
+  );
+};

@@ -1,14 +1,18 @@
 // Gallery files: multipart upload, visibility switch, delete.
-import { copyFileSync, createWriteStream, statSync } from 'node:fs';
+
+import { createReadStream, createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readChatFile } from '../chat/index.js';
-import type { ServerContext } from '../context.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { MediaStore } from '../media-store.js';
 import { appTypeOf, storedMediaType } from '../mime.js';
+import { safeFileName, withoutHiddenChars } from '../names.js';
 import { type AttachmentRow, attachmentRecord } from '../records.js';
 import { requestOrigin } from './api.js';
+import type { RouteOptions } from './plugin.js';
 
 class UploadError extends Error {
   constructor(
@@ -39,14 +43,17 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, 'The upload form is malformed.'],
 };
 
+const FileParams = Type.Object({ file: Type.String() });
+const VisibilityBody = Type.Object({ attachment: Type.Object({ is_visible: Type.Boolean() }) });
+
 function cleanName(raw: string): string {
-  // Only the last path segment, without control characters; the name is shown and offered on download.
+  // A picked file's name: only its last path segment, without hidden characters.
   const base = raw.replace(/\\/g, '/').split('/').pop() ?? '';
-  return base
-    .replace(/\p{Cc}/gu, '')
-    .trim()
-    .slice(0, 255);
+  return safeFileName(base);
 }
+
+/** A system error of the data folder (not of the client's form): a server fault. */
+const isSystemError = (err: unknown): boolean => typeof (err as { syscall?: unknown }).syscall === 'string';
 
 function numbered(name: string, n: number): string {
   if (n === 0) return name;
@@ -59,7 +66,7 @@ function labelOf(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const guard = requireApiUser(ctx);
   const limit = ctx.settings.uploadLimitBytes;
 
@@ -74,6 +81,21 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
         'SELECT a.* FROM attachments a JOIN surgeries s ON s.id = a.surgery_id WHERE a.id = ? AND s.surgeon_id = ?',
       )
       .get(id, surgeonId) as AttachmentRow | undefined;
+
+  /** Streams a stored file into staging; a source file that is gone is the client's 404. */
+  async function copyIn(source: string, mediaId: string): Promise<number> {
+    try {
+      await pipeline(createReadStream(source), createWriteStream(ctx.media.tempPath(mediaId)));
+    } catch (err) {
+      ctx.media.remove(mediaId);
+      const missingSource = (err as { path?: unknown }).path === source;
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT' && missingSource) {
+        throw new UploadError(404, 'The file at that address was not found.');
+      }
+      throw err;
+    }
+    return (await stat(ctx.media.tempPath(mediaId))).size;
+  }
 
   /** Copies a file named by an address into staging; only this server's media and chat files qualify. */
   async function stageUrl(request: FastifyRequest, address: string, surgeonId: number): Promise<Staged> {
@@ -93,7 +115,12 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
     const media = /^\/api\/v2\/media\/([^/]+)$/.exec(url.pathname);
     const mediaId = ctx.media.newId();
     if (media) {
-      const sourceId = decodeURIComponent(media[1]);
+      let sourceId = '';
+      try {
+        sourceId = decodeURIComponent(media[1]);
+      } catch {
+        throw new UploadError(404, 'The file at that address was not found.');
+      }
       const row = MediaStore.isMediaId(sourceId)
         ? (ctx.db
             .prepare(
@@ -102,137 +129,150 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
             .get(sourceId, surgeonId) as { filename: string; mime_type: string; file_size: number } | undefined)
         : undefined;
       if (!row) throw new UploadError(404, 'The file at that address was not found.');
-      copyFileSync(ctx.media.path(sourceId), ctx.media.tempPath(mediaId));
       return {
         mediaId,
         originalName: row.filename,
         declaredType: row.mime_type,
-        size: statSync(ctx.media.tempPath(mediaId)).size,
+        size: await copyIn(ctx.media.path(sourceId), mediaId),
       };
     }
     if (url.pathname.startsWith('/chat/')) {
       const file = readChatFile(ctx.db, url.pathname);
       if (!file) throw new UploadError(404, 'The file at that address was not found.');
       if (file.size > limit) throw new UploadError(413, 'The file at that address is larger than the upload limit.');
-      copyFileSync(file.path, ctx.media.tempPath(mediaId));
       return {
         mediaId,
         originalName: cleanName(file.name),
         declaredType: file.mimeType,
-        size: statSync(ctx.media.tempPath(mediaId)).size,
+        size: await copyIn(file.path, mediaId),
         fromUrl: true,
       };
     }
     throw new UploadError(422, 'Only gallery and chat files of this server can be fetched by address.');
   }
 
-  app.post('/api/v2/attachments.json', { preHandler: guard }, async (request: FastifyRequest, reply: FastifyReply) => {
-    const su = currentUser(request);
-    const staged: Staged[] = [];
-    const fields: Record<string, string> = {};
-    const urls: string[] = [];
-    const discard = async () => {
-      await Promise.all(staged.map((s) => s.closed));
-      for (const s of staged) ctx.media.remove(s.mediaId);
-    };
-    try {
-      if (!request.isMultipart()) throw new UploadError(415, 'The upload must be sent as multipart/form-data.');
+  app.post(
+    '/api/v2/attachments.json',
+    { preValidation: guard },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const su = currentUser(request);
+      const staged: Staged[] = [];
+      const fields: Record<string, string> = {};
+      const urls: string[] = [];
+      const discard = async () => {
+        await Promise.all(staged.map((s) => s.closed));
+        for (const s of staged) ctx.media.remove(s.mediaId);
+      };
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'files') {
-              part.file.resume();
-              continue;
+        if (!request.isMultipart()) throw new UploadError(415, 'The upload must be sent as multipart/form-data.');
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'files') {
+                part.file.resume();
+                continue;
+              }
+              const mediaId = ctx.media.newId();
+              const entry: Staged = {
+                mediaId,
+                originalName: cleanName(part.filename || 'file'),
+                declaredType: part.mimetype,
+                size: 0,
+              };
+              staged.push(entry);
+              const out = createWriteStream(ctx.media.tempPath(mediaId));
+              entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+              await pipeline(part.file, out);
+              if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
+              entry.size = (await stat(ctx.media.tempPath(mediaId))).size;
+            } else if (part.fieldname === 'file_urls') {
+              urls.push(String(part.value));
+              // An address brings a file as a part does: both count toward the request's file limit.
+              if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
+                throw new UploadError(413, 'Too many files in one upload.');
+              }
+            } else {
+              fields[part.fieldname] = String(part.value);
             }
-            const mediaId = ctx.media.newId();
-            const entry: Staged = {
-              mediaId,
-              originalName: cleanName(part.filename || 'file'),
-              declaredType: part.mimetype,
-              size: 0,
-            };
-            staged.push(entry);
-            const out = createWriteStream(ctx.media.tempPath(mediaId));
-            entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
-            await pipeline(part.file, out);
-            if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
-            entry.size = statSync(ctx.media.tempPath(mediaId)).size;
-          } else if (part.fieldname === 'file_urls') {
-            urls.push(String(part.value));
-          } else {
-            fields[part.fieldname] = String(part.value);
           }
+        } catch (err) {
+          if (err instanceof UploadError || isSystemError(err)) throw err;
+          const code = (err as { code?: string }).code ?? '';
+          const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'The upload form is malformed.'];
+          throw new UploadError(status, message);
         }
-      } catch (err) {
-        if (err instanceof UploadError) throw err;
-        const code = (err as { code?: string }).code ?? '';
-        const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'The upload form is malformed.'];
-        throw new UploadError(status, message);
-      }
 
-      const type = fields['attachment[attachable_type]'];
-      const idText = fields['attachment[attachable_id]'];
-      if (idText === undefined || type === undefined)
-        throw new UploadError(422, 'attachment[attachable_id] and attachment[attachable_type] are required.');
-      if (type !== 'Surgery') throw new UploadError(422, 'Files can only be attached to a Surgery.');
-      if (!/^\d{1,15}$/.test(idText)) throw new UploadError(422, 'attachment[attachable_id] must be a surgery id.');
-      const surgeryId = Number(idText);
-      if (!ownedSurgery(surgeryId, su.id)) throw new UploadError(404, 'Surgery not found.');
+        const type = fields['attachment[attachable_type]'];
+        const idText = fields['attachment[attachable_id]'];
+        if (idText === undefined || type === undefined)
+          throw new UploadError(422, 'attachment[attachable_id] and attachment[attachable_type] are required.');
+        if (type !== 'Surgery') throw new UploadError(422, 'Files can only be attached to a Surgery.');
+        if (!/^\d{1,15}$/.test(idText)) throw new UploadError(422, 'attachment[attachable_id] must be a surgery id.');
+        const surgeryId = Number(idText);
+        if (!ownedSurgery(surgeryId, su.id)) throw new UploadError(404, 'Surgery not found.');
 
-      for (const address of urls) staged.push(await stageUrl(request, address, su.id));
-      if (staged.length === 0) throw new UploadError(422, 'No file was sent.');
-      if (staged.some((s) => s.size === 0)) throw new UploadError(422, 'An empty file cannot be stored.');
+        if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
+          throw new UploadError(413, 'Too many files in one upload.');
+        }
+        for (const address of urls) staged.push(await stageUrl(request, address, su.id));
+        if (staged.length === 0) throw new UploadError(422, 'No file was sent.');
+        if (staged.some((s) => s.size === 0)) throw new UploadError(422, 'An empty file cannot be stored.');
 
-      const chosen =
-        fields['attachment[attachment_filename]'] === undefined
-          ? undefined
-          : cleanName(fields['attachment[attachment_filename]']);
-      if (chosen === '') throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
-      const tagList = fields['attachment[tag_list]'] ?? null;
-      const now = new Date().toISOString();
-      const insert = ctx.db.prepare(
-        `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at)
+        // A chosen title is kept as typed (it is the label); only the stored file name is made safe.
+        const typed = fields['attachment[attachment_filename]'];
+        const chosen = typed === undefined ? undefined : withoutHiddenChars(typed).trim().slice(0, 255);
+        if (chosen === '' || (chosen !== undefined && safeFileName(chosen) === '')) {
+          throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
+        }
+        const tagList = fields['attachment[tag_list]'] ?? null;
+        const now = new Date().toISOString();
+        const insert = ctx.db.prepare(
+          `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, 1, 1, ?, ?)`,
-      );
-      const ids = ctx.db.transaction(() =>
-        staged.map((s, i) => {
-          const name = chosen ? numbered(chosen, i) : s.originalName;
-          const byName = appTypeOf(name);
-          const mime = s.fromUrl && byName ? byName : storedMediaType(s.declaredType, name);
-          return Number(
-            insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(name), tagList, now, now).lastInsertRowid,
-          );
-        }),
-      )();
-      for (const s of staged) ctx.media.commit(s.mediaId);
-      ctx.dataVersion++;
-      const origin = requestOrigin(request);
-      const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
-      const records = rows.map((r) => attachmentRecord(r, origin));
-      return reply.code(201).send(records.length === 1 ? records[0] : records);
-    } catch (err) {
-      await discard();
-      if (err instanceof UploadError) return reply.code(err.status).send({ error: err.message });
-      throw err;
-    }
-  });
+        );
+        const ids = ctx.db.transaction(() =>
+          staged.map((s, i) => {
+            const title = chosen ? numbered(chosen, i) : s.originalName;
+            const name = safeFileName(title);
+            const byName = appTypeOf(name);
+            const mime = s.fromUrl && byName ? byName : storedMediaType(s.declaredType, name);
+            return Number(
+              insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(title), tagList, now, now).lastInsertRowid,
+            );
+          }),
+        )();
+        for (const s of staged) ctx.media.commit(s.mediaId);
+        ctx.dataVersion++;
+        const origin = requestOrigin(request);
+        const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
+        const records = rows.map((r) => attachmentRecord(r, origin));
+        return reply.code(201).send(records.length === 1 ? records[0] : records);
+      } catch (err) {
+        await discard();
+        if (err instanceof UploadError) return reply.code(err.status).send({ error: err.message });
+        throw err;
+      }
+    },
+  );
 
   const attachmentId = (raw: string): number | undefined => {
     const m = /^(\d{1,15})\.json$/.exec(raw);
     return m ? Number(m[1]) : undefined;
   };
 
-  app.patch<{ Params: { file: string }; Body: { attachment?: { is_visible?: unknown } } }>(
+  app.patch(
     '/api/v2/attachments/:file',
-    { preHandler: guard },
+    // The attachment is looked up before the body is judged: an unknown file is a 404 whatever was sent.
+    { preValidation: guard, attachValidation: true, schema: { params: FileParams, body: VisibilityBody } },
     async (request, reply) => {
       const su = currentUser(request);
       const id = attachmentId(request.params.file);
       const row = id === undefined ? undefined : ownedAttachment(id, su.id);
       if (!row) return reply.code(404).send({ error: 'Attachment not found.' });
-      const visible = request.body?.attachment?.is_visible;
-      if (typeof visible !== 'boolean')
+      if (request.validationError) {
         return reply.code(422).send({ error: 'attachment.is_visible must be true or false.' });
+      }
+      const visible = request.body.attachment.is_visible;
       if (!row.can_update) return reply.code(403).send({ error: 'You may not change this file.' });
       const now = new Date().toISOString();
       ctx.db
@@ -244,9 +284,9 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
     },
   );
 
-  app.delete<{ Params: { file: string } }>(
+  app.delete(
     '/api/v2/attachments/:file',
-    { preHandler: guard },
+    { preValidation: guard, schema: { params: FileParams } },
     async (request, reply) => {
       const su = currentUser(request);
       const id = attachmentId(request.params.file);
@@ -259,4 +299,4 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: ServerContext)
       return reply.code(200).send({ id: row.id, deleted: true });
     },
   );
-}
+};

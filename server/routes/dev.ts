@@ -1,30 +1,43 @@
 // Development controls: only mounted in development mode.
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { destroyUserSessions } from '../auth.js';
 import type { PushListener, ServerContext } from '../context.js';
+import type { RouteOptions } from './plugin.js';
 
 type Json = Record<string, unknown>;
+
+const Disclaimer = Type.Object({
+  email: Type.Optional(Type.Unknown()),
+  privacy: Type.Optional(Type.Boolean()),
+  document: Type.Optional(Type.Boolean()),
+});
+
+const FaultBody = Type.Object({
+  path_prefix: Type.String({ pattern: '^/' }),
+  count: Type.Optional(Type.Integer({ minimum: 1 })),
+  status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+  delay_ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 600_000 })),
+  drop: Type.Optional(Type.Unknown()),
+});
+
+const PushEventsQuery = Type.Object({ device_token: Type.String({ minLength: 1 }) });
 
 function userIdByEmail(ctx: ServerContext, email: unknown): number | undefined {
   if (typeof email !== 'string') return undefined;
   return (ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)?.id;
 }
 
-export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export const devRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.post<{ Body: Json }>('/dev/sessions/expire', async (request, reply) => {
     const id = userIdByEmail(ctx, request.body?.email);
     if (id === undefined) return reply.code(404).send({ error: 'No user with that e-mail.' });
     return { expired: destroyUserSessions(ctx.db, id) };
   });
 
-  app.post<{ Body: Json }>('/dev/users/disclaimer', async (request, reply) => {
-    const b = request.body ?? {};
+  app.post('/dev/users/disclaimer', { schema: { body: Disclaimer } }, async (request, reply) => {
+    const b = request.body;
     const id = userIdByEmail(ctx, b.email);
     if (id === undefined) return reply.code(404).send({ error: 'No user with that e-mail.' });
-    for (const k of ['privacy', 'document'] as const) {
-      if (b[k] !== undefined && typeof b[k] !== 'boolean')
-        return reply.code(422).send({ error: `${k} must be true or false.` });
-    }
     if (typeof b.privacy === 'boolean')
       ctx.db.prepare('UPDATE users SET must_accept_privacy = ? WHERE id = ?').run(b.privacy ? 1 : 0, id);
     if (typeof b.document === 'boolean')
@@ -36,33 +49,15 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     return { email: b.email, privacy: u.must_accept_privacy === 1, document: u.pending_document === 1 };
   });
 
-  app.post<{ Body: Json }>('/dev/faults', async (request, reply) => {
-    const b = request.body ?? {};
-    const prefix = b.path_prefix;
-    const count = b.count ?? 1;
-    if (typeof prefix !== 'string' || !prefix.startsWith('/'))
-      return reply.code(422).send({ error: 'path_prefix must start with "/".' });
-    if (!Number.isInteger(count) || (count as number) < 1)
-      return reply.code(422).send({ error: 'count must be a positive integer.' });
+  app.post('/dev/faults', { schema: { body: FaultBody } }, async (request, reply) => {
+    const b = request.body;
     const kinds = [b.status !== undefined, b.delay_ms !== undefined, b.drop === true].filter(Boolean).length;
     if (kinds !== 1) return reply.code(422).send({ error: 'Give exactly one of status, delay_ms or drop: true.' });
-    if (
-      b.status !== undefined &&
-      (!Number.isInteger(b.status) || (b.status as number) < 100 || (b.status as number) > 599)
-    ) {
-      return reply.code(422).send({ error: 'status must be an HTTP status code.' });
-    }
-    if (
-      b.delay_ms !== undefined &&
-      (!Number.isInteger(b.delay_ms) || (b.delay_ms as number) < 0 || (b.delay_ms as number) > 600_000)
-    ) {
-      return reply.code(422).send({ error: 'delay_ms must be an integer from 0 to 600000.' });
-    }
     ctx.faults.push({
-      pathPrefix: prefix,
-      remaining: count as number,
-      status: b.status as number | undefined,
-      delayMs: b.delay_ms as number | undefined,
+      pathPrefix: b.path_prefix,
+      remaining: b.count ?? 1,
+      status: b.status,
+      delayMs: b.delay_ms,
       drop: b.drop === true,
     });
     return { faults: ctx.faults.length };
@@ -73,9 +68,8 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     return { faults: 0 };
   });
 
-  app.get<{ Querystring: { device_token?: string } }>('/dev/push/events', async (request, reply) => {
+  app.get('/dev/push/events', { schema: { querystring: PushEventsQuery } }, async (request, reply) => {
     const token = request.query.device_token;
-    if (!token) return reply.code(422).send({ error: 'device_token is required.' });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
@@ -134,4 +128,4 @@ export async function devRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     ctx.analytics.length = 0;
     return { reset: true };
   });
-}
+};

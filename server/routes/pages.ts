@@ -1,7 +1,8 @@
 // The platform's HTML pages: home, privacy acceptance, disclaimer documents, password reset.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerContext } from '../context.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../guard.js';
+import type { RouteOptions } from './plugin.js';
 
 const esc = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -49,7 +50,7 @@ function html(reply: FastifyReply, code: number, text: string) {
   return reply.code(code).type('text/html; charset=utf-8').send(text);
 }
 
-export async function pageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const nameOf = (id: number) => {
     const u = ctx.db.prepare('SELECT firstname, lastname FROM users WHERE id = ?').get(id) as {
       firstname: string;
@@ -179,4 +180,4 @@ export async function pageRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       forgotForm('<div class="card"><p>If the address belongs to an account, a reset link is on its way.</p></div>'),
     ),
   );
-}
+};

@@ -1,76 +1,122 @@
 // Sign-in and sign-out on "/user_session.json".
-import type { FastifyInstance } from 'fastify';
-import { createSession, destroySession, dummyVerify, verifyPassword } from '../auth.js';
-import type { ServerContext } from '../context.js';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { createSession, destroySession, dummyVerify, findSessionUser, verifyPassword } from '../auth.js';
+import { revokeChatTokens } from '../chat/index.js';
+import type { RouteOptions } from './plugin.js';
 
-interface SignInBody {
-  user_session?: { email?: unknown; password?: unknown; remember_me?: unknown };
-}
+const SignInBody = Type.Object({
+  user_session: Type.Object({
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ minLength: 1, maxLength: 1024 }),
+    remember_me: Type.Optional(Type.Unknown()),
+  }),
+});
 
 function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-export async function sessionRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post<{ Body: SignInBody }>('/user_session.json', async (request, reply) => {
-    const s = request.body?.user_session;
-    const email = typeof s?.email === 'string' ? s.email.trim() : '';
-    const password = typeof s?.password === 'string' ? s.password : '';
-    if (!email || !password) {
-      return reply.code(422).send({ error: 'E-mail and password are required.' });
-    }
-    const user = ctx.db
-      .prepare(
-        'SELECT id, email, password_hash, role, firstname, lastname, current_login_at FROM users WHERE email = ? AND active = 1',
-      )
-      .get(email) as
-      | {
-          id: number;
-          email: string;
-          password_hash: string | null;
-          role: string;
-          firstname: string;
-          lastname: string;
-          current_login_at: string | null;
-        }
-      | undefined;
-    if (!user?.password_hash) dummyVerify(password);
-    if (!user?.password_hash || !verifyPassword(password, user.password_hash)) {
-      return reply.code(401).send({ error: 'Wrong e-mail or password.' });
-    }
-    // A new session id on every sign-in; the one the client held before ends here.
-    destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
-    const remember = truthy(s?.remember_me);
-    const ttl = remember ? ctx.settings.rememberTtlMs : ctx.settings.sessionTtlMs;
-    const id = createSession(ctx.db, user.id, ttl);
-    const now = new Date().toISOString();
-    ctx.db
-      .prepare(
-        'UPDATE users SET login_count = login_count + 1, last_login_at = current_login_at, current_login_at = ? WHERE id = ?',
-      )
-      .run(now, user.id);
-    reply.setCookie(ctx.settings.sessionCookie, id, {
-      httpOnly: true,
-      sameSite: 'lax',
-      path: '/',
-      // The app keeps the cookie across restarts, so it always carries its lifetime.
-      maxAge: Math.floor(ttl / 1000),
-    });
-    return reply.code(200).send({
-      user_session: {
-        id: user.id,
-        email: user.email,
-        fullname: `${user.firstname} ${user.lastname}`,
-        session_type: user.role,
-        remember_me: remember,
-        signed_in_at: now,
+export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { account, address } = ctx.signInThrottle;
+  // A blocked client waits for its answer: guessing in a loop then costs it time, and the server almost nothing.
+  const tooMany = async (reply: FastifyReply, wait: number): Promise<FastifyReply> => {
+    const delay = ctx.settings.signInLimits.blockedDelayMs;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    return reply
+      .code(429)
+      .header('retry-after', String(wait))
+      .send({ error: 'Too many failed sign-ins. Try again later.' });
+  };
+
+  app.post(
+    '/user_session.json',
+    {
+      schema: { body: SignInBody },
+      // An address over its limit is answered before its body is even read.
+      onRequest: async (request, reply) => {
+        const wait = address.retryAfter(request.ip);
+        if (wait > 0) return tooMany(reply, wait);
       },
-    });
-  });
+    },
+    async (request, reply) => {
+      const s = request.body.user_session;
+      const email = s.email.trim();
+      const password = s.password;
+      if (!email) {
+        return reply.code(422).send({ error: 'E-mail and password are required.' });
+      }
+      const user = ctx.db
+        .prepare(
+          'SELECT id, email, password_hash, role, firstname, lastname, current_login_at FROM users WHERE email = ? AND active = 1',
+        )
+        .get(email) as
+        | {
+            id: number;
+            email: string;
+            password_hash: string | null;
+            role: string;
+            firstname: string;
+            lastname: string;
+            current_login_at: string | null;
+          }
+        | undefined;
+      // Throttled by the e-mail as typed, known or not, so a 429 tells nothing about which accounts exist.
+      const accountKey = email.toLowerCase();
+      const wait = Math.max(account.retryAfter(accountKey), address.retryAfter(request.ip));
+      if (wait > 0) return tooMany(reply, wait);
+      if (!user?.password_hash) await dummyVerify(password);
+      if (!user?.password_hash || !(await verifyPassword(password, user.password_hash))) {
+        account.fail(accountKey);
+        address.fail(request.ip);
+        return reply.code(401).send({ error: 'Wrong e-mail or password.' });
+      }
+      account.clear(accountKey);
+      // A new session id on every sign-in; the one the client held before ends here.
+      destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
+      const remember = truthy(s.remember_me);
+      const ttl = remember ? ctx.settings.rememberTtlMs : ctx.settings.sessionTtlMs;
+      const id = createSession(ctx.db, user.id, ttl);
+      const now = new Date().toISOString();
+      ctx.db
+        .prepare(
+          'UPDATE users SET login_count = login_count + 1, last_login_at = current_login_at, current_login_at = ? WHERE id = ?',
+        )
+        .run(now, user.id);
+      reply.setCookie(ctx.settings.sessionCookie, id, {
+        httpOnly: true,
+        sameSite: 'lax',
+        path: '/',
+        // A deployment is reached over HTTPS; the local development server over plain HTTP.
+        secure: !ctx.settings.dev,
+        // The app keeps the cookie across restarts, so it always carries its lifetime.
+        maxAge: Math.floor(ttl / 1000),
+      });
+      return reply.code(200).send({
+        user_session: {
+          id: user.id,
+          email: user.email,
+          fullname: `${user.firstname} ${user.lastname}`,
+          session_type: user.role,
+          remember_me: remember,
+          signed_in_at: now,
+        },
+      });
+    },
+  );
 
   app.delete('/user_session.json', async (request, reply) => {
-    destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
-    reply.clearCookie(ctx.settings.sessionCookie, { path: '/', httpOnly: true, sameSite: 'lax' });
+    const sessionId = request.cookies[ctx.settings.sessionCookie];
+    const user = findSessionUser(ctx.db, sessionId);
+    destroySession(ctx.db, sessionId);
+    // The chat tokens handed out to this user end with the session.
+    if (user) revokeChatTokens(ctx.db, user.stream_id);
+    reply.clearCookie(ctx.settings.sessionCookie, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: !ctx.settings.dev,
+    });
     return reply.code(200).send({ signed_out: true });
   });
-}
+};

@@ -21,12 +21,28 @@ function download(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
-/** The browser opens the file's blob in a new tab; where it refuses the tab, the file is downloaded. */
+// Types a browser tab only displays. Anything else (HTML, SVG, scripts, office files) would run or be read in
+// the app's own origin from a blob address, so it is downloaded instead. Spellings of the app's types included.
+const PASSIVE =
+  /^(?:image\/(?:png|jpe?g|gif|webp|avif|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+|application\/pdf|text\/plain)$/;
+
+export function opensInTab(mimeType: string): boolean {
+  return PASSIVE.test(mimeType.split(';')[0].trim().toLowerCase());
+}
+
+/**
+ * The browser opens a displayable file's blob in a new tab (a download where it refuses the tab); every other
+ * file is downloaded.
+ */
 export class BrowserFileOpener implements FileOpener {
   constructor(private readonly files: LocalFiles) {}
 
   async open(path: string, mimeType: string): Promise<boolean> {
     const blob = await typedBlob(this.files, path, mimeType);
+    if (!opensInTab(mimeType)) {
+      download(blob, fileNameOf(path));
+      return true;
+    }
     const url = URL.createObjectURL(blob);
     const opened = window.open(url, '_blank');
     if (!opened) {

@@ -57,11 +57,30 @@ export class AuthRepository {
     const client = this.chat();
     const connection = await client.connectUser(
       { id: user.streamId, image: `${Endpoints.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
-      user.streamToken,
+      this.chatTokenProvider(user),
     );
     const token = await this.platform.push.getToken();
     await client.addDevice(token, 'firebase');
     return connection ?? undefined;
+  }
+
+  /**
+   * Chat tokens expire: the client asks this provider first for the token the user came with, and again
+   * whenever the service reports it expired, when the platform's current user hands out a fresh one.
+   */
+  private chatTokenProvider(user: User): () => Promise<string> {
+    let held: string | undefined = user.streamToken ?? undefined;
+    return async () => {
+      if (held) {
+        const token = held;
+        held = undefined;
+        return token;
+      }
+      const map = await this.authService.getCurrentUser();
+      const fresh = map === undefined ? undefined : User.fromMap(map).streamToken;
+      if (!fresh) throw new Error('the current user came back without a chat token');
+      return fresh;
+    };
   }
 
   /** Registers the phone's push token with the REST server; the answer is not looked at. */

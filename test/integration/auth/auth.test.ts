@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { revokeChatTokens } from '../../../server/chat/index';
 import { Endpoints } from '../../../src/Endpoints';
 import { delegate, t } from '../../../src/globals';
 import type { MemoryAnalyticsClient } from '../../../src/platform/Analytics';
@@ -76,6 +77,24 @@ describe('UserModel.signIn', () => {
     const { devices } = await client.getDevices();
     expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
     expect(analytics().calls).toEqual([{ type: 'logEvent', name: 'Login', params: { id: String(user.id) } }]);
+  });
+});
+
+describe('chat tokens', () => {
+  it('a token the service no longer takes is replaced through the platform, and the chat works on', async () => {
+    const model = locator.get(UserModel);
+    expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
+    const client = chatClient();
+    const first = client._getToken();
+    const asked = userRequests();
+    // The service ends every token handed out so far, as it does at a sign-out elsewhere or on expiry.
+    revokeChatTokens(server.ctx.db, client.userID as string);
+    await client.closeConnection();
+    await client.openConnection();
+    expect(client._getToken()).not.toBe(first);
+    expect(userRequests()).toBe(asked + 1);
+    const { devices } = await client.getDevices();
+    expect(devices?.length).toBeGreaterThan(0);
   });
 });
 

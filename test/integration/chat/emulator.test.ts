@@ -8,7 +8,7 @@ import jwt from 'jsonwebtoken';
 import type { StreamChat } from 'stream-chat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatChannelSeed, readChatFile, registerChat, signChatToken } from '../../../server/chat/index.js';
-import { collect, connect, type Harness, newClient, nextEvent, SECRET, sleep, startHarness } from './harness.js';
+import { collect, connect, delivered, type Harness, newClient, nextEvent, SECRET, startHarness } from './harness.js';
 
 const SURGEON = 'surgeon-1';
 const PATIENT = 'patient-1';
@@ -41,7 +41,8 @@ const upload = (b: Buffer): File => b as unknown as File;
 beforeAll(async () => {
   h = await startHarness(
     [
-      { id: SURGEON, name: 'Dr Anna Rossi', email: 'chirurgo@zel.test' },
+      // The picture comes from the platform's record; the one a client names on connect is not taken.
+      { id: SURGEON, name: 'Dr Anna Rossi', email: 'chirurgo@zel.test', image: 'http://x/avatar.png' },
       { id: PATIENT, name: 'Mario Bianchi', email: 'mario@zel.test' },
       { id: OTHER, name: 'Teresa Verdi' },
       { id: 'zel-team-lead', name: 'Team Lead' },
@@ -189,7 +190,7 @@ describe('messages between two connected members', () => {
     expect(readChatFile(h.db, forged)).toBeUndefined();
 
     // The sender's own connection receives each message exactly once, and both states hold them in order.
-    await sleep(100);
+    await delivered(surgeon, sc);
     expect(ownCopies.map((e) => e.message?.id)).toHaveLength(2);
     expect(pc.state.latestMessages.slice(-2).map((m) => m.text)).toEqual(['Good morning', '']);
     expect(sc.state.latestMessages.at(-1)?.attachments?.[0]?.image_url).toBe(uploaded.file);
@@ -208,8 +209,9 @@ describe('messages between two connected members', () => {
   it('counts unread for a member who is not watching, with notification.message_new, and resets on mark read', async () => {
     const sc = surgeon.channel('messaging', 'surgery-1');
     await sc.stopWatching();
+    const reset = nextEvent(surgeon, 'notification.mark_read');
     await sc.markRead();
-    await sleep(100);
+    await reset;
     const notices = collect(surgeon, 'notification.message_new');
     const newOnSurgeon = collect(surgeon, 'message.new');
 
@@ -219,8 +221,10 @@ describe('messages between two connected members', () => {
     expect(notice.channel?.config?.read_events).toBe(true);
     expect(notice.message?.text).toBe('It hurts a bit');
     expect(notice.total_unread_count).toBe(1);
+    // A wrong message.new would reach the same socket before the notice it is sent with.
+    const second = nextEvent(surgeon, 'notification.message_new', (e) => e.message?.text === 'Since yesterday');
     await patient.channel('messaging', 'surgery-1').sendMessage({ text: 'Since yesterday' });
-    await sleep(150);
+    await second;
     expect(notices).toHaveLength(2);
     expect(newOnSurgeon).toHaveLength(0);
 
@@ -249,8 +253,9 @@ describe('messages between two connected members', () => {
   it('shows an update and a soft delete to the other member', async () => {
     const sc = surgeon.channel('messaging', 'surgery-1');
     const pc = patient.channel('messaging', 'surgery-1');
+    const arrived = nextEvent(patient, 'message.new', (e) => e.message?.text === 'Take one tablet');
     const sent = await sc.sendMessage({ text: 'Take one tablet' });
-    await sleep(100);
+    await arrived;
     const updated = nextEvent(patient, 'message.updated');
     await surgeon.updateMessage({ id: sent.message.id, text: 'Take two tablets' });
     expect((await updated).message?.created_at).toBe(sent.message.created_at);
@@ -428,20 +433,14 @@ describe('the dev:patient script', () => {
 describe('server restart', () => {
   it('the client reconnects and keeps receiving messages', async () => {
     const recovered = nextEvent(patient, 'connection.recovered', () => true, 10_000);
+    const surgeonBack = nextEvent(surgeon, 'connection.recovered', () => true, 10_000);
     const oldId = patient.wsConnection?.connectionID;
     await h.restart();
     await recovered;
     expect(patient.wsConnection?.connectionID).not.toBe(oldId);
     // Recovery re-watched the active channels on the new connection.
     const got = nextEvent(patient, 'message.new', (e) => e.message?.text === 'after restart', 10_000);
-    await new Promise<void>((resolve) => {
-      const wait = (): void => {
-        if (surgeon.wsConnection?.isHealthy) resolve();
-        else setTimeout(wait, 100);
-      };
-      wait();
-    });
-    await sleep(300);
+    await surgeonBack;
     await surgeon.channel('messaging', 'surgery-1').sendMessage({ text: 'after restart' });
     await got;
   }, 20_000);

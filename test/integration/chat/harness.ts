@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type Event, StreamChat } from 'stream-chat';
+import { type Channel, type Event, StreamChat } from 'stream-chat';
 import {
   type ChatChannelSeed,
   type ChatUserSeed,
@@ -104,4 +104,16 @@ export function collect(client: StreamChat, type: string): Event[] {
   return seen;
 }
 
-export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/**
+ * Resolves once every event the server had sent this client's socket before now has arrived: the server answers
+ * a typing event on the same socket, in order, so its echo comes after them.
+ */
+export async function delivered(client: StreamChat, channel: Channel): Promise<void> {
+  const own = (e: Event): boolean => e.user?.id === client.userID && e.cid === channel.cid;
+  const start = nextEvent(client, 'typing.start', own);
+  await channel.sendEvent({ type: 'typing.start' });
+  await start;
+  const stop = nextEvent(client, 'typing.stop', own);
+  await channel.sendEvent({ type: 'typing.stop' });
+  await stop;
+}

@@ -246,6 +246,29 @@ describe('media downloads', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(length);
   });
 
+  it('answers HEAD, a matching ETag and a stale If-Range as a cache and a player expect', async () => {
+    const video = (await gallery()).find((a) => a.attachment_mime_type === 'video/mp4')!;
+    const full = await fetch(video.attachment.url, { headers: { cookie } });
+    const size = (await full.arrayBuffer()).byteLength;
+    const etag = full.headers.get('etag')!;
+    expect(etag).toBeTruthy();
+    const head = await fetch(video.attachment.url, { method: 'HEAD', headers: { cookie } });
+    expect([head.status, Number(head.headers.get('content-length')), (await head.arrayBuffer()).byteLength]).toEqual([
+      200,
+      size,
+      0,
+    ]);
+    const cached = await fetch(video.attachment.url, {
+      // An explicit cache-control, or fetch would add "no-cache" and the server rightly ignore the ETag.
+      headers: { cookie, 'if-none-match': etag, 'cache-control': 'max-age=0' },
+    });
+    expect(cached.status).toBe(304);
+    const fresh = await fetch(video.attachment.url, { headers: { cookie, range: 'bytes=0-9', 'if-range': etag } });
+    expect([fresh.status, (await fresh.arrayBuffer()).byteLength]).toEqual([206, 10]);
+    const stale = await fetch(video.attachment.url, { headers: { cookie, range: 'bytes=0-9', 'if-range': '"other"' } });
+    expect([stale.status, (await stale.arrayBuffer()).byteLength]).toEqual([200, size]);
+  });
+
   it.each([
     ['image/jpg', 'image/jpeg'],
     ['audio/mp3', 'audio/mpeg'],

@@ -13,6 +13,36 @@ afterAll(() => {
   }
 });
 
+const PRODUCTION_SECRETS = { ZEL_CHAT_SECRET: 'a-deployment-secret', ZEL_SEED_PASSWORD: 'a-deployment-password' };
+
+/** Runs the entry until it exits or prints its start lines; answers its exit code, output and address. */
+function runCli(env: Record<string, string>): Promise<{ code: number | null; output: string; url?: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-cli-'));
+  const child = spawn(join(process.cwd(), 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_DIR: join(dir, 'data'), ZEL_SERVE_BUILT: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push({ child, dir });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`neither exit nor start lines in: ${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Zel local platform server: (http:\/\/\S+)/.exec(output)?.[1];
+      if (url && output.includes('data:')) {
+        clearTimeout(timer);
+        resolve({ code: null, output, url });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
 async function startCli(env: Record<string, string>): Promise<{ url: string; output: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'zel-cli-'));
   const appDir = join(dir, 'app');
@@ -59,8 +89,48 @@ describe('server/main.ts', () => {
   });
 
   it('mounts no development controls with NODE_ENV=production', async () => {
-    const { url } = await startCli({ NODE_ENV: 'production' });
+    const { url } = await startCli({ NODE_ENV: 'production', ...PRODUCTION_SECRETS, ZEL_SEED_DEMO: '1' });
     expect((await fetch(`${url}/dev/analytics`)).status).toBe(404);
     expect((await fetch(`${url}/api/v2/get_current_user.json`)).status).toBe(401);
+  });
+
+  it.each([
+    ['no chat secret', { ZEL_SEED_PASSWORD: 'p' }, 'ZEL_CHAT_SECRET'],
+    ['no seed password', { ZEL_CHAT_SECRET: 's' }, 'ZEL_SEED_PASSWORD'],
+    [
+      'the development secret',
+      { ZEL_CHAT_SECRET: 'zel-dev-chat-secret-change-me', ZEL_SEED_PASSWORD: 'p' },
+      'ZEL_CHAT_SECRET',
+    ],
+  ])('refuses to start in production with %s, naming what is missing', async (_name, env, named) => {
+    const { code, output } = await runCli({
+      NODE_ENV: 'production',
+      ZEL_CHAT_SECRET: '',
+      ZEL_SEED_PASSWORD: '',
+      ...env,
+    });
+    expect(code).toBe(1);
+    expect(output).toContain(named);
+    expect(output).not.toContain('Zel local platform server: http');
+  });
+
+  it('in production seeds no demo accounts unless asked, prints no password and sets a Secure cookie', async () => {
+    const signIn = (url: string) =>
+      fetch(`${url}/user_session.json`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          user_session: { email: 'chirurgo@zel.test', password: PRODUCTION_SECRETS.ZEL_SEED_PASSWORD },
+        }),
+      });
+    const plain = await runCli({ NODE_ENV: 'production', ...PRODUCTION_SECRETS });
+    expect(plain.output).not.toContain(PRODUCTION_SECRETS.ZEL_SEED_PASSWORD);
+    expect((await signIn(plain.url as string)).status).toBe(401);
+
+    const demo = await runCli({ NODE_ENV: 'production', ...PRODUCTION_SECRETS, ZEL_SEED_DEMO: '1' });
+    expect(demo.output).not.toContain(PRODUCTION_SECRETS.ZEL_SEED_PASSWORD);
+    const res = await signIn(demo.url as string);
+    expect(res.status).toBe(200);
+    expect(res.headers.getSetCookie()[0]).toMatch(/;\s*Secure/i);
   });
 });

@@ -1,0 +1,21 @@
+// Stored chat files: the signed URL is the credential, as on the hosted service's CDN.
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { fileHeaders } from '../../serving.js';
+import { errorBody } from '../errors.js';
+import { lookupFile } from '../files.js';
+import { filesDir } from '../store.js';
+import type { ChatRouteOptions } from './auth.js';
+
+const FileParams = Type.Object({ id: Type.String(), token: Type.String(), name: Type.String() });
+
+export const fileRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (app, opts) => {
+  const { store } = opts.service;
+  const root = filesDir(store.db);
+
+  app.get('/files/:id/:token/:name', { schema: { params: FileParams } }, async (req, reply) => {
+    const file = lookupFile(store, req.params.id, req.params.token);
+    if (!file) return reply.code(404).send(errorBody(404, 16, 'file not found'));
+    reply.headers(fileHeaders(file.mime_type, file.name));
+    return reply.sendFile(file.id, root, { contentType: false, maxAge: 31_536_000_000, immutable: true });
+  });
+};
