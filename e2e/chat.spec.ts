@@ -173,3 +173,33 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   await expect(chatPage(page).getByTestId('message-deleted').last()).toHaveText('This message was deleted...');
   await expect(chatPage(page).getByText('Wrong channel, sorry')).toHaveCount(0);
 });
+
+/** The app leaves the foreground (true) or comes back (false), as the page's visibility tells it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('in the background the channel is not watched; back in front it is watched again', async ({ page }) => {
+  await openChatSection(page);
+  const channelId = await openChannel(page, rows(page).first());
+  const stopped = page.waitForRequest((r) => r.url().includes(`/chat/channels/messaging/${channelId}/stop-watching`));
+  await setHidden(page, true);
+  await stopped;
+  const watched = page.waitForRequest(
+    (r) =>
+      r.url().includes(`/chat/channels/messaging/${channelId}/query`) && (r.postDataJSON()?.watch ?? false) === true,
+  );
+  await setHidden(page, false);
+  await watched;
+  // Watched again, without a new page: the patient's next message arrives live.
+  await expect(chatPage(page).getByTestId('channel-header')).toBeVisible();
+  await sendAsPatient(page, channelId, 'Back again');
+  await expect(messageWithText(page, 'Back again')).toBeVisible();
+});
