@@ -87,6 +87,10 @@ test('offline: the list shows the error panel, retry loads it', async ({ page, r
     count: 100,
     drop: true,
   });
+  // No copy of the list kept on the phone (with one, the list shows that copy under an offline banner).
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.endsWith('OFFLINE_ANSWERS')) localStorage.removeItem(key);
+  });
   await page.reload();
   await expect(mainScreen(page).getByText('No internet connection')).toBeVisible();
   await devControl(request, 'DELETE', '/dev/faults');

@@ -1,4 +1,5 @@
 // Shared steps of the journeys: dev controls of the local platform server, sign-in, analytics, back key.
+import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const PASSWORD = 'zel-demo';
@@ -143,4 +144,17 @@ export async function waitForTransitions(page: Page): Promise<void> {
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
         .length === 0,
   );
+}
+
+/**
+ * Runs axe on what the page shows now and fails on any serious or critical fault. Pages the router keeps
+ * covered are left out: a person cannot reach them.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await waitForTransitions(page);
+  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+  const faults = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect(faults, `accessibility faults on ${screen}`).toEqual([]);
 }

@@ -61,8 +61,12 @@ function AlertHost(): null {
 }
 
 export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
-  // A language change re-renders the whole app.
-  useTranslation();
+  // A language change re-renders the whole app, and tells screen readers which language they read.
+  const { i18n } = useTranslation();
+  const language = i18n.resolvedLanguage ?? i18n.language;
+  useEffect(() => {
+    if (language) document.documentElement.lang = language;
+  }, [language]);
   useEffect(() => Utility.lockOrientation(), []);
 
   return (

@@ -27,14 +27,17 @@ import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
 import { clearSession } from './session';
+import { AnswerCache, Answers } from './utility/AnswerCache';
 import { AppEventStreamController } from './utility/AppEventStreamController';
 import { Constant } from './utility/Constant';
 import { ChatClient, createChatClient } from './utility/chatClient';
+import { DownloadStore, Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { AgendaModel } from './viewmodel/AgendaModel';
 import { ChatModel } from './viewmodel/ChatModel';
 import { DisclaimerModel } from './viewmodel/DisclaimerModel';
+import { UploadQueue, Uploads } from './viewmodel/UploadQueue';
 import { UserModel } from './viewmodel/UserModel';
 
 export type TranslationLoader = (language: string) => Promise<Record<string, unknown>>;
@@ -131,6 +134,9 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(PendingRequests, () => pending);
   locator.registerValue(JobSlot, () => ({ current: undefined }));
   locator.registerValue(ClearSession, () => clearSession);
+  locator.registerValue(Downloads, () => new DownloadStore());
+  locator.registerValue(Answers, () => new AnswerCache());
+  locator.registerValue(Uploads, () => new UploadQueue());
 }
 
 export async function setup(options: SetupOptions = {}): Promise<void> {
@@ -169,4 +175,9 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
         .catch((error: unknown) => console.log(`navigation to login failed: ${String(error)}`));
     },
   });
+  // Uploads left waiting by an earlier run go as soon as the network is there.
+  void locator
+    .get(Uploads)
+    .start()
+    .catch((error: unknown) => console.log(`upload queue: ${String(error)}`));
 }

@@ -5,6 +5,7 @@ import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { Platform } from '../platform/index';
 import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
+import { withoutImageMetadata } from '../utility/imageMetadata';
 import { locator } from '../utility/locator';
 import { Utility } from '../utility/Utility';
 import { HTTP_TIMEOUT_MS, HttpClient } from './http/HttpClient';
@@ -85,12 +86,13 @@ export class AgendaService {
 
   /**
    * Posts the multipart form: the text fields in order, then one "files" part per local file. Every file is
-   * read before anything is sent, so a missing file fails without a request. True for 200 to 298.
+   * read before anything is sent, so a missing file fails without a request. Photos go without their location
+   * and device data. True for 200 to 298.
    */
   async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
     const parts: File[] = [];
     for (const path of upload.files) {
-      const blob = await this.files.read(path);
+      const blob = await withoutImageMetadata(await this.files.read(path));
       const type = Utility.getMimeTypefromString(extensionOf(path));
       parts.push(new File([blob], fileNameOf(path), { type }));
     }

@@ -45,11 +45,12 @@ export class CapacitorLocalFiles implements LocalFiles {
   async read(path: string): Promise<Blob> {
     const picked = PickedFiles.get(path);
     if (picked) return picked;
-    if (PickedFiles.isPicked(path)) throw new Error(`File does not exist: ${path}`);
+    // The path names the patient's file: it stays out of the message, which reaches the device log.
+    if (PickedFiles.isPicked(path)) throw new Error('File does not exist');
     if (this.native) {
       // The web view streams local files through its own server; no base64 round trip.
       const response = await fetch(Capacitor.convertFileSrc(path));
-      if (!response.ok) throw new Error(`File does not exist: ${path}`);
+      if (!response.ok) throw new Error('File does not exist');
       return response.blob();
     }
     const { data } = await Filesystem.readFile({ path });

@@ -19,7 +19,11 @@ export class CapacitorMediaPicker implements MediaPicker {
         });
         return results[0]?.uri;
       }
-      const result = kind === 'image' ? await Camera.takePhoto({}) : await Camera.recordVideo({});
+      // Patient pictures stay in the app: never a copy in the phone's public photo gallery.
+      const result =
+        kind === 'image'
+          ? await Camera.takePhoto({ saveToGallery: false, correctOrientation: true })
+          : await Camera.recordVideo({ saveToGallery: false });
       return result.uri;
     } catch (error) {
       if (!cancelled(error)) console.log(`media picker failed: ${String(error)}`);

@@ -2,6 +2,8 @@ import type { AudioEngine } from './AudioEngine';
 import type { FileOpener, ShareSheet } from './FileHandoff';
 import type { LocalFiles } from './LocalFiles';
 import type { FilePicker, MediaPicker } from './MediaPicker';
+import type { NetworkStatus } from './NetworkStatus';
+import type { ThumbnailMaker } from './ThumbnailMaker';
 
 /** The phone facilities the gallery, its viewers and uploads use. */
 export interface GalleryPlatform {
@@ -11,4 +13,6 @@ export interface GalleryPlatform {
   opener: FileOpener;
   share: ShareSheet;
   createAudioEngine(): AudioEngine;
+  network: NetworkStatus;
+  thumbnails: ThumbnailMaker;
 }

@@ -33,7 +33,7 @@ export class MemoryLocalFiles implements LocalFiles {
 
   async read(path: string): Promise<Blob> {
     const blob = this.files.get(path);
-    if (!blob) throw new Error(`File does not exist: ${path}`);
+    if (!blob) throw new Error('File does not exist');
     return blob;
   }
 

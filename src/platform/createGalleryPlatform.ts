@@ -6,6 +6,8 @@ import { CapacitorLocalFiles } from './CapacitorLocalFiles';
 import { CapacitorMediaPicker, CapawesomeFilePickerAdapter } from './CapacitorMediaPicker';
 import type { GalleryPlatform } from './GalleryPlatform';
 import { HtmlAudioEngine } from './HtmlAudioEngine';
+import { BrowserNetworkStatus } from './NetworkStatus';
+import { CanvasThumbnailMaker } from './ThumbnailMaker';
 
 /** Native plugins on the phone; browser facilities (and the plugins' web implementations) elsewhere. */
 export function createGalleryPlatform(): GalleryPlatform {
@@ -18,5 +20,7 @@ export function createGalleryPlatform(): GalleryPlatform {
     opener: native ? new CapacitorFileOpener() : new BrowserFileOpener(files),
     share: native ? new CapacitorShareSheet() : new BrowserShareSheet(files),
     createAudioEngine: () => new HtmlAudioEngine(files),
+    network: new BrowserNetworkStatus(),
+    thumbnails: new CanvasThumbnailMaker(),
   };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from './index';
 import { MemoryBox } from './KeyValueBox';
+import { MemoryNetworkStatus } from './NetworkStatus';
 import { NodeDocumentsDirectory } from './NodeDocumentsDirectory';
 import { NodeLocalFiles } from './NodeLocalFiles';
 import { NoOrientationLock } from './OrientationLock';
@@ -47,6 +48,8 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     createAudioEngine: () => {
       throw new Error('no audio in Node');
     },
+    network: new MemoryNetworkStatus(),
+    thumbnails: { make: async () => undefined },
     ...options.overrides,
   } as NodePlatform;
 }

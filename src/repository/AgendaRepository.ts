@@ -1,16 +1,48 @@
 // The episode list and the last surgery, kept for the whole app.
 import { AgendaService, type ProgressListener } from '../api/AgendaService';
 import { Episode } from '../model/Episode';
-import { isJsonObject } from '../model/record/json';
+import { isJsonObject, type JsonValue } from '../model/record/json';
 import { Surgery } from '../model/Surgery';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
+import { type AnswerCache, Answers } from '../utility/AnswerCache';
 import { locator } from '../utility/locator';
+
+const EPISODES_ANSWER = 'episodes';
+const surgeryAnswer = (id: string) => `surgery:${id}`;
 
 export class AgendaRepository {
   episodes: Episode[] = [];
   surgery: Surgery | undefined = undefined;
 
-  constructor(readonly agendaService: AgendaService = locator.get(AgendaService)) {}
+  constructor(
+    readonly agendaService: AgendaService = locator.get(AgendaService),
+    private readonly answers: () => AnswerCache = () => locator.get(Answers),
+  ) {}
+
+  /** Keeps the answer for when the network is down; a failure to keep it never fails the load. */
+  private remember(name: string, value: JsonValue): void {
+    try {
+      void this.answers()
+        .save(name, value)
+        .catch((error: unknown) => console.log(`keeping the answer failed: ${String(error)}`));
+    } catch (error) {
+      console.log(`keeping the answer failed: ${String(error)}`);
+    }
+  }
+
+  /** The episode list of the last successful load, and when it was loaded. */
+  async cachedEpisodes(): Promise<{ episodes: Episode[]; savedAt: Date } | undefined> {
+    const cached = await this.answers().load(EPISODES_ANSWER);
+    if (!cached || !Array.isArray(cached.value)) return undefined;
+    return { episodes: cached.value.map((item) => Episode.fromMap(item)), savedAt: cached.savedAt };
+  }
+
+  /** The surgery of the last successful load of this gallery, and when it was loaded. */
+  async cachedSurgery(id: string): Promise<{ surgery: Surgery; savedAt: Date } | undefined> {
+    const cached = await this.answers().load(surgeryAnswer(id));
+    if (!cached || !isJsonObject(cached.value)) return undefined;
+    return { surgery: Surgery.fromMap(cached.value), savedAt: cached.savedAt };
+  }
 
   /** Builds one episode per element, in the server's order. Any failure is logged and raised again. */
   async getEpisodes(): Promise<Episode[]> {
@@ -21,6 +53,7 @@ export class AgendaRepository {
       if (!Array.isArray(decoded)) throw new Error('episode list: the answer is not a list');
       const episodes = decoded.map((item) => Episode.fromMap(item));
       this.episodes = episodes;
+      this.remember(EPISODES_ANSWER, decoded);
       return episodes;
     } catch (error) {
       console.log(`AgendaRepository.getEpisodes failed: ${String(error)}`);
@@ -34,6 +67,7 @@ export class AgendaRepository {
     if (decoded === undefined || !isJsonObject(decoded)) throw new Error(`surgery ${id}: empty or malformed answer`);
     const surgery = Surgery.fromMap(decoded);
     this.surgery = surgery;
+    this.remember(surgeryAnswer(id), decoded);
     return surgery;
   }
 

@@ -64,7 +64,8 @@ export class MyTheme {
 
   /** Greys the screens use for lines and labels beside the named colours. */
   static readonly lineGrey = HexColor.fromHex('#9E9E9E');
-  static readonly blueGrey = HexColor.fromHex('#607D8B');
+  // Darkened from #607D8B, which reads at 4.0:1 on the light grey section bars.
+  static readonly blueGrey = HexColor.fromHex('#546E7A');
   static readonly errorRed = HexColor.fromHex('#F44336');
   static readonly loaderBlue = HexColor.fromHex('#2196F3');
 

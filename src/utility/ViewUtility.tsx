@@ -79,25 +79,35 @@ export class ViewUtility {
     title: string,
     _context: BuildContext,
     actionIcon: string | undefined,
-    options: { onClick?: () => void; menuId?: string; back?: boolean } = {},
+    options: { onClick?: () => void; menuId?: string; back?: boolean; actionLabel?: string } = {},
   ): ReactNode {
-    const { onClick, menuId, back } = options;
+    const { onClick, menuId, back, actionLabel } = options;
     return (
       <IonHeader className="zel-root-app-bar">
         <IonToolbar color="primary">
           <IonButtons slot="start">
             {/* Pushed pages (gallery, viewers) lead back instead of to the drawer. */}
             {back ? (
-              <IonBackButton defaultHref={routePath('base')} text="" data-testid="app-bar-back" />
+              <IonBackButton
+                defaultHref={routePath('base')}
+                text=""
+                aria-label={t('back')}
+                data-testid="app-bar-back"
+              />
             ) : (
-              <IonMenuButton menu={menuId} data-testid="app-bar-menu" />
+              <IonMenuButton menu={menuId} aria-label={t('open_menu')} data-testid="app-bar-menu" />
             )}
           </IonButtons>
-          <IonTitle className="zel-root-app-bar__title">{capitalize(title)}</IonTitle>
+          <IonTitle className="zel-root-app-bar__title">
+            {/* Its own box wraps a long title (large text, zoom) where Ionic's would cut it. */}
+            <span className="zel-root-app-bar__title-text">{capitalize(title)}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {onClick ? (
-              <IonButton onClick={onClick} aria-label="action" data-testid="app-bar-action">
-                {actionIcon ? <IonIcon slot="icon-only" icon={actionIcon} style={{ fontSize: '25px' }} /> : null}
+              <IonButton onClick={onClick} aria-label={actionLabel} data-testid="app-bar-action">
+                {actionIcon ? (
+                  <IonIcon slot="icon-only" icon={actionIcon} aria-hidden="true" style={{ fontSize: '25px' }} />
+                ) : null}
               </IonButton>
             ) : (
               // Keeps the title centred when there is no action.
@@ -153,7 +163,7 @@ export class ViewUtility {
     return (
       <div className="zel-page-loader" data-testid="page-loader">
         <div className="zel-page-loader__box">
-          <IonSpinner name="circular" className="zel-spinner" />
+          <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
         </div>
       </div>
     );
@@ -162,7 +172,7 @@ export class ViewUtility {
   static getLoader(_context: BuildContext): ReactNode {
     return (
       <div className="zel-loader" data-testid="loader">
-        <IonSpinner name="circular" className="zel-spinner" />
+        <IonSpinner name="circular" className="zel-spinner" aria-label={t('loading')} />
       </div>
     );
   }

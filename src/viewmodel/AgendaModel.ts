@@ -1,6 +1,6 @@
 // Episode list and media gallery state.
 import type { ProgressListener } from '../api/AgendaService';
-import { isHttpFailure } from '../api/http/failure';
+import { isHttpFailure, isNetworkFailure } from '../api/http/failure';
 import { t } from '../globals';
 import type { Episode } from '../model/Episode';
 import type { Surgery } from '../model/Surgery';
@@ -10,11 +10,14 @@ import { Platform } from '../platform/index';
 import type { MediaKind, MediaSource } from '../platform/MediaPicker';
 import { PickedFiles } from '../platform/PickedFiles';
 import { AppEvent, EventCode } from '../utility/AppEvent';
+import { type DownloadStore, Downloads } from '../utility/DownloadStore';
+import { debugLog } from '../utility/debugLog';
 import { locator } from '../utility/locator';
 import { OCTET_STREAM } from '../utility/mediaTypes';
 import { Utility } from '../utility/Utility';
 import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
 import { localFileName, mediaAddress, proposedName, viewerRoute } from './galleryFiles';
+import { type UploadQueue, Uploads } from './UploadQueue';
 
 /** Newest first; files without "created_at" go last, in no particular order among themselves. */
 export function sortNewestFirst(files: Attachments[]): Attachments[] {
@@ -57,11 +60,19 @@ function forgetPicked(paths: readonly string[]): void {
   for (const path of paths) PickedFiles.forget(path);
 }
 
-type GalleryFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' | 'opener' | 'share'>;
+type GalleryFacilities = Pick<
+  Platform,
+  'files' | 'mediaPicker' | 'filePicker' | 'opener' | 'share' | 'network' | 'thumbnails'
+>;
+
+/** Longer side of a row's thumbnail, in pixels (twice the 40-unit circle, for sharp screens). */
+const THUMBNAIL_SIDE = 96;
 
 export interface AgendaModelCollaborators extends ModelCollaborators {
   platform: GalleryFacilities;
   navigation: NavigationService;
+  downloads: DownloadStore;
+  uploads: UploadQueue;
 }
 
 export class AgendaModel extends BaseModel {
@@ -70,14 +81,38 @@ export class AgendaModel extends BaseModel {
   attachments: Attachments[] = [];
   /** The surgery id of the last gallery load; the flows reload it. */
   galleryId: string | undefined = undefined;
+  /**
+   * Set while the list or gallery shown is the phone's copy because the network was down: when that copy was
+   * loaded. A successful load clears it.
+   */
+  offlineSince: Date | undefined = undefined;
+  /** Thumbnails of this gallery's files that have a local copy: file id → thumbnail path. */
+  thumbnails: ReadonlyMap<string, string> = new Map();
   private readonly platform: () => GalleryFacilities;
   private readonly navigation: () => NavigationService;
+  private readonly downloads: () => DownloadStore;
+  private readonly uploads: () => UploadQueue;
 
   constructor(collaborators: Partial<AgendaModelCollaborators> = {}) {
     super(collaborators);
-    const { platform, navigation } = collaborators;
+    const { platform, navigation, downloads, uploads } = collaborators;
     this.platform = platform ? () => platform : () => locator.get(Platform);
     this.navigation = navigation ? () => navigation : () => locator.get(NavigationService);
+    this.downloads = downloads ? () => downloads : () => locator.get(Downloads);
+    this.uploads = uploads ? () => uploads : () => locator.get(Uploads);
+  }
+
+  /** While the phone's copy is shown, a lost connection keeps it on screen instead of the error panel. */
+  override setViewState(viewState: ViewState, event?: AppEvent): void {
+    const lostConnection =
+      viewState === ViewState.Error &&
+      event?.code === EventCode.ConnectionError &&
+      event.message === t('no_internet_connection');
+    if (lostConnection && this.offlineSince !== undefined) {
+      super.setViewState(ViewState.Idle);
+      return;
+    }
+    super.setViewState(viewState, event);
   }
 
   /**
@@ -94,8 +129,18 @@ export class AgendaModel extends BaseModel {
     this.setViewState(ViewState.Busy);
     try {
       this.episodes = await this.agendaRepository.getEpisodes();
+      this.offlineSince = undefined;
       this.setViewState(ViewState.Idle);
     } catch (error) {
+      if (isNetworkFailure(error)) {
+        const cached = await this.agendaRepository.cachedEpisodes().catch(() => undefined);
+        if (cached) {
+          this.episodes = cached.episodes;
+          this.offlineSince = cached.savedAt;
+          this.setViewState(ViewState.Idle);
+          return;
+        }
+      }
       this._loadFailed('getEpisodes', error);
     }
   }
@@ -108,10 +153,59 @@ export class AgendaModel extends BaseModel {
       this.surgery = surgery;
       // The surgery's own list, sorted in place, so both show the same order.
       this.attachments = sortNewestFirst(surgery.attachments as Attachments[]);
+      this.offlineSince = undefined;
+      await this.loadThumbnails(id);
       this.setViewState(ViewState.Idle);
+      this.pruneDownloads(id, this.attachments);
     } catch (error) {
+      if (isNetworkFailure(error)) {
+        const cached = await this.agendaRepository.cachedSurgery(id).catch(() => undefined);
+        if (cached) {
+          this.surgery = cached.surgery;
+          this.attachments = sortNewestFirst(cached.surgery.attachments as Attachments[]);
+          this.offlineSince = cached.savedAt;
+          await this.loadThumbnails(id);
+          this.setViewState(ViewState.Idle);
+          return;
+        }
+      }
       this._loadFailed('getMediaGallery', error);
     }
+  }
+
+  private async loadThumbnails(id: string): Promise<void> {
+    try {
+      const entries = await this.downloads().entries();
+      this.thumbnails = new Map(
+        entries.filter((e) => e.surgeryId === id && e.thumbnail).map((e) => [e.attachmentId, e.thumbnail as string]),
+      );
+    } catch (error) {
+      console.log(`thumbnails not read: ${String(error)}`);
+    }
+  }
+
+  /** Makes the thumbnail of an image's local copy, once, and keeps it beside the copy. */
+  private async makeThumbnail(file: Attachments, path: string): Promise<void> {
+    if (!(file.attachmentMimeType ?? '').includes('image')) return;
+    const downloads = this.downloads();
+    const entry = await downloads.find(path);
+    if (!entry || entry.thumbnail) return;
+    const platform = this.platform();
+    const picture = await platform.thumbnails.make(await platform.files.read(path), THUMBNAIL_SIDE);
+    if (!picture) return;
+    const thumbnail = `${path}.thumb.jpg`;
+    await platform.files.write(thumbnail, picture);
+    await downloads.setThumbnail(path, thumbnail);
+    this.thumbnails = new Map(this.thumbnails).set(String(file.id), thumbnail);
+    this.notifyListeners();
+  }
+
+  /** Local copies of files the server no longer lists in this gallery are removed. */
+  private pruneDownloads(id: string, files: readonly Attachments[]): void {
+    const listed = new Set(files.map((f) => String(f.id)));
+    void this.downloads()
+      .prune(id, listed)
+      .catch((error: unknown) => console.log(`removing old copies failed: ${String(error)}`));
   }
 
   async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
@@ -152,7 +246,8 @@ export class AgendaModel extends BaseModel {
     this.reloadGallery();
   }
 
-  private reloadGallery(): void {
+  /** Loads the gallery again (after an upload of the queue reached the server). */
+  reloadGallery(): void {
     if (this.galleryId !== undefined) void this.getMediaGallery(this.galleryId);
   }
 
@@ -161,7 +256,7 @@ export class AgendaModel extends BaseModel {
    * built-in viewer for its type, else another app of the phone, else the share sheet.
    */
   async openFile(file: Attachments, dialogs: Pick<GalleryDialogs, 'progress'>): Promise<void> {
-    console.log(file.toJson());
+    debugLog(file.toJson());
     const url = file.attachment?.url;
     if (!url) return;
     const address = mediaAddress(url);
@@ -181,6 +276,7 @@ export class AgendaModel extends BaseModel {
       }
     }
     if (!available) return;
+    await this.rememberOpened(file, path);
     const title = file.label ?? file.attachmentFilename ?? name;
     const route = viewerRoute(file.attachmentMimeType);
     if (route) {
@@ -190,6 +286,21 @@ export class AgendaModel extends BaseModel {
     if (!(await platform.opener.open(path, mediaType))) {
       await platform.share.shareFile(path, title);
     }
+  }
+
+  /** The copy becomes the most recently opened; older copies go when the store is over its cap. */
+  private async rememberOpened(file: Attachments, path: string): Promise<void> {
+    try {
+      const size =
+        file.attachmentFileSize !== undefined
+          ? Number(file.attachmentFileSize)
+          : (await this.platform().files.read(path)).size;
+      await this.downloads().opened({ path, size, attachmentId: String(file.id), surgeryId: this.galleryId });
+    } catch (error) {
+      console.log(`keeping the copy's place failed: ${String(error)}`);
+      return;
+    }
+    void this.makeThumbnail(file, path).catch((error: unknown) => console.log(`thumbnail not made: ${String(error)}`));
   }
 
   /**
@@ -221,16 +332,37 @@ export class AgendaModel extends BaseModel {
       return;
     }
     upload.fileName = `${name}.${extension}`;
+    // Without a network the upload waits in the queue (shown in the gallery) instead of failing.
+    if (!platform.network.isOnline()) {
+      await this.queueUpload(upload, dialogs);
+      return;
+    }
     const dialog = await dialogs.progress(t('uploading'));
     let ok = false;
+    let lostNetwork = false;
     try {
-      ok = await this.uploadAttachment(upload, (f) => dialog.update(f));
+      ok = await this.agendaRepository.uploadAttachment(upload, (f) => dialog.update(f));
+    } catch (error) {
+      console.log(`AgendaModel.uploadAttachment failed: ${String(error)}`);
+      lostNetwork = isNetworkFailure(error);
     } finally {
-      forgetPicked(upload.files);
+      if (!lostNetwork) forgetPicked(upload.files);
       await dialog.close();
     }
-    if (ok) this.reloadGallery();
+    if (lostNetwork) await this.queueUpload(upload, dialogs);
+    else if (ok) this.reloadGallery();
     else await dialogs.uploadFailed();
+  }
+
+  private async queueUpload(upload: AttachmentUpload, dialogs: GalleryDialogs): Promise<void> {
+    try {
+      await this.uploads().enqueue(upload);
+    } catch (error) {
+      console.log(`queueing the upload failed: ${String(error)}`);
+      await dialogs.uploadFailed();
+    } finally {
+      forgetPicked(upload.files);
+    }
   }
 
   deleteAttachment(id: number | bigint): Promise<boolean> {

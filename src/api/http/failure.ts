@@ -2,3 +2,10 @@
 export function isHttpFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
+
+/** A request that got no answer at all (no network, server out of reach); a cancelled request is not one. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (!isHttpFailure(error)) return false;
+  const { response, code } = error as { response?: unknown; code?: unknown };
+  return response === undefined && code !== 'ERR_CANCELED';
+}

@@ -19,6 +19,7 @@ import { ViewState } from '../../viewmodel/BaseModel';
 import { UserModel } from '../../viewmodel/UserModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { DrawerItem } from '../CustomUI/DrawerItem';
+import { focusControl } from '../CustomUI/focus';
 import { MenuHeader } from '../CustomUI/MenuHeader';
 import { Chat } from '../Menu/Chat';
 import { EpisodeList } from '../Menu/EpisodeList';
@@ -66,12 +67,15 @@ function DrawerRow({ item, selected, onTap }: DrawerRowProps): ReactNode {
       tabIndex={0}
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
       }}
     >
-      <IonIcon className="zel-drawer-item__icon" icon={item.icon} />
+      <IonIcon className="zel-drawer-item__icon" icon={item.icon} aria-hidden="true" />
       <span className="zel-drawer-item__title">{capitalize(item.title)}</span>
-      <IonIcon className="zel-drawer-item__arrow" icon={chevronForward} />
+      <IonIcon className="zel-drawer-item__arrow" icon={chevronForward} aria-hidden="true" />
     </div>
   );
 }
@@ -94,6 +98,16 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   const menuId = `base-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
   const [presentLoading, dismissLoading] = useIonLoading();
+  // The last control focused outside the drawer: the menu button blurs before the drawer says it opens.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !menuRef.current?.contains(target)) opener.current = target;
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, [menuRef]);
   const navigation = locator.get(NavigationService);
 
   useEffect(() => startSchedulerIfNeeded(), []);
@@ -135,7 +149,25 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 
   return (
     <>
-      <IonMenu ref={menuRef} menuId={menuId} contentId={contentId} className="zel-drawer" data-testid="drawer">
+      <IonMenu
+        ref={menuRef}
+        menuId={menuId}
+        contentId={contentId}
+        className="zel-drawer"
+        aria-label={t('menu')}
+        data-testid="drawer"
+        onIonDidOpen={() => {
+          // Into the drawer, on the shown section, so Escape and Tab act on it.
+          const menu = menuRef.current;
+          focusControl(menu?.querySelector('.zel-drawer-item--selected') ?? menu?.querySelector('.zel-drawer-item'));
+        }}
+        onIonDidClose={() => {
+          // The focus goes back to what opened the drawer, unless the user has moved it elsewhere.
+          const active = document.activeElement;
+          const lost = !active || active === document.body || menuRef.current?.contains(active) === true;
+          if (lost && opener.current?.isConnected) focusControl(opener.current);
+        }}
+      >
         <IonContent>
           <MenuHeader user={model.user} />
           <Separator text={t('contents').toUpperCase()} />
@@ -149,6 +181,7 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
         {ViewUtility.getRootAppBar(current.title, undefined, current.actionIcon, {
           onClick: () => void refreshUser(),
           menuId,
+          actionLabel: t('refresh'),
         })}
         <div className="zel-base-body" data-testid={`section-${current.key}`}>
           {selectedIndex === 1 ? <Chat /> : <EpisodeList />}

@@ -20,6 +20,7 @@ import { ViewState } from '../../viewmodel/BaseModel';
 import { appLanguage, UserModel } from '../../viewmodel/UserModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
+import { focusControl } from '../CustomUI/focus';
 
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
 function logAnalytics(model: UserModel): void {
@@ -53,6 +54,8 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
       await navigation.navigateToAndRemoveBack('base');
     } else {
       await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
+      // The button the dialog came from was replaced by the loader meanwhile: give the focus to the new one.
+      focusControl(formRef.current?.querySelector('[data-testid="login-enter"]'));
     }
   };
 
@@ -103,11 +106,12 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
             <IonButton
               slot="end"
               fill="clear"
-              aria-label="visibility"
+              aria-label={passwordVisible ? t('hide_password') : t('show_password')}
+              aria-pressed={passwordVisible}
               data-testid="login-password-visibility"
               onClick={() => setPasswordVisible((v) => !v)}
             >
-              <IonIcon slot="icon-only" icon={passwordVisible ? eye : eyeOff} color="medium" />
+              <IonIcon slot="icon-only" icon={passwordVisible ? eye : eyeOff} color="medium" aria-hidden="true" />
             </IonButton>
           </IonInput>
           <div className="zel-login__button-area">

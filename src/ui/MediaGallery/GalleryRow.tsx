@@ -1,16 +1,44 @@
 import { IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
-import { rowIcon } from './fileKinds';
+import { useLocalFileUrl } from '../MediaGalleryPlayer/useLocalFileUrl';
+import { kindKey, rowIcon } from './fileKinds';
 import { Glyph } from './Glyph';
 import { Glyphs } from './glyphCodes';
 
+/** The small picture kept beside an image's local copy; the kind icon until (or unless) it can be read. */
+function Thumbnail({ path, fallback }: { path: string; fallback: ReactNode }): ReactNode {
+  const { url } = useLocalFileUrl(path);
+  if (!url) return fallback;
+  return <img className="zel-file-row__thumbnail" data-testid="file-thumbnail" src={url} alt="" />;
+}
+
 /** One file of the gallery: kind, title, date, whether the patient sees it. */
-export function GalleryRow({ file, onOpen }: { file: Attachments; onOpen: (file: Attachments) => void }): ReactNode {
+export function GalleryRow({
+  file,
+  onOpen,
+  thumbnail,
+}: {
+  file: Attachments;
+  onOpen: (file: Attachments) => void;
+  thumbnail?: string;
+}): ReactNode {
   const icon = rowIcon(file.attachmentMimeType);
+  const kind = <Glyph code={icon.code} variant={icon.variant} size={20} testId="file-kind" />;
   const visible = file.isVisible === true;
+  const date = file.createdAt ? Utility.mediaDateFormatter(file.createdAt.toDate()) : '';
+  // Read as one line: title, kind, date, whether the patient sees it (the glyphs alone say nothing).
+  const spoken = [
+    file.label ?? '',
+    t(kindKey(file.attachmentMimeType)),
+    date,
+    t(visible ? 'visible_to_patient' : 'hidden_from_patient'),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <IonItem
       button
@@ -19,17 +47,18 @@ export function GalleryRow({ file, onOpen }: { file: Attachments; onOpen: (file:
       className="zel-file-row"
       data-testid="file-row"
       data-label={file.label ?? ''}
+      aria-label={spoken}
       onClick={() => onOpen(file)}
     >
       <div slot="start" className="zel-file-row__kind">
-        <Glyph code={icon.code} variant={icon.variant} size={20} testId="file-kind" />
+        {thumbnail ? <Thumbnail path={thumbnail} fallback={kind} /> : kind}
       </div>
       <div className="zel-file-row__text">
         <span data-testid="file-label" style={MyTheme.textStyle('bodyText1', 16)}>
           {file.label ?? ''}
         </span>
         <span data-testid="file-date" style={MyTheme.textStyle('headline5')}>
-          {file.createdAt ? Utility.mediaDateFormatter(file.createdAt.toDate()) : ''}
+          {date}
         </span>
       </div>
       <div slot="end" className="zel-file-row__visibility">

@@ -1,7 +1,7 @@
 import './gallery.css';
 import { IonActionSheet, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import type { Attachments } from '../../model/UploadAttachment';
@@ -10,11 +10,15 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
 import { BaseView } from '../CustomUI/BaseView';
+import { focusControl } from '../CustomUI/focus';
+import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
 import { showProgressDialog } from './ProgressDialog';
+import { RowMenu } from './RowMenu';
 import { SearchField } from './SearchField';
 import { SwipeRow } from './SwipeRow';
+import { UploadQueueRows } from './UploadQueueRows';
 import { useRouteEntry } from './useRouteEntry';
 import { useScreenReport } from './useScreenReport';
 
@@ -54,21 +58,55 @@ function GalleryView({
   searchText,
   onSearch,
   onAdd,
+  focusAfterReload,
+  onReload,
 }: {
   model: AgendaModel;
   episode: Episode | undefined;
   searchText: string;
   onSearch: (text: string) => void;
   onAdd: () => void;
+  focusAfterReload: RefObject<string | undefined>;
+  onReload: () => void;
 }): ReactNode {
   const shown = shownFiles(model.attachments, searchText);
   useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
 
-  const changeVisibility = (file: Attachments) =>
-    ViewUtility.showChoice(undefined, t('warning'), t('update_visibility'), () => void model.changeVisibility(file));
+  const onRowAction = (file: Attachments) => {
+    focusAfterReload.current = String(file.id);
+  };
+  // Back from a reload the row's menu is a new element: hand it the focus (the add button when the file went).
+  useEffect(() => {
+    const id = focusAfterReload.current;
+    if (id === undefined) return;
+    focusAfterReload.current = undefined;
+    const stillThere = model.attachments.some((file) => String(file.id) === id);
+    let frame = 0;
+    let tries = 0;
+    const focus = () => {
+      const menu = document.querySelector<HTMLElement>(`.zel-media-gallery [data-file-id="${id}"]`);
+      // The virtual list fills its rows a frame or two after it mounts.
+      if (stillThere && !menu && tries++ < 10) {
+        frame = requestAnimationFrame(focus);
+        return;
+      }
+      focusControl(menu ?? document.querySelector('.zel-media-gallery [data-testid="add-button"]'));
+    };
+    focus();
+    return () => cancelAnimationFrame(frame);
+  }, [model.attachments, focusAfterReload]);
 
-  const deleteFile = (file: Attachments) =>
-    ViewUtility.showChoice(undefined, t('warning'), t('delete_confirm'), () => void model.deleteFile(file));
+  const changeVisibility = (file: Attachments, onOk?: () => void) =>
+    ViewUtility.showChoice(undefined, t('warning'), t('update_visibility'), () => {
+      onOk?.();
+      void model.changeVisibility(file);
+    });
+
+  const deleteFile = (file: Attachments, onOk?: () => void) =>
+    ViewUtility.showChoice(undefined, t('warning'), t('delete_confirm'), () => {
+      onOk?.();
+      void model.deleteFile(file);
+    });
 
   const openFile = (file: Attachments) =>
     void model.openFile(file, dialogs).catch((e: unknown) => console.log(`open failed: ${String(e)}`));
@@ -76,23 +114,35 @@ function GalleryView({
   const _buildRow = (file: Attachments) => {
     const canUpdate = file.canBeUpdatedBy === true;
     const canDelete = file.canBeDeletedBy === true;
-    const content = <GalleryRow file={file} onOpen={openFile} />;
+    const content = <GalleryRow file={file} onOpen={openFile} thumbnail={model.thumbnails.get(String(file.id))} />;
     if (!canUpdate && !canDelete) return content;
     return (
-      <SwipeRow
-        file={file}
-        canUpdate={canUpdate}
-        canDelete={canDelete}
-        content={content}
-        onVisibility={changeVisibility}
-        onDelete={deleteFile}
-      />
+      <div className="zel-file-row-wrap">
+        <div className="zel-file-row-wrap__row">
+          <SwipeRow
+            file={file}
+            canUpdate={canUpdate}
+            canDelete={canDelete}
+            content={content}
+            onVisibility={changeVisibility}
+            onDelete={deleteFile}
+          />
+        </div>
+        <RowMenu
+          file={file}
+          canUpdate={canUpdate}
+          canDelete={canDelete}
+          onVisibility={(f) => void changeVisibility(f, () => onRowAction(f))}
+          onDelete={(f) => void deleteFile(f, () => onRowAction(f))}
+        />
+      </div>
     );
   };
 
   const days = episode ? episode.daysLine(t('days')) : '';
   return (
     <div className="zel-gallery">
+      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
       <div className="zel-gallery__search">
         <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
       </div>
@@ -102,6 +152,7 @@ function GalleryView({
         <span className="zel-gallery__header-line">{days}</span>
       </div>
       <div className="zel-gallery__gap" />
+      {model.galleryId !== undefined ? <UploadQueueRows surgeryId={model.galleryId} onSent={onReload} /> : null}
       {shown.length === 0 ? (
         <div data-testid="no-media" className="zel-gallery__empty">
           {t('no_media')}
@@ -119,8 +170,8 @@ function GalleryView({
       )}
       {/* Stays over an empty gallery too; it needs a loaded surgery, so only the idle view has it. */}
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
-        <IonFabButton data-testid="add-button" aria-label="add" onClick={onAdd} className="zel-gallery__add">
-          <IonIcon icon={add} />
+        <IonFabButton data-testid="add-button" aria-label={t('add_file')} onClick={onAdd} className="zel-gallery__add">
+          <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </div>
@@ -132,6 +183,8 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
   const [searchText, setSearchText] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const modelRef = useRef<AgendaModel | undefined>(undefined);
+  // The row whose menu started a change: its menu gets the focus back once the gallery has reloaded.
+  const focusAfterReload = useRef<string | undefined>(undefined);
 
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
     modelRef.current = model;
@@ -142,6 +195,7 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
     <IonActionSheet
       isOpen={sheetOpen}
       cssClass="zel-add-sheet"
+      htmlAttributes={{ 'aria-label': t('add_file') }}
       onDidDismiss={() => setSheetOpen(false)}
       buttons={ADD_MENU.map((entry) => ({
         text: t(entry.key),
@@ -176,6 +230,8 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
                   searchText={searchText}
                   onSearch={setSearchText}
                   onAdd={() => setSheetOpen(true)}
+                  focusAfterReload={focusAfterReload}
+                  onReload={() => doOnModelReadyPostOperations(model)}
                 />
               ),
               undefined,

@@ -22,6 +22,7 @@ export function SearchField(props: { value: string; hint: string; onChange: (tex
         data-testid="search-field"
         value={props.value}
         placeholder={props.hint}
+        aria-label={props.hint}
         onChange={(e) => props.onChange(e.target.value)}
         style={{
           flex: 1,

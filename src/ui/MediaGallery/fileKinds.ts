@@ -10,3 +10,13 @@ export function rowIcon(mediaType: string | undefined): { code: number; variant:
   if (type.includes('image')) return { code: Glyphs.picture, variant: 'solid' };
   return { code: Glyphs.document, variant: 'solid' };
 }
+
+/** The translation key of the kind a screen reader announces: the same tests as the row icon, audio told apart. */
+export function kindKey(mediaType: string | undefined): string {
+  const type = mediaType ?? '';
+  if (type.includes('pdf')) return 'kind_pdf';
+  if (type.includes('video')) return 'kind_video';
+  if (type.includes('audio')) return 'kind_audio';
+  if (type.includes('image')) return 'kind_image';
+  return 'kind_document';
+}

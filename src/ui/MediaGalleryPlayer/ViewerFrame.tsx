@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { t } from '../../globals';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { cssVars } from './cssVars';
 import { shareLocalFile } from './useLocalFileUrl';
@@ -12,6 +13,7 @@ export function ViewerFrame(props: { path: string; name: string; children: React
       {ViewUtility.getRootAppBar(props.name, undefined, shareOutline, {
         onClick: () => shareLocalFile(props.path, props.name),
         back: true,
+        actionLabel: t('share'),
       })}
       <IonContent scrollY={props.scroll ?? false} style={cssVars({ '--background': '#ffffff' })}>
         {props.children}

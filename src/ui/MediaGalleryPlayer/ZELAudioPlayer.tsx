@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { pause, play, playBack, playForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
+import { t } from '../../globals';
 import { Platform } from '../../platform/index';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
@@ -24,7 +25,7 @@ function PlayerButton(props: { icon: string; label: string; disabled?: boolean; 
       onClick={props.onClick}
       style={{ ...cssVars({ '--color': zelBlue }), width: 64, height: 64 }}
     >
-      <IonIcon slot="icon-only" icon={props.icon} style={{ fontSize: 40 }} />
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" style={{ fontSize: 40 }} />
     </IonButton>
   );
 }
@@ -55,7 +56,7 @@ export function ZELAudioPlayer({ path, name }: ViewerProps) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', padding: 16 }}>
         {p.duration !== undefined ? (
           <IonRange
-            aria-label="position"
+            aria-label={t('playback_position')}
             data-testid="audio-slider"
             min={0}
             max={Math.max(p.duration, 1)}
@@ -73,15 +74,15 @@ export function ZELAudioPlayer({ path, name }: ViewerProps) {
         )}
         {_buildProgressView(p)}
         <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <PlayerButton icon={playBack} label="rewind" disabled={!isPlaying} onClick={() => void p.fastRewind()} />
+          <PlayerButton icon={playBack} label={t('rewind')} disabled={!isPlaying} onClick={() => void p.fastRewind()} />
           {isPlaying ? (
-            <PlayerButton icon={pause} label="pause" onClick={() => void p.pause()} />
+            <PlayerButton icon={pause} label={t('pause')} onClick={() => void p.pause()} />
           ) : (
-            <PlayerButton icon={play} label="play" onClick={() => void p.play()} />
+            <PlayerButton icon={play} label={t('play')} onClick={() => void p.play()} />
           )}
           <PlayerButton
             icon={playForward}
-            label="fast forward"
+            label={t('fast_forward')}
             disabled={!isPlaying}
             onClick={() => void p.fastForw()}
           />

@@ -4,7 +4,9 @@ import { chevronBack, chevronForward, playSkipBack, playSkipForward } from 'ioni
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
+import { t } from '../../globals';
 import { Platform } from '../../platform/index';
+import { debugLog } from '../../utility/debugLog';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -40,7 +42,7 @@ function NavButton(props: { icon: string; label: string; disabled: boolean; onCl
       onClick={props.onClick}
       style={cssVars({ '--color': zelBlue })}
     >
-      <IonIcon slot="icon-only" icon={props.icon} />
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -61,7 +63,10 @@ export function ZELPdfPlayer({ path, name }: ViewerProps) {
       .files.read(path)
       .then(
         (blob) => live && setFile(blob),
-        (error: unknown) => console.log(`cannot read ${path}: ${String(error)}`),
+        (error: unknown) => {
+          console.log('cannot read the local file');
+          debugLog(`cannot read ${path}: ${String(error)}`);
+        },
       );
     return () => {
       live = false;
@@ -128,13 +133,28 @@ export function ZELPdfPlayer({ path, name }: ViewerProps) {
               borderTop: `1px solid ${MyTheme.lightGrey.toCss()}`,
             }}
           >
-            <NavButton icon={playSkipBack} label="first page" disabled={page <= 1} onClick={() => go(1)} />
-            <NavButton icon={chevronBack} label="previous page" disabled={page <= 1} onClick={() => go(page - 1)} />
+            <NavButton icon={playSkipBack} label={t('first_page')} disabled={page <= 1} onClick={() => go(1)} />
+            <NavButton
+              icon={chevronBack}
+              label={t('previous_page')}
+              disabled={page <= 1}
+              onClick={() => go(page - 1)}
+            />
             <span data-testid="pdf-page" style={{ color: zelBlue }}>
               {page} / {pages}
             </span>
-            <NavButton icon={chevronForward} label="next page" disabled={page >= pages} onClick={() => go(page + 1)} />
-            <NavButton icon={playSkipForward} label="last page" disabled={page >= pages} onClick={() => go(pages)} />
+            <NavButton
+              icon={chevronForward}
+              label={t('next_page')}
+              disabled={page >= pages}
+              onClick={() => go(page + 1)}
+            />
+            <NavButton
+              icon={playSkipForward}
+              label={t('last_page')}
+              disabled={page >= pages}
+              onClick={() => go(pages)}
+            />
           </div>
         ) : null}
       </div>

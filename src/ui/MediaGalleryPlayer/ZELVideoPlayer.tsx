@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from '../../platform/index';
+import { debugLog } from '../../utility/debugLog';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
@@ -58,7 +59,10 @@ export function ZELVideoPlayer({ path, name }: ViewerProps) {
       disablePictureInPicture
       onLoadedMetadata={initializePlayer}
       onDurationChange={initializePlayer}
-      onError={() => console.log(`video cannot be played: ${path}`)}
+      onError={() => {
+        console.log('video cannot be played');
+        debugLog(`video cannot be played: ${path}`);
+      }}
       style={{
         width: '100%',
         maxHeight: '100%',

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Platform } from '../../platform/index';
+import { debugLog } from '../../utility/debugLog';
 import { locator } from '../../utility/locator';
 
 /** An address the page can load the local file from; released when the viewer closes. */
@@ -17,7 +18,8 @@ export function useLocalFileUrl(path: string): { url: string | undefined; failed
         } else files.release(u);
       },
       (error: unknown) => {
-        console.log(`cannot read ${path}: ${String(error)}`);
+        console.log('cannot read the local file');
+        debugLog(`cannot read ${path}: ${String(error)}`);
         if (live) setState({ url: undefined, failed: true });
       },
     );

@@ -10,6 +10,7 @@ import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { AgendaModel } from '../../viewmodel/AgendaModel';
 import { BaseView } from '../CustomUI/BaseView';
+import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { Glyph } from '../MediaGallery/Glyph';
 import { Glyphs } from '../MediaGallery/glyphCodes';
@@ -34,7 +35,10 @@ function EpisodeRow({ episode, onTap }: { episode: Episode; onTap: () => void })
       tabIndex={0}
       onClick={onTap}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
       }}
       style={{
         display: 'flex',
@@ -67,10 +71,12 @@ function EpisodeListView({
   model,
   searchText,
   onSearch,
+  onReload,
 }: {
   model: AgendaModel;
   searchText: string;
   onSearch: (text: string) => void;
+  onReload: () => void;
 }): ReactNode {
   const navigation = useMemo(() => locator.get(NavigationService), []);
   const prepared = useMemo(() => prepareEpisodes(model.episodes), [model.episodes]);
@@ -91,6 +97,7 @@ function EpisodeListView({
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
       <div style={{ padding: '16px 16px 0' }}>
         <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
       </div>
@@ -138,7 +145,12 @@ export function EpisodeList(): ReactNode {
           {ViewUtility.getWidgetToShow(
             viewState,
             () => (
-              <EpisodeListView model={model} searchText={searchText} onSearch={setSearchText} />
+              <EpisodeListView
+                model={model}
+                searchText={searchText}
+                onSearch={setSearchText}
+                onReload={() => doOnModelReadyPostOperations(model)}
+              />
             ),
             undefined,
             () => doOnModelReadyPostOperations(model),

@@ -1,6 +1,7 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../Endpoints';
+import { t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import type { InAppWebViewHandle } from '../../platform/InAppWebView';
 import { Platform } from '../../platform/index';
@@ -118,7 +119,7 @@ function DisclaimerFrame(): ReactNode {
     <iframe
       ref={frame}
       className="zel-privacy-frame"
-      title="disclaimer"
+      title={t('privacy_disclaimer')}
       data-testid="privacy-frame"
       src={Endpoints.acceptPrivacy}
       onLoad={onLoad}
@@ -167,7 +168,7 @@ export function PrivacyWebview(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="zel-white-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/base" />
+            <IonBackButton defaultHref="/base" aria-label={t('back')} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

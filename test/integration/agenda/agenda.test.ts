@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAxiosError } from 'axios';
+import exifr from 'exifr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { Endpoints } from '../../../src/Endpoints';
@@ -10,11 +11,13 @@ import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { NodeLocalFiles } from '../../../src/platform/NodeLocalFiles';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
+import { Answers } from '../../../src/utility/AnswerCache';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
 import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
+import { phoneHeic, phoneJpeg, phonePng, SERIAL } from '../../support/photos';
 import { type Harness, settle, startCore } from '../../unit/foundation/harness';
 import { PASSWORD, SURGEON, startTestServer, type TestServer } from '../server/helpers';
 
@@ -102,12 +105,29 @@ describe('episode list', () => {
   });
 
   it('a dropped connection leaves the state to the connection event', async () => {
+    // No copy of an earlier answer on the phone.
+    await locator.get(Answers).clear();
     await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
     const m = model();
     await m.getEpisodes();
     await settle();
     expect(m.viewState).toBe(ViewState.Busy);
     expect(core.events.map((e) => e.code)).toContain(EventCode.ConnectionError);
+  });
+  it('with the last answer kept, a dropped connection shows that copy and when it was loaded', async () => {
+    const online = model();
+    await online.getEpisodes();
+    expect(online.offlineSince).toBeUndefined();
+    await settle();
+    await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
+    const m = model();
+    await m.getEpisodes();
+    await settle();
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.offlineSince).toBeInstanceOf(Date);
+    expect(m.episodes.map((e) => e.id)).toEqual(online.episodes.map((e) => e.id));
+    await m.getEpisodes();
+    expect(m.offlineSince).toBeUndefined();
   });
 });
 
@@ -137,6 +157,30 @@ describe('media gallery', () => {
       'report',
       'application/pdf',
     ]);
+  });
+
+  it.each([
+    ['IMG_2041.JPG', phoneJpeg()],
+    ['IMG_2042.PNG', phonePng()],
+    ['IMG_2043.HEIC', phoneHeic().file],
+  ])('stores %s without its location or serial; the orientation stays', async (name, bytes) => {
+    const path = join(localDir, name);
+    writeFileSync(path, bytes);
+    expect((await exifr.gps(bytes))?.latitude).toBeCloseTo(45.458, 2);
+    const m = await gallery();
+    const upload = new AttachmentUpload(m.surgery!.id!, 'Surgery', [path], []);
+    upload.fileName = `knee.${name.split('.')[1]}`;
+    expect(await m.uploadAttachment(upload)).toBe(true);
+    await m.getMediaGallery(FULL_GALLERY);
+    const stored = m.attachments.find((a) => a.attachmentFilename === upload.fileName)!;
+    const response = await locator.get(HttpClient).get(stored.attachment!.url!, { responseType: 'arraybuffer' });
+    const kept = Buffer.from(response.data as ArrayBuffer);
+    const found = (await exifr.parse(kept, { tiff: true, exif: true, gps: true, xmp: true, iptc: true })) ?? {};
+    expect(found.latitude).toBeUndefined();
+    expect(found.GPSLatitude).toBeUndefined();
+    expect(found.SerialNumber).toBeUndefined();
+    expect(kept.toString('latin1')).not.toContain(SERIAL);
+    if (!name.endsWith('HEIC')) expect(await exifr.orientation(kept)).toBe(6);
   });
 
   it('an upload of a missing file, or one the server refuses, answers false', async () => {

@@ -3,13 +3,30 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
-import axios from 'axios';
+import axios, { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRequestLogger } from '../../../src/api/http/logger';
+import { flavorSettings } from '../../../src/FlavorSettings';
 import { decodeJson } from '../../../src/model/record/json';
 import { Surgery } from '../../../src/model/Surgery';
+import type { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { User } from '../../../src/model/User';
 import { ZELChannel } from '../../../src/model/ZELChannel';
+import type { NavigationService } from '../../../src/NavigationService';
+import { MemoryBox } from '../../../src/platform/KeyValueBox';
+import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
+import { MemoryNetworkStatus } from '../../../src/platform/NetworkStatus';
+import type { AgendaRepository } from '../../../src/repository/AgendaRepository';
+import type { AuthRepository } from '../../../src/repository/AuthRepository';
+import type { ChatRepository } from '../../../src/repository/ChatRepository';
+import type { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
+import { createChatClient } from '../../../src/utility/chatClient';
+import { DownloadStore } from '../../../src/utility/DownloadStore';
+import { DebugLog } from '../../../src/utility/debugLog';
+import { Utility } from '../../../src/utility/Utility';
+import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
+import { UploadQueue } from '../../../src/viewmodel/UploadQueue';
+import { startCore } from '../foundation/harness';
 
 // Every credential the server happens to send, each with a value that is easy to find in any output.
 const memberSecrets = {
@@ -144,3 +161,145 @@ function sourceFiles(dir: string): string[] {
     return /\.(ts|tsx)$/.test(name) ? [path] : [];
   });
 }
+
+describe('patient data in the logs of a production build', () => {
+  const PATIENT = 'Giuseppe Verdi';
+  const FILE = 'verdi-knee-wound';
+  const MESSAGE = 'the wound of Giuseppe is healing';
+  const methods = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+
+  function captured(spies: ReturnType<typeof vi.spyOn>[]): string {
+    return spies
+      .flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map((p) => String(p)).join(' ')))
+      .join('\n');
+  }
+
+  async function galleryFlows(): Promise<void> {
+    const files = new MemoryLocalFiles();
+    const network = new MemoryNetworkStatus();
+    const surgery = Surgery.fromMap({
+      id: 7,
+      patient: { fullname: PATIENT },
+      attachments: [
+        {
+          id: 1,
+          label: `${PATIENT} knee`,
+          attachment_filename: `${FILE}.png`,
+          attachment_mime_type: 'image/png',
+          attachment: { url: `http://127.0.0.1:9/media/${FILE}.png` },
+        },
+        {
+          id: 2,
+          label: `${PATIENT} letter`,
+          attachment_filename: `${FILE}.doc`,
+          attachment_mime_type: 'document/doc',
+          attachment: { url: `http://127.0.0.1:9/media/${FILE}.doc` },
+        },
+      ],
+    });
+    let online = true;
+    const repository = {
+      async getEpisodeByID() {
+        if (!online) throw new AxiosError('Network Error', 'ERR_NETWORK');
+        return surgery;
+      },
+      async cachedSurgery() {
+        return { surgery, savedAt: new Date() };
+      },
+      async getAttachment() {
+        throw new AxiosError('Network Error', 'ERR_NETWORK');
+      },
+      async uploadAttachment(upload: AttachmentUpload) {
+        await files.read(upload.files[0]);
+        throw new AxiosError('Network Error', 'ERR_NETWORK');
+      },
+    };
+    const box = new MemoryBox();
+    const downloads = new DownloadStore(
+      () => box,
+      () => files,
+    );
+    const uploads = new UploadQueue({
+      box: () => box,
+      files: () => files,
+      documents: () => ({ path: async () => '/docs' }),
+      network: () => network,
+      upload: (u) => repository.uploadAttachment(u),
+    });
+    const model = new AgendaModel({
+      agendaRepository: repository as unknown as AgendaRepository,
+      authRepository: {} as AuthRepository,
+      chatRepository: {} as ChatRepository,
+      disclaimerRepository: {} as DisclaimerRepository,
+      platform: {
+        files,
+        mediaPicker: { pick: async () => `/picked/9/${FILE}.PNG` },
+        filePicker: { pickFile: async () => undefined },
+        opener: { open: async () => false },
+        share: { shareFile: async () => {} },
+        network,
+        thumbnails: { make: async () => undefined },
+      },
+      navigation: { navigateTo: async () => undefined } as unknown as NavigationService,
+      downloads,
+      uploads,
+    });
+    const dialogs = {
+      progress: async () => ({ update() {}, close: async () => {} }),
+      askFileName: async () => `${PATIENT} wound`,
+      uploadFailed: async () => {},
+    };
+    await model.getMediaGallery('7');
+    for (const file of model.attachments) await model.openFile(file, dialogs);
+    await files.write(await Utility.getFilePath('1_verdi-knee-wound.png', 'image/png'), new Blob(['png']));
+    await model.openFile(model.attachments[0], dialogs);
+    // Picked file gone before the upload reads it; then an upload whose network fails into the queue.
+    await model.addFiles(2, dialogs);
+    await files.write(`/picked/9/${FILE}.PNG`, new Blob(['png']));
+    await model.addFiles(2, dialogs);
+    await uploads.flush();
+    online = false;
+    await model.getMediaGallery('7');
+    createChatClient(flavorSettings('development', 'http://127.0.0.1:9')).logger(
+      'info',
+      'client: post - Request - /channels/messaging/c-1/message',
+      { payload: { message: { text: MESSAGE } } },
+    );
+  }
+
+  it('hold no patient name, file name or message text; a development build writes the record out', async () => {
+    await startCore();
+    const spies = methods.map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+    const before = DebugLog.enabled;
+    try {
+      DebugLog.enabled = false;
+      await galleryFlows();
+      const production = captured(spies);
+      expect(production).not.toBe('');
+      for (const secret of [PATIENT, 'Verdi', FILE, MESSAGE]) expect(production).not.toContain(secret);
+
+      for (const spy of spies) spy.mockClear();
+      DebugLog.enabled = true;
+      await galleryFlows();
+      expect(captured(spies)).toContain(FILE);
+    } finally {
+      DebugLog.enabled = before;
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
+  it('are written only through the development log', () => {
+    const offending: string[] = [];
+    for (const file of sourceFiles(join(__dirname, '../../../src'))) {
+      if (file.endsWith('logger.ts')) continue; // the request logger, installed in development builds only
+      const source = readFileSync(file, 'utf8');
+      for (const match of source.matchAll(/\bconsole\.\w+\(/g)) {
+        const statement = source.slice(match.index, source.indexOf(';', match.index) + 1 || undefined).slice(0, 400);
+        if (/\$\{[^}]*\b(path|label|fullname|fileName|attachmentFilename|text)\b[^}]*\}|toJson\(/.test(statement)) {
+          offending.push(`${file}: ${statement}`);
+        }
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+});

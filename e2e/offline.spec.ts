@@ -1,0 +1,225 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { drawer, mainScreen, openApp, openDrawer, resetServer, signIn, USERS } from './helpers';
+
+function gallery(page: Page) {
+  return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+}
+
+function viewer(page: Page) {
+  return page.locator('.zel-viewer:not(.ion-page-hidden)');
+}
+
+/** Visible, inside the viewport and not covered: what a person could tap. */
+async function expectUsable(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await expect(target).toBeInViewport();
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
+      }),
+    )
+    .toBe(true);
+}
+
+async function tap(target: Locator): Promise<void> {
+  await expectUsable(target);
+  await target.click();
+}
+
+async function openEpisode(page: Page): Promise<void> {
+  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
+  await tap(mainScreen(page).getByTestId('episode-row'));
+  await expect(gallery(page).getByTestId('file-row').first()).toBeVisible();
+}
+
+function fileRow(page: Page, label: string): Locator {
+  return gallery(page).locator(`[data-testid="file-row"][data-label="${label}"]`);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('list and gallery stay readable offline after one online visit; a downloaded file opens offline', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  const labels = await gallery(page).getByTestId('file-label').allTextContents();
+  await tap(fileRow(page, 'Pre-operative X-ray'));
+  await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
+  await tap(viewer(page).getByTestId('app-bar-back'));
+  // The opened picture's row shows its thumbnail; the others keep their kind icon.
+  const thumbnail = fileRow(page, 'Pre-operative X-ray').getByTestId('file-thumbnail');
+  await expect(thumbnail).toBeVisible();
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(fileRow(page, 'Pre-operative X-ray').getByTestId('file-kind')).toHaveCount(0);
+  await expect(fileRow(page, 'Post-operative X-ray').getByTestId('file-kind')).toBeVisible();
+  await tap(gallery(page).getByTestId('app-bar-back'));
+  await expect(gallery(page)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await openEpisode(page);
+  const banner = gallery(page).getByTestId('offline-banner');
+  await expectUsable(banner);
+  await expect(banner).toContainText('Offline');
+  await expect(banner.getByTestId('offline-since')).toHaveText(/Last update \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  await expect(gallery(page).getByTestId('zel-error')).toHaveCount(0);
+  await expect(gallery(page).getByTestId('file-label')).toHaveText(labels);
+  await expect(fileRow(page, 'Pre-operative X-ray').getByTestId('file-thumbnail')).toBeVisible();
+
+  // The copy on the phone opens without the network.
+  await tap(fileRow(page, 'Pre-operative X-ray'));
+  const image = viewer(page).getByTestId('zoomable-image').locator('img');
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await tap(viewer(page).getByTestId('app-bar-back'));
+  await tap(gallery(page).getByTestId('app-bar-back'));
+  await expect(gallery(page)).toHaveCount(0);
+
+  // The episode list loads again (through the other section) from the phone's copy.
+  await openDrawer(page);
+  await tap(drawer(page).getByTestId('drawer-CHAT'));
+  await openDrawer(page);
+  await tap(drawer(page).getByTestId('drawer-MEDIA_GALLERY'));
+  const listBanner = mainScreen(page).getByTestId('offline-banner');
+  await expectUsable(listBanner);
+  await mainScreen(page).getByTestId('search-field').fill('');
+  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+  await expect(mainScreen(page).getByTestId('zel-error')).toHaveCount(0);
+
+  // Back online: the list loads by itself and the banner goes.
+  await context.setOffline(false);
+  await expect(listBanner).toHaveCount(0);
+  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const SURGERY = 1001;
+
+async function serverLabels(page: Page): Promise<string[]> {
+  const res = await page.request.get(`/surgeries/${SURGERY}.json`);
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { attachments: { label: string }[] }).attachments.map((a) => a.label);
+}
+
+/** Picks a file through the add menu's file library and names it. */
+async function addFile(page: Page, fileName: string, name: string): Promise<void> {
+  await tap(gallery(page).getByTestId('add-button'));
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.locator('ion-action-sheet.zel-add-sheet').getByText('File library'));
+  await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await expect(dialog.locator('.alert-title')).toHaveText('File name');
+  await dialog.locator('input').fill(name);
+  await tap(dialog.getByRole('button', { name: 'OK' }));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+function queued(page: Page, name: string): Locator {
+  return gallery(page).locator(`[data-testid="queued-upload"][data-name="${name}"]`);
+}
+
+test('an upload made offline waits in the queue and is sent once when the network is back', async ({
+  page,
+  context,
+}) => {
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/attachments')) posts.push(r.url());
+  });
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await context.setOffline(true);
+
+  await addFile(page, 'IMG_7.PNG', 'wound day 2');
+  const row = queued(page, 'wound day 2.PNG');
+  await expectUsable(row);
+  await expect(row.getByTestId('queued-state')).toHaveText('Waiting for network');
+  await addFile(page, 'IMG_8.PNG', 'not this one');
+  await tap(queued(page, 'not this one.PNG').getByTestId('queued-cancel'));
+  await expect(queued(page, 'not this one.PNG')).toHaveCount(0);
+  expect(posts).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(row).toHaveCount(0);
+  await expect(fileRow(page, 'wound day 2')).toBeVisible();
+  const labels = await serverLabels(page);
+  expect(labels.filter((l) => l === 'wound day 2')).toHaveLength(1);
+  expect(labels).not.toContain('not this one');
+  expect(posts).toHaveLength(1);
+});
+
+test('a waiting upload survives closing the app and is sent by the next start', async ({ page, context }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await context.setOffline(true);
+  await addFile(page, 'IMG_9.PNG', 'kept across restart');
+  await expectUsable(queued(page, 'kept across restart.PNG'));
+  await page.close();
+
+  await context.setOffline(false);
+  const next = await context.newPage();
+  await openApp(next, { keepStore: true });
+  await expect(mainScreen(next)).toBeVisible();
+  await expect.poll(async () => (await serverLabels(next)).filter((l) => l === 'kept across restart').length).toBe(1);
+  await openEpisode(next);
+  await expect(fileRow(next, 'kept across restart')).toBeVisible();
+  await expect(queued(next, 'kept across restart.PNG')).toHaveCount(0);
+  expect((await serverLabels(next)).filter((l) => l === 'kept across restart')).toHaveLength(1);
+});
+
+/** Files in the browser's file store (Capacitor's IndexedDB), and the local store's text. */
+async function browserStorage(page: Page): Promise<{ files: string[]; local: string }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const entries = db.objectStoreNames.contains('FileStorage')
+      ? await new Promise<Array<{ path: string; type: string }>>((resolve, reject) => {
+          const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+          all.onsuccess = () => resolve(all.result as Array<{ path: string; type: string }>);
+          all.onerror = () => reject(all.error);
+        })
+      : [];
+    db.close();
+    return { files: entries.filter((e) => e.type === 'file').map((e) => e.path), local: JSON.stringify(localStorage) };
+  });
+}
+
+test('sign-out, even offline, leaves no patient file in the browser storage', async ({ page, context }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await tap(fileRow(page, 'Pre-operative X-ray'));
+  await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
+  await tap(viewer(page).getByTestId('app-bar-back'));
+  // Signed out without a network, with an upload still waiting: the local part of the sign-out needs none.
+  await context.setOffline(true);
+  await addFile(page, 'IMG_10.PNG', 'never sent');
+  await expectUsable(queued(page, 'never sent.PNG'));
+  const before = await browserStorage(page);
+  expect(before.files.length).toBeGreaterThanOrEqual(2);
+  expect(before.local).toContain('Giuseppe');
+  await tap(gallery(page).getByTestId('app-bar-back'));
+  await openDrawer(page);
+  await tap(drawer(page).getByTestId('drawer-SIGN_OUT'));
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect.poll(async () => (await browserStorage(page)).files).toEqual([]);
+  const after = await browserStorage(page);
+  expect(after.local).not.toContain('Giuseppe');
+  expect(after.local).not.toContain('OFFLINE_ANSWERS');
+  expect(after.local).not.toContain('DOWNLOADS');
+});

@@ -1,0 +1,69 @@
+import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { ellipsisVertical, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { t } from '../../globals';
+import type { Attachments } from '../../model/UploadAttachment';
+
+type RowAction = 'visibility' | 'delete';
+
+/**
+ * The row's actions without a swipe: a button that opens a sheet with the actions the file's permissions
+ * allow. The chosen action starts once the sheet has gone, so its confirmation takes the focus from here.
+ */
+export function RowMenu(props: {
+  file: Attachments;
+  canUpdate: boolean;
+  canDelete: boolean;
+  onVisibility: (file: Attachments) => void;
+  onDelete: (file: Attachments) => void;
+}): ReactNode {
+  const { file } = props;
+  const [present] = useIonActionSheet();
+  const label = file.label ?? '';
+  const open = () =>
+    void present({
+      header: label,
+      cssClass: 'zel-row-sheet',
+      buttons: [
+        ...(props.canUpdate
+          ? [
+              {
+                text: t(file.isVisible === true ? 'hide_from_patient' : 'show_to_patient'),
+                icon: file.isVisible === true ? eyeOffOutline : eyeOutline,
+                data: { action: 'visibility' as RowAction },
+                htmlAttributes: { 'data-testid': 'row-action-visibility' },
+              },
+            ]
+          : []),
+        ...(props.canDelete
+          ? [
+              {
+                text: t('delete'),
+                icon: trashOutline,
+                role: 'destructive',
+                data: { action: 'delete' as RowAction },
+                htmlAttributes: { 'data-testid': 'row-action-delete' },
+              },
+            ]
+          : []),
+        { text: t('cancel'), role: 'cancel', htmlAttributes: { 'data-testid': 'row-action-cancel' } },
+      ],
+      onDidDismiss: (event) => {
+        const action = (event.detail.data as { action?: RowAction } | undefined)?.action;
+        if (action === 'visibility') props.onVisibility(file);
+        else if (action === 'delete') props.onDelete(file);
+      },
+    });
+  return (
+    <IonButton
+      fill="clear"
+      className="zel-file-menu"
+      aria-label={`${t('file_actions')}: ${label}`}
+      data-testid="file-menu"
+      data-file-id={String(file.id)}
+      onClick={open}
+    >
+      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+    </IonButton>
+  );
+}
