@@ -42,38 +42,30 @@ async function openChatSection(page: Page): Promise<void> {
 }
 
 /**
- * Taps the element and resolves with the time from the tap to the frame after `target` was painted on the page
- * that opens (covered pages stay in the DOM).
+ * Taps the element and resolves with the time from the tap to the frame after `target` was painted on the page that
+ * opens (covered pages stay in the DOM). Measured from here: the same round trips on both sides of a ratio.
  */
 async function timeTap(page: Page, tap: string, target: string): Promise<number> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { done?: Promise<number> };
-    w.done = new Promise((resolve) => {
-      window.addEventListener(
-        'click',
-        (event) => {
-          const start = event.timeStamp;
-          const look = () => {
-            const el = document.querySelector(selector);
-            const shown = el?.closest('.ion-page')?.classList.contains('ion-page-hidden') === false;
-            if (el && shown) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-            else requestAnimationFrame(look);
-          };
-          look();
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, target);
-  await page.locator(tap).first().click();
-  return page.evaluate(() => (window as unknown as { done: Promise<number> }).done);
+  const row = page.locator(tap).first();
+  await row.waitFor();
+  const start = performance.now();
+  await row.click();
+  await page.locator(target).first().waitFor({ state: 'visible' });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  return performance.now() - start;
 }
 
 async function back(page: Page, waitFor: string): Promise<void> {
   await page.evaluate(() => window.history.back());
   await page.waitForSelector(`[data-testid="base-screen"]:not(.ion-page-hidden) ${waitFor}`);
   // The page transition is over before the next tap.
-  await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .length === 0,
+  );
 }
 
 async function throttled(context: BrowserContext, page: Page, rate: number): Promise<void> {
@@ -130,7 +122,12 @@ async function main(): Promise<void> {
     });
 
     // chat-route-js, on a fresh page: the start-up bundle is what the login screen loads.
-    const fresh = await context.newPage();
+    const freshContext = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      hasTouch: true,
+      baseURL: server.url,
+    });
+    const fresh = await freshContext.newPage();
     const startup = await jsBytes(fresh, async () => {
       await fresh.goto('/app/');
       await fresh.getByTestId('login-email').waitFor();
@@ -141,7 +138,7 @@ async function main(): Promise<void> {
     await fresh.waitForSelector('[data-testid="base-screen"] [data-testid="episode-row"]');
     await fresh.waitForLoadState('networkidle');
     const chatSection = await jsBytes(fresh, () => openChatSection(fresh));
-    await fresh.close();
+    await freshContext.close();
 
     // The channel listed first gets 300 messages; the last one is the one to see painted.
     const app = await context.newPage();
@@ -176,6 +173,7 @@ async function main(): Promise<void> {
       await route.fulfill({ response: real, json: body });
     });
 
+    await app.bringToFront();
     await throttled(context, app, 4);
     const chatSamples: number[] = [];
     for (let run = 0; run < RUNS; run++) {

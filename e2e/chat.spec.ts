@@ -1,5 +1,16 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { devControl, drawer, mainScreen, openApp, openDrawer, pressBack, resetServer, signIn, USERS } from './helpers';
+import {
+  devControl,
+  drawer,
+  expectAccessible,
+  mainScreen,
+  openApp,
+  openDrawer,
+  pressBack,
+  resetServer,
+  signIn,
+  USERS,
+} from './helpers';
 
 // The seeded channel of the first episode: its patient's history runs from six days ago to today.
 test.beforeEach(async ({ request }) => {
@@ -83,6 +94,7 @@ test('the list with badges, a channel with its history, live messages, read on l
   await expect(badge).toHaveText(String(before + 1));
   await expect(first.getByTestId('channel-members')).not.toHaveText('');
   await expect(first.getByTestId('channel-surgery')).not.toHaveText('');
+  await expectAccessible(page, 'chat section');
 
   await openChannel(page, first);
   const pageView = chatPage(page);
@@ -97,6 +109,7 @@ test('the list with badges, a channel with its history, live messages, read on l
   const newest = messageWithText(page, 'Is the swelling normal?');
   await expect(newest).toBeInViewport();
   await expect(newest).toHaveAttribute('data-mine', 'false');
+  await expectAccessible(page, 'channel page');
 
   // An own message stands on the right, the patient's on the left.
   const own = pageView.locator('[data-testid="message-row"][data-mine="true"] [data-testid="message-bubble"]').last();
@@ -163,6 +176,7 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   const remove = page.locator('ion-action-sheet').getByTestId('action-delete');
   await expect(remove).toBeVisible();
   await page.mouse.up();
+  await expectAccessible(page, 'message actions');
   await expectUsable(remove);
   await remove.click();
 
