@@ -124,3 +124,50 @@ test.describe('on an Italian phone', () => {
     await expect(page.getByTestId('login-enter')).not.toHaveText('ENTER');
   });
 });
+
+test('"Forgot your password?" opens the local server\'s own reset page', async ({ page, baseURL }) => {
+  await openApp(page);
+  const reset = page.getByTestId('login-reset');
+  await expect(reset).toBeInViewport();
+  const opened = page.context().waitForEvent('page');
+  await reset.click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(`${baseURL}/forgot_password`);
+  await expect(tab.getByRole('heading', { name: 'Forgot your password?' })).toBeVisible();
+  await tab.close();
+});
+
+test('sign-in sends what the fields hold when Enter comes; the required message goes once a field has text', async ({
+  page,
+}) => {
+  await openApp(page);
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/user_session.json') && r.method() === 'POST') bodies.push(r.postData() ?? '');
+  });
+  await page.getByTestId('login-enter').click();
+  const emailError = page.getByTestId('login-email').locator('.error-text');
+  const passwordError = page.getByTestId('login-password').locator('.error-text');
+  await expect(emailError).toBeVisible();
+  await expect(passwordError).toBeVisible();
+
+  await page.getByTestId('login-email').locator('input').fill(USERS.surgeon);
+  await expect(emailError).toBeHidden();
+  await expect(passwordError).toBeVisible();
+
+  // The last key and Enter in one go, before the screen has drawn the key.
+  await page
+    .getByTestId('login-password')
+    .locator('input')
+    .evaluate((input: HTMLInputElement, password) => {
+      input.value = password;
+      input.dispatchEvent(
+        new InputEvent('input', { bubbles: true, inputType: 'insertText', data: password.slice(-1) }),
+      );
+      input.form?.requestSubmit();
+    }, PASSWORD);
+  await expect(mainScreen(page)).toBeVisible();
+  expect(bodies).toHaveLength(1);
+  expect(bodies[0]).toContain(PASSWORD);
+});

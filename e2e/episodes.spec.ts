@@ -97,3 +97,74 @@ test('offline: the list shows the error panel, retry loads it', async ({ page, r
   await mainScreen(page).getByRole('button', { name: /retry/i }).click();
   await expect(names(page).first()).toHaveText('Alessandro Ricci');
 });
+
+test('without a connection the error panel still shows its picture and the product marks are kept', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expect(names(page).first()).toBeVisible();
+  // The pictures are kept from the first start on.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+  await context.setOffline(true);
+  try {
+    await mainScreen(page).getByTestId('app-bar-action').click();
+    const panel = mainScreen(page).getByTestId('zel-error');
+    await expect(panel.getByText('No internet connection')).toBeVisible();
+    const picture = panel.locator('img.zel-error__picture');
+    await expect(picture).toBeInViewport();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    // The product marks of the login screen and the drawer are kept as well.
+    const marks = await page.evaluate(() =>
+      Promise.all(
+        ['Logo_Brevano.svg', 'ZEL_R_en_Blue_Vertical.svg', 'ZEL_R_it_Blue_Horizontal.svg'].map((name) =>
+          fetch(`/app/assets/svg/${name}`).then((r) => r.status),
+        ),
+      ),
+    );
+    expect(marks).toEqual([200, 200, 200]);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('the episode list keeps its scroll position when a gallery closes over it', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  const scroller = mainScreen(page).getByTestId('episode-list');
+  await expect(names(page).first()).toBeVisible();
+  const room = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+  const target = Math.min(600, room);
+  expect(target).toBeGreaterThan(100);
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, target);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(target - 60);
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  const rowsBefore = await scroller.evaluate((el) =>
+    [...el.querySelectorAll('[data-testid="episode-row"]')]
+      .map((r) => ({ text: r.textContent, top: Math.round(r.getBoundingClientRect().top) }))
+      .filter((r) => r.top >= 0),
+  );
+  // A row in the middle of the screen opens its gallery.
+  const middle = (await page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return hit?.closest('[data-testid="episode-row"]')?.textContent ?? null;
+  }))!;
+  expect(middle).toBeTruthy();
+  await mainScreen(page).getByTestId('episode-row').filter({ hasText: middle }).click();
+  const gallery = page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+  await expect(gallery.getByTestId('app-bar-back')).toBeVisible();
+  await gallery.getByTestId('app-bar-back').click();
+  await expect(mainScreen(page)).toBeVisible();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(before);
+  const rowsAfter = await scroller.evaluate((el) =>
+    [...el.querySelectorAll('[data-testid="episode-row"]')]
+      .map((r) => ({ text: r.textContent, top: Math.round(r.getBoundingClientRect().top) }))
+      .filter((r) => r.top >= 0),
+  );
+  expect(rowsAfter).toEqual(rowsBefore);
+});

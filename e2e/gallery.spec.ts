@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { devControl, mainScreen, openApp, resetServer, signIn, topDialog, USERS } from './helpers';
+import { devControl, mainScreen, openApp, resetServer, signIn, topDialog, USERS, waitForTransitions } from './helpers';
 
 // The first surgery of the demo surgeon holds a file of every kind.
 const SURGERY = 1001;
@@ -251,4 +251,98 @@ test('upload and download show their progress dialogs while the bytes move', asy
   await expect(page.locator('ion-loading')).toContainText(/Uploading( \d+%)?/);
   await expect(row(page, 'wound')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('after a swipe the row stays open with both slots fully visible, each a quarter of the row', async ({ page }) => {
+  await openGallery(page);
+  const cases: [string, [string, string]][] = [
+    ['Pre-operative X-ray', ['action-visibility', 'action-delete']],
+    // Only one of the rights: its slot and the empty one.
+    ['Gait analysis', ['action-visibility', 'action-empty']],
+    ['Rehabilitation plan', ['action-empty', 'action-delete']],
+  ];
+  for (const [label, slots] of cases) {
+    const options = sliding(page, label);
+    const action = options.getByTestId(slots.find((s) => s !== 'action-empty')!);
+    await swipe(page, row(page, label), action);
+    await waitForTransitions(page);
+    const rowWidth = await options.evaluate((el) => el.getBoundingClientRect().width);
+    for (const slot of slots) {
+      const seen = await options.getByTestId(slot).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          left: box.left,
+          right: box.right,
+          width: box.width,
+          inViewport:
+            box.left >= 0 && box.right <= window.innerWidth && box.top >= 0 && box.bottom <= window.innerHeight,
+          uncovered: hit !== null && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit) === true),
+        };
+      });
+      expect(seen.inViewport, `${label}: ${slot} inside the viewport`).toBe(true);
+      expect(Math.abs(seen.width - rowWidth / 4), `${label}: ${slot} a quarter of the row`).toBeLessThan(1.5);
+      if (slot !== 'action-empty') expect(seen.uncovered, `${label}: ${slot} not covered by the row`).toBe(true);
+    }
+    // The row itself moved aside by both slots.
+    const content = await row(page, label).boundingBox();
+    expect(Math.round(content!.x + content!.width)).toBeLessThanOrEqual(Math.round(rowWidth / 2 + 16 + 1));
+  }
+});
+
+/**
+ * The browser's back step, once the page has handled it: either the step reached the page's listeners, or the
+ * app kept the page and put its history entry back.
+ */
+async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const push = window.history.pushState;
+        const done = () => {
+          window.history.pushState = push;
+          setTimeout(resolve, 0);
+        };
+        window.history.pushState = function (this: History, ...args: Parameters<History['pushState']>) {
+          push.apply(this, args);
+          done();
+        };
+        window.addEventListener('popstate', done, { once: true });
+        window.history.back();
+      }),
+  );
+  await waitForTransitions(page);
+}
+
+test('back never acts under a dialog: the delete confirmation stays over the gallery; a sheet closes alone', async ({
+  page,
+}) => {
+  await openGallery(page);
+  const options = sliding(page, 'Rehabilitation plan');
+  await swipe(page, row(page, 'Rehabilitation plan'), options.getByTestId('action-delete'));
+  await options.getByTestId('action-delete').click();
+  const confirmation = topDialog(page);
+  await expect(confirmation.locator('.alert-message')).toHaveText('Do you really want to delete this file?');
+
+  await browserBack(page);
+  await browserBack(page);
+  await expect(confirmation).toBeVisible();
+  await expect(gallery(page)).toBeVisible();
+  await expect(gallery(page).getByTestId('gallery-header')).toBeInViewport();
+  await confirmation.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'Rehabilitation plan')).toHaveCount(0);
+  expect((await serverFiles(page)).some((f) => f.label === 'Rehabilitation plan')).toBe(false);
+
+  // The add sheet: back closes the sheet, the gallery stays.
+  await gallery(page).getByTestId('add-button').click();
+  const sheet = page.locator('ion-action-sheet.zel-add-sheet');
+  await expect(sheet.getByText('File library')).toBeVisible();
+  await waitForTransitions(page);
+  await browserBack(page);
+  await expect(page.locator('ion-action-sheet.zel-add-sheet:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(gallery(page)).toBeVisible();
+
+  // Then back leaves the gallery as usual.
+  await page.evaluate(() => window.history.back());
+  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
 });

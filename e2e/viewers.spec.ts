@@ -1,6 +1,6 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { mainScreen, openApp, resetServer, signIn, USERS } from './helpers';
+import { mainScreen, openApp, resetServer, signIn, topDialog, USERS } from './helpers';
 
 function gallery(page: Page) {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
@@ -40,6 +40,97 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
+/** Adds a file through the gallery's file library under its own name (without the extension). */
+async function upload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await gallery(page).getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
+  await (await chooser).setFiles(file);
+  const dialog = topDialog(page);
+  await expect(dialog.locator('.alert-title')).toHaveText('File name');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(
+    gallery(page).locator(`[data-testid="file-row"][data-label="${file.name.replace(/\.[^.]*$/, '')}"]`),
+  ).toBeVisible();
+}
+
+/** A PDF of A4 pages with one line of text each. */
+function pdfOfPages(count: number): Buffer {
+  const pages = Array.from({ length: count }, (_, i) => 3 + i * 2);
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${pages.map((n) => `${n} 0 R`).join(' ')}] /Count ${count} >>`,
+  ];
+  for (let i = 0; i < count; i++) {
+    const text = `BT /F1 24 Tf 56 760 Td (Page ${i + 1}) Tj ET`;
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 ${3 + count * 2} 0 R >> >> /Contents ${4 + i * 2} 0 R >>`,
+      `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    );
+  }
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+type Point = { x: number; y: number };
+
+/** Touch gestures through the browser's input pipeline, one after the other: each step lists the fingers down. */
+async function touch(page: Page, ...gestures: Point[][][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const steps of gestures) {
+    let down = 0;
+    for (const fingers of steps) {
+      const type = fingers.length === 0 ? 'touchEnd' : fingers.length > down ? 'touchStart' : 'touchMove';
+      await cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: fingers.map((f, id) => ({ x: Math.round(f.x), y: Math.round(f.y), id })),
+      });
+      down = fingers.length;
+    }
+  }
+  await cdp.detach();
+}
+
+async function pinchOut(page: Page, centre: Point, from: number, to: number): Promise<void> {
+  const at = (d: number) => [
+    { x: centre.x - d / 2, y: centre.y },
+    { x: centre.x + d / 2, y: centre.y },
+  ];
+  const steps: Point[][] = [[at(from)[0]], at(from)];
+  for (let i = 1; i <= 10; i++) steps.push(at(from + ((to - from) * i) / 10));
+  steps.push([]);
+  await touch(page, steps);
+}
+
+async function doubleTap(page: Page, at: Point): Promise<void> {
+  await touch(page, [[at], []], [[at], []]);
+}
+
+async function swipeLeft(page: Page, at: Point): Promise<void> {
+  const steps: Point[][] = [[at]];
+  for (let i = 1; i <= 8; i++) steps.push([{ x: at.x - i * 25, y: at.y }]);
+  steps.push([]);
+  await touch(page, steps);
+}
+
+/** The drawn page's width on screen and in canvas pixels. */
+async function drawnWidth(page: Page): Promise<{ shown: number; pixels: number }> {
+  return viewer(page)
+    .locator('canvas')
+    .first()
+    .evaluate((c: HTMLCanvasElement) => ({ shown: c.getBoundingClientRect().width, pixels: c.width }));
+}
+
 test('image: shown zoomable with its title; share hands over the same file; a second open downloads nothing', async ({
   page,
 }) => {
@@ -52,10 +143,10 @@ test('image: shown zoomable with its title; share hands over the same file; a se
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(media).toHaveLength(1);
 
-  // Without Web Share the browser downloads the viewer's own file.
+  // Without Web Share the browser downloads the viewer's own file, under the file's own name.
   const download = page.waitForEvent('download');
   await viewer(page).getByTestId('app-bar-action').click();
-  expect((await download).suggestedFilename()).toMatch(/^\d+_preop-xray\.png\.png$/);
+  expect((await download).suggestedFilename()).toBe('preop-xray.png');
 
   await back(page);
   await open(page, 'Pre-operative X-ray');
@@ -133,6 +224,96 @@ test('video: the player with its controls', async ({ page }) => {
   await expect(video).toHaveAttribute('controls', '');
   await expect(video).toBeVisible();
   await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.duration)).toBeGreaterThan(0);
+});
+
+test('a document kind is downloaded under its title and extension, with the bytes of the server', async ({ page }) => {
+  const media = mediaRequests(page);
+  await openGallery(page);
+  for (const [label, expected] of [
+    ['Rehabilitation plan', 'Rehabilitation plan.docx'],
+    ['Range of motion', 'Range of motion.xlsx'],
+  ]) {
+    const download = page.waitForEvent('download');
+    await open(page, label);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(expected);
+    const bytes = readFileSync((await file.path())!);
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    await expect(gallery(page)).toBeVisible();
+  }
+  expect(media).toHaveLength(2);
+});
+
+test("the audio viewer shares the file under its own name, not the local copy's", async ({ page }) => {
+  await openGallery(page);
+  await open(page, 'Voice note for the patient');
+  const share = viewer(page).getByTestId('app-bar-action');
+  await expect(share).toBeInViewport();
+  const download = page.waitForEvent('download');
+  await share.click();
+  expect((await download).suggestedFilename()).toBe('voice-note.mp3');
+});
+
+test('pdf: pinch and double tap zoom the page and draw it sharp; a swipe turns pages only while it fits', async ({
+  page,
+}) => {
+  await openGallery(page);
+  await upload(page, { name: 'Three pages.pdf', mimeType: 'application/pdf', buffer: pdfOfPages(3) });
+  await open(page, 'Three pages');
+  const area = viewer(page).getByTestId('pdf-area');
+  await expect(viewer(page).getByTestId('pdf-page')).toHaveText('1 / 3');
+  await expect(viewer(page).locator('canvas').first()).toBeVisible();
+  const box = (await area.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+  const fit = await drawnWidth(page);
+  expect(fit.shown).toBeLessThanOrEqual(box.width + 1);
+
+  await swipeLeft(page, centre);
+  await expect(viewer(page).getByTestId('pdf-page')).toHaveText('2 / 3');
+
+  // Pinch: the page grows to about three times the width and is drawn again at that size.
+  await pinchOut(page, centre, 80, 240);
+  await expect.poll(async () => (await drawnWidth(page)).shown).toBeGreaterThan(fit.shown * 2.5);
+  await expect.poll(async () => (await drawnWidth(page)).pixels).toBeGreaterThan(fit.pixels * 2.5);
+  // Zoomed in, a horizontal drag pans instead of turning the page.
+  await swipeLeft(page, centre);
+  await expect(viewer(page).getByTestId('pdf-page')).toHaveText('2 / 3');
+  expect(await area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+
+  // Double tap back to the width of the screen, and again to zoom in.
+  await doubleTap(page, centre);
+  await expect.poll(async () => Math.round((await drawnWidth(page)).shown)).toBe(Math.round(fit.shown));
+  await doubleTap(page, centre);
+  await expect.poll(async () => (await drawnWidth(page)).shown).toBeGreaterThan(fit.shown * 2);
+  await doubleTap(page, centre);
+  await expect.poll(async () => Math.round((await drawnWidth(page)).shown)).toBe(Math.round(fit.shown));
+
+  const next = viewer(page).getByRole('button', { name: 'next page' });
+  await expect(next).toBeInViewport();
+  await next.click();
+  await expect(viewer(page).getByTestId('pdf-page')).toHaveText('3 / 3');
+  await viewer(page).getByRole('button', { name: 'first page' }).click();
+  await expect(viewer(page).getByTestId('pdf-page')).toHaveText('1 / 3');
+});
+
+test('a PDF or a video that cannot be read shows the error panel; its button closes the viewer', async ({ page }) => {
+  await openGallery(page);
+  const junk = Buffer.from('this is not what the name says '.repeat(40));
+  for (const file of [
+    { name: 'Broken letter.pdf', mimeType: 'application/pdf', label: 'Broken letter' },
+    { name: 'Broken clip.mp4', mimeType: 'video/mp4', label: 'Broken clip' },
+  ]) {
+    await upload(page, { name: file.name, mimeType: file.mimeType, buffer: junk });
+    await open(page, file.label);
+    const panel = viewer(page).getByTestId('viewer-error');
+    await expect(panel.getByText('Something went wrong. Please try again.')).toBeVisible();
+    await expect(panel.locator('img.zel-error__picture')).toBeInViewport();
+    await expect(viewer(page).getByTestId('page-loader')).toHaveCount(0);
+    const ok = panel.getByRole('button', { name: 'OK' });
+    await expect(ok).toBeInViewport();
+    await ok.click();
+    await expect(gallery(page)).toBeVisible();
+  }
 });
 
 test('a document kind is handed to the browser as a download, never opened as a page of the app', async ({ page }) => {

@@ -4,9 +4,9 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { CHROMIUM_HELP, ensureChromium } from './chromium.mjs';
 
-const chromium = findChromium();
+const chromium = ensureChromium();
 if (!chromium) {
   console.error(CHROMIUM_HELP);
   process.exit(1);

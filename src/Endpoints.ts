@@ -42,6 +42,9 @@ export class Endpoints {
   static get acceptPrivacy(): string {
     return `${Endpoints.baseBeUrl}/accept_disclaimer`;
   }
-  /** Always the production server's page, whatever the flavour. */
-  static readonly resetPassword = `${PRODUCTION_BASE_URL}/forgot_password`;
+  /** The production server's page for production and staging; the local server's own page in development. */
+  static get resetPassword(): string {
+    const base = locator.get(Flavor).name === 'development' ? Endpoints.baseBeUrl : PRODUCTION_BASE_URL;
+    return `${base}/forgot_password`;
+  }
 }

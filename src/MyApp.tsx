@@ -5,6 +5,8 @@ import { useTranslation } from 'react-i18next';
 import { Route } from 'react-router-dom';
 import { baseKey } from './globals';
 import { NavigationService, type Navigator, ROUTES, routePath } from './NavigationService';
+import { currentHistoryEntry, guardHistory, type HistoryEntry } from './platform/HistoryGuard';
+import { firstRoute } from './setup';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
@@ -24,11 +26,18 @@ function BaseRoute({ selected }: { selected: 'MEDIA_GALLERY' | 'CHAT' }): ReactN
 }
 
 /** Hands the router's operations to the navigation service and reports pops it did not start. */
-function NavigatorBridge({ initialRoute }: { initialRoute: string }): null {
+function NavigatorBridge({
+  initialRoute,
+  fallbackRoute,
+}: {
+  initialRoute: string;
+  fallbackRoute: () => Promise<string>;
+}): null {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
   const navigation = locator.get(NavigationService);
+  const shownEntry = useRef<HistoryEntry | undefined>(undefined);
 
   useLayoutEffect(() => {
     const navigator: Navigator = {
@@ -37,12 +46,33 @@ function NavigatorBridge({ initialRoute }: { initialRoute: string }): null {
       back: () => routerRef.current.goBack(),
     };
     navigation.attachNavigator(navigator, initialRoute);
-    return () => navigation.detachNavigator(navigator);
-  }, [navigation, initialRoute]);
+    const base = import.meta.env.BASE_URL.replace(/\/$/, '');
+    // A step of the browser's history is known when it leads to the page on top (a screen's own back guard) or to
+    // the one below it (a plain back); anything else starts again where a reload would.
+    const release = guardHistory(
+      (pathname) => {
+        const stack = navigation.routeStack();
+        const known = stack.slice(-2).map((name) => `${base}${routePath(name)}`);
+        return known.includes(pathname);
+      },
+      () => {
+        void fallbackRoute()
+          .then((route) => navigation.navigateToAndRemoveBack(route))
+          .catch((error: unknown) => console.log(`history fallback failed: ${String(error)}`));
+      },
+      () => shownEntry.current,
+    );
+    return () => {
+      release();
+      navigation.detachNavigator(navigator);
+    };
+  }, [navigation, initialRoute, fallbackRoute]);
 
   const info = router.routeInfo;
+  // The entry of the page on screen, put back when a step of the history comes while a dialog is open.
   useEffect(() => {
     if (info.routeAction === 'pop') navigation.onRouterPop();
+    shownEntry.current = currentHistoryEntry();
   }, [info, navigation]);
   return null;
 }
@@ -60,6 +90,9 @@ function AlertHost(): null {
   return null;
 }
 
+/** Where a history entry that cannot be rebuilt leads: the first route of a fresh start. */
+const firstRouteAgain = (): Promise<string> => firstRoute();
+
 export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   // A language change re-renders the whole app, and tells screen readers which language they read.
   const { i18n } = useTranslation();
@@ -72,7 +105,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   return (
     <IonApp>
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
-        <NavigatorBridge initialRoute={initialRoute} />
+        <NavigatorBridge initialRoute={initialRoute} fallbackRoute={firstRouteAgain} />
         <ChatRoot>
           <IonRouterOutlet>
             <Route path={ROUTES.login} element={<Login />} />

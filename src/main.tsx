@@ -10,11 +10,13 @@ import { MyApp } from './MyApp';
 import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
+import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup } from './setup';
 import { locator } from './utility/locator';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  keepPicturesOffline();
   await setup();
   await locator.get(Platform).initializePush();
   void locator
@@ -25,6 +27,12 @@ async function main(): Promise<void> {
   // Route arguments live in memory only, so a reload starts again at the first route.
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
   document.title = 'Zel';
+  // The page's language follows the app's, for screen readers and the browser's own texts.
+  const markLanguage = (code: string | undefined) => {
+    if (code) document.documentElement.lang = code;
+  };
+  markLanguage(delegate.resolvedLanguage ?? delegate.language);
+  delegate.on('languageChanged', markLanguage);
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={delegate}>
       <MyApp initialRoute={initialRoute} />

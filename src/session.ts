@@ -1,7 +1,8 @@
 // The session as a whole: what sign-out and an expired session forget. It knows every repository, the chat
 // client and the periodic job, so it sits above the layers and `setup` wires it to the HTTP client.
-import { JobSlot } from './globals';
+import { delegate, JobSlot } from './globals';
 import { PushNotificationService } from './PushNotificationService';
+import { Platform } from './platform/index';
 import { AppBox } from './platform/KeyValueBox';
 import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
@@ -30,27 +31,68 @@ export async function forgetPatientData(): Promise<void> {
   }
 }
 
-/** Sign-out and expired session: forget everything of this user. Stops at the first failing network step. */
+/** How long sign-out waits for the chat service to forget this phone's device before it drops the removal. */
+const DEVICE_REMOVAL_MS = 10_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * Sign-out and expired session: forget everything of this user on this phone. The local session (patient data,
+ * store, cookies, periodic job, repositories) goes first and whatever the network does; what needs the network (the
+ * device's removal from the chat service) follows and is dropped when it fails, never a reason to keep the session.
+ */
 export async function clearSession(): Promise<void> {
   locator.resetLazySingleton(AgendaRepository);
   locator.resetLazySingleton(AuthRepository);
   locator.resetLazySingleton(ChatRepository);
   locator.resetLazySingleton(DisclaimerRepository);
   await forgetPatientData();
-  const token = await locator.get(PushNotificationService).getDeviceToken();
-  const client = locator.get(ChatClient);
-  // No chat user connected in this process (an expired session found before the user was loaded):
-  // there is no device to remove as anyone, and the local session must still be cleared.
-  if (client.userID) {
-    await client.removeDevice(token);
-    await client.disconnectUser();
-  }
   const job = locator.get(JobSlot);
   job.current?.stop();
   job.current = undefined;
-  void Utility.deleteCookies().catch((error: unknown) => console.log(`deleteCookies failed: ${String(error)}`));
-  void locator
-    .get(AppBox)
-    .clear()
-    .catch((error: unknown) => console.log(`clearing the local store failed: ${String(error)}`));
+  // The login screen that follows speaks the phone's language, not the last user's.
+  const language = delegate
+    .changeLanguage(Utility.languageOfDevice(locator.get(Platform).deviceLanguage()))
+    .then(() => undefined);
+  const local = Promise.allSettled([
+    language,
+    locator.get(AppBox).clear(),
+    // The jar ends the server session as well; it retries that itself when the network is back.
+    Utility.deleteCookies(),
+  ]).then((results) => {
+    for (const result of results) {
+      if (result.status === 'rejected') console.log(`clearing the local session: ${String(result.reason)}`);
+    }
+  });
+  const client = locator.get(ChatClient);
+  // No chat user connected in this process (an expired session found before the user was loaded):
+  // there is no device to remove as anyone.
+  if (client.userID) {
+    try {
+      const token = await locator.get(PushNotificationService).getDeviceToken();
+      await withTimeout(client.removeDevice(token), DEVICE_REMOVAL_MS);
+    } catch (error) {
+      console.log(`device removal dropped: ${String(error)}`);
+    }
+    try {
+      await client.disconnectUser();
+    } catch (error) {
+      console.log(`chat disconnection: ${String(error)}`);
+    }
+  }
+  await local;
 }

@@ -72,8 +72,7 @@ function translationBackend(load: TranslationLoader): BackendModule {
 
 /** The device's language when the app has it, else the fallback. */
 export function startLanguage(deviceLanguage: string): string {
-  const primary = deviceLanguage.split(/[-_]/)[0]?.toLowerCase() ?? '';
-  return Constant.supportedLanguage.includes(primary) ? primary : Constant.fallbackLanguage;
+  return Utility.languageOfDevice(deviceLanguage);
 }
 
 async function defaultPlatform(settings: FlavorSettings): Promise<Platform> {

@@ -29,6 +29,14 @@ export class BrowserCookieJar implements CookieJar {
       // biome-ignore lint/suspicious/noDocumentCookie: the Cookie Store API is missing in some web views
       document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
     }
-    await this.endSession();
+    try {
+      await this.endSession();
+    } catch (error) {
+      // Offline: the HttpOnly cookie stays until the server hears of it, so try again once the network is back.
+      if (typeof window !== 'undefined') {
+        window.addEventListener('online', () => void this.endSession().catch(() => {}), { once: true });
+      }
+      throw error;
+    }
   }
 }

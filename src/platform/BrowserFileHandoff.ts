@@ -37,17 +37,18 @@ export function opensInTab(mimeType: string): boolean {
 export class BrowserFileOpener implements FileOpener {
   constructor(private readonly files: LocalFiles) {}
 
-  async open(path: string, mimeType: string): Promise<boolean> {
+  async open(path: string, mimeType: string, fileName?: string): Promise<boolean> {
     const blob = await typedBlob(this.files, path, mimeType);
+    const name = fileName || fileNameOf(path);
     if (!opensInTab(mimeType)) {
-      download(blob, fileNameOf(path));
+      download(blob, name);
       return true;
     }
     const url = URL.createObjectURL(blob);
     const opened = window.open(url, '_blank');
     if (!opened) {
       URL.revokeObjectURL(url);
-      download(blob, fileNameOf(path));
+      download(blob, name);
       return true;
     }
     setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
@@ -59,9 +60,9 @@ export class BrowserFileOpener implements FileOpener {
 export class BrowserShareSheet implements ShareSheet {
   constructor(private readonly files: LocalFiles) {}
 
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string, fileName?: string): Promise<void> {
     const blob = await this.files.read(path);
-    const file = new File([blob], fileNameOf(path), { type: blob.type });
+    const file = new File([blob], fileName || fileNameOf(path), { type: blob.type });
     const data: ShareData = { files: [file], text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {

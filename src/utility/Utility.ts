@@ -1,12 +1,19 @@
 import { format } from 'date-fns';
 import type { CookieJar } from '../platform/CookieJar';
 import { Platform } from '../platform/index';
+import { Constant } from './Constant';
 import { locator } from './locator';
 import { extensionOfType, filePathIn, mediaTypeOf } from './mediaTypes';
 
 export { OCTET_STREAM, safeFileName } from './mediaTypes';
 
 export class Utility {
+  /** The app's language for the phone's language tag ("it-IT" gives "it"); the fallback when the app lacks it. */
+  static languageOfDevice(deviceLanguage: string): string {
+    const primary = deviceLanguage.split(/[-_]/)[0]?.toLowerCase() ?? '';
+    return Constant.supportedLanguage.includes(primary) ? primary : Constant.fallbackLanguage;
+  }
+
   static getMimeTypefromString(extension: string): string {
     return mediaTypeOf(extension);
   }

@@ -18,6 +18,7 @@ import type { PackageInfo } from '../platform/AppInfo';
 import { Platform } from '../platform/index';
 import { showAlert, showChoice, showEditChoice, showErrorDialog } from '../ui/CustomUI/Dialogs';
 import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
+import { signOutFromHere } from '../ui/CustomUI/signOutFlow';
 import { ZelError } from '../ui/CustomUI/ZelError';
 import { locator } from '../utility/locator';
 import type { BaseModel } from '../viewmodel/BaseModel';
@@ -153,7 +154,19 @@ export class ViewUtility {
       case ViewState.PrivacyDisclaimer:
         return <PrivacyDisclaimerRedirect />;
       case ViewState.DocumentDisclaimer:
-        return <ZelError onRetry={retryFunction} message={t('user_privacy_needed')} buttonText={t('ok')} />;
+        return (
+          <ZelError
+            onRetry={retryFunction}
+            message={t('user_privacy_needed')}
+            buttonText={t('ok')}
+            // Without the drawer this is the only way to leave, for instance to sign in as someone else.
+            secondary={{
+              text: t('sign_out'),
+              onClick: () => void signOutFromHere(),
+              testId: 'disclaimer-sign-out',
+            }}
+          />
+        );
       default:
         return null;
     }

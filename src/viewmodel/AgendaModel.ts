@@ -16,7 +16,14 @@ import { locator } from '../utility/locator';
 import { OCTET_STREAM } from '../utility/mediaTypes';
 import { Utility } from '../utility/Utility';
 import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
-import { localFileName, mediaAddress, proposedName, viewerRoute } from './galleryFiles';
+import {
+  downloadFileName,
+  localFileName,
+  mediaAddress,
+  proposedName,
+  sharedFileName,
+  viewerRoute,
+} from './galleryFiles';
 import { type UploadQueue, Uploads } from './UploadQueue';
 
 /** Newest first; files without "created_at" go last, in no particular order among themselves. */
@@ -268,7 +275,7 @@ export class AgendaModel extends BaseModel {
     const path = await Utility.getFilePath(name, mediaType);
     let available = await platform.files.exists(path);
     if (!available) {
-      const dialog = await dialogs.progress('Loading...');
+      const dialog = await dialogs.progress(t('loading'));
       try {
         available = await this.getAttachment(address, String(file.id), name, mediaType, (f) => dialog.update(f));
       } finally {
@@ -280,11 +287,11 @@ export class AgendaModel extends BaseModel {
     const title = file.label ?? file.attachmentFilename ?? name;
     const route = viewerRoute(file.attachmentMimeType);
     if (route) {
-      void this.navigation().navigateTo(route, { path, name: title });
+      void this.navigation().navigateTo(route, { path, name: title, fileName: sharedFileName(file) });
       return;
     }
-    if (!(await platform.opener.open(path, mediaType))) {
-      await platform.share.shareFile(path, title);
+    if (!(await platform.opener.open(path, mediaType, downloadFileName(file)))) {
+      await platform.share.shareFile(path, title, sharedFileName(file));
     }
   }
 

@@ -1,6 +1,7 @@
 // The gallery's rules about files: which viewer, which name, which address, which rows the search shows.
 import { flavorSettings } from '../FlavorSettings';
 import type { Attachments } from '../model/UploadAttachment';
+import { extensionOfType } from '../utility/mediaTypes';
 
 export type ViewerRoute = 'imagePlayer' | 'videoPlayer' | 'audioPlayer' | 'pdfPlayer';
 
@@ -50,4 +51,23 @@ export function shownFiles(files: readonly Attachments[], searchText: string): A
 /** Name of the local copy of a gallery file: its id, "_", its stored name. */
 export function localFileName(file: Attachments): string {
   return `${String(file.id)}_${file.attachmentFilename ?? 'file'}`;
+}
+
+/** The file's extension: its stored name's, else the one of its media type. */
+function extensionOf(file: Attachments): string | undefined {
+  const stored = file.attachmentFilename?.match(/\.([^./\\]+)$/)?.[1];
+  return stored ?? extensionOfType(file.attachmentMimeType ?? '');
+}
+
+/** The name a file leaves the app under when it is downloaded: its title in the gallery plus its extension. */
+export function downloadFileName(file: Attachments): string {
+  const title = file.label || file.attachmentFilename?.replace(/\.[^.]*$/, '') || 'file';
+  const extension = extensionOf(file);
+  if (!extension || title.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) return title;
+  return `${title}.${extension}`;
+}
+
+/** The name a shared file carries: the file's own name, as it was added. */
+export function sharedFileName(file: Attachments): string {
+  return file.attachmentFilename || downloadFileName(file);
 }

@@ -36,6 +36,8 @@ async function presentDialog(content: DialogContent): Promise<DialogResult> {
     message: content.message,
     backdropDismiss: false,
     keyboardClose: true,
+    // The browser's back (history) follows the same rule as the back button.
+    htmlAttributes: { 'data-zel-back': content.back },
     // Ionic's alert needs a list here, even an empty one.
     inputs: (content.inputs ?? []).map((input) => ({
       name: input.name,

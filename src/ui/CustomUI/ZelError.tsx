@@ -9,10 +9,12 @@ export interface ZelErrorProps {
   message: string;
   /** Already translated; shown upper-cased. */
   buttonText: string;
+  /** A second, plainer button under the first one. */
+  secondary?: { text: string; onClick: () => void; testId?: string } | undefined;
 }
 
 /** The error panel: picture, message and one wide button, centred on white. */
-export function ZelError({ onRetry, message, buttonText }: ZelErrorProps): ReactNode {
+export function ZelError({ onRetry, message, buttonText, secondary }: ZelErrorProps): ReactNode {
   return (
     <div className="zel-error" data-testid="zel-error">
       <img className="zel-error__picture" src={assetUrl('assets/svg/ZEL_Error.svg')} alt="" height={150} />
@@ -28,6 +30,17 @@ export function ZelError({ onRetry, message, buttonText }: ZelErrorProps): React
       >
         {buttonText.toUpperCase()}
       </IonButton>
+      {secondary ? (
+        <IonButton
+          className="zel-wide-button"
+          expand="block"
+          fill="outline"
+          data-testid={secondary.testId}
+          onClick={() => secondary.onClick()}
+        >
+          {secondary.text.toUpperCase()}
+        </IonButton>
+      ) : null}
     </div>
   );
 }

@@ -38,16 +38,29 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ email: false, password: false });
   const formRef = useRef<HTMLFormElement>(null);
+  const emailField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
   const navigation = locator.get(NavigationService);
+
+  // What the fields hold now: a key pressed just before Enter may not have reached the state yet.
+  const currentValue = async (field: HTMLIonInputElement | null, fallback: string) => {
+    if (!field) return fallback;
+    return (await field.getInputElement()).value;
+  };
 
   useEffect(() => logAnalytics(model), [model, model.viewState]);
 
   const onEnter = async () => {
-    const found = { email: email === '', password: password === '' };
+    const saved = {
+      email: await currentValue(emailField.current, email),
+      password: await currentValue(passwordField.current, password),
+    };
+    setEmail(saved.email);
+    setPassword(saved.password);
+    const found = { email: saved.email === '', password: saved.password === '' };
     setErrors(found);
     if (found.email || found.password) return;
     // Sent as typed: no trimming, no format check.
-    const saved = { email, password };
     (document.activeElement as HTMLElement | null)?.blur?.();
     const signedIn = await model.signIn(saved.email, saved.password);
     if (signedIn) {
@@ -83,9 +96,13 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
             placeholder={t('email').toUpperCase()}
             aria-label={t('email')}
             errorText={t('email').toUpperCase()}
+            ref={emailField}
             value={email}
             onIonInput={(e) => {
-              setEmail(String(e.detail.value ?? ''));
+              const value = String(e.detail.value ?? '');
+              setEmail(value);
+              // The "required" message goes as soon as the field holds text.
+              if (value !== '') setErrors((found) => (found.email ? { ...found, email: false } : found));
             }}
           />
           <IonInput
@@ -98,9 +115,12 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
             placeholder={t('password').toUpperCase()}
             aria-label={t('password')}
             errorText={t('password').toUpperCase()}
+            ref={passwordField}
             value={password}
             onIonInput={(e) => {
-              setPassword(String(e.detail.value ?? ''));
+              const value = String(e.detail.value ?? '');
+              setPassword(value);
+              if (value !== '') setErrors((found) => (found.password ? { ...found, password: false } : found));
             }}
           >
             <IonButton

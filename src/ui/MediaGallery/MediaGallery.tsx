@@ -169,7 +169,7 @@ function GalleryView({
         />
       )}
       {/* Stays over an empty gallery too; it needs a loaded surgery, so only the idle view has it. */}
-      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="zel-add-fab">
         <IonFabButton data-testid="add-button" aria-label={t('add_file')} onClick={onAdd} className="zel-gallery__add">
           <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>

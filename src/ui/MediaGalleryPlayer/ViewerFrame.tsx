@@ -7,11 +7,18 @@ import { cssVars } from './cssVars';
 import { shareLocalFile } from './useLocalFileUrl';
 
 /** Frame of every viewer (inside its route's page): the app bar with the title and the share action, white background. */
-export function ViewerFrame(props: { path: string; name: string; children: ReactNode; scroll?: boolean }) {
+export function ViewerFrame(props: {
+  path: string;
+  name: string;
+  /** The file's own name, for the copy that is shared. */
+  fileName?: string | undefined;
+  children: ReactNode;
+  scroll?: boolean;
+}) {
   return (
     <>
       {ViewUtility.getRootAppBar(props.name, undefined, shareOutline, {
-        onClick: () => shareLocalFile(props.path, props.name),
+        onClick: () => shareLocalFile(props.path, props.name, props.fileName),
         back: true,
         actionLabel: t('share'),
       })}

@@ -12,6 +12,8 @@ import { ViewerFrame } from './ViewerFrame';
 export interface ViewerProps {
   path: string;
   name: string;
+  /** The file's own name ("voice-note.mp3"), whatever the local copy is called. */
+  fileName?: string | undefined;
 }
 
 const zelBlue = MyTheme.zelBlue.toCss();
@@ -31,7 +33,7 @@ function PlayerButton(props: { icon: string; label: string; disabled?: boolean; 
 }
 
 /** A local recording with a position slider, the time text and rewind / play-pause / forward. */
-export function ZELAudioPlayer({ path, name }: ViewerProps) {
+export function ZELAudioPlayer({ path, name, fileName }: ViewerProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [player, setPlayer] = useState<AudioPlayerController>();
 
@@ -94,7 +96,7 @@ export function ZELAudioPlayer({ path, name }: ViewerProps) {
   const _getPlayer = (p: AudioPlayerController) => _buildPlayer(p);
 
   return (
-    <ViewerFrame path={path} name={name}>
+    <ViewerFrame path={path} name={name} fileName={fileName}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
         {player ? _getPlayer(player) : null}
       </div>

@@ -94,10 +94,10 @@ function ZoomableImage({ src, alt }: { src: string; alt: string }) {
 }
 
 /** A local picture, zoomable, on white. */
-export function ZELImagePlayer({ path, name }: ViewerProps) {
+export function ZELImagePlayer({ path, name, fileName }: ViewerProps) {
   const { url } = useLocalFileUrl(path);
   return (
-    <ViewerFrame path={path} name={name}>
+    <ViewerFrame path={path} name={name} fileName={fileName}>
       {url ? <ZoomableImage src={url} alt={name} /> : null}
     </ViewerFrame>
   );

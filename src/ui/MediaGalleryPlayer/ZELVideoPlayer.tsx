@@ -5,6 +5,7 @@ import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { Utility } from '../../utility/Utility';
 import { useLocalFileUrl } from './useLocalFileUrl';
+import { ViewerError } from './ViewerError';
 import { ViewerFrame } from './ViewerFrame';
 import type { ViewerProps } from './ZELAudioPlayer';
 
@@ -12,14 +13,15 @@ import type { ViewerProps } from './ZELAudioPlayer';
  * A local video with the player's controls: it starts by itself, offers no speed change, may turn the
  * screen in full screen, and leaves the app in portrait when full screen or the viewer ends.
  */
-export function ZELVideoPlayer({ path, name }: ViewerProps) {
-  const { url } = useLocalFileUrl(path);
+export function ZELVideoPlayer({ path, name, fileName }: ViewerProps) {
+  const { url, failed } = useLocalFileUrl(path);
+  const [broken, setBroken] = useState(false);
   const video = useRef<HTMLVideoElement | null>(null);
   const lastElement = useRef<HTMLVideoElement | null>(null);
   const [ready, setReady] = useState(false);
 
   // initializePlayer: the player is shown once the video's duration is known; a file that cannot be
-  // decoded never gets there and the area stays empty.
+  // decoded shows the error panel instead.
   const initializePlayer = () => {
     const v = video.current;
     if (v && Number.isFinite(v.duration)) setReady(true);
@@ -62,6 +64,7 @@ export function ZELVideoPlayer({ path, name }: ViewerProps) {
       onError={() => {
         console.log('video cannot be played');
         debugLog(`video cannot be played: ${path}`);
+        setBroken(true);
       }}
       style={{
         width: '100%',
@@ -74,9 +77,9 @@ export function ZELVideoPlayer({ path, name }: ViewerProps) {
   );
 
   return (
-    <ViewerFrame path={path} name={name}>
+    <ViewerFrame path={path} name={name} fileName={fileName}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        {url ? _buildPlayer() : null}
+        {failed || broken ? <ViewerError /> : url ? _buildPlayer() : null}
       </div>
     </ViewerFrame>
   );

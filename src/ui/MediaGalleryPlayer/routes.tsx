@@ -9,17 +9,17 @@ import { ZELImagePlayer } from './ZELImagePlayer';
 const ZELPdfPlayer = lazy(() => import('./ZELPdfPlayer'));
 const ZELVideoPlayer = lazy(() => import('./ZELVideoPlayer'));
 
-type Viewer = (props: { path: string; name: string }) => ReactNode;
+type Viewer = (props: { path: string; name: string; fileName?: string | undefined }) => ReactNode;
 
 /** A viewer route: {"path", "name"} of this opening; each opening is new content, released when it closes. */
 function viewerPage(route: string, Viewer: Viewer) {
   return function ViewerPage(): ReactNode {
-    const entry = useRouteEntry<{ path?: string; name?: string }>(route);
+    const entry = useRouteEntry<{ path?: string; name?: string; fileName?: string }>(route);
     return (
       <IonPage className="zel-viewer">
         {entry.live ? (
           <Suspense key={entry.key} fallback={ViewUtility.getPageLoader(undefined)}>
-            <Viewer path={entry.args?.path ?? ''} name={entry.args?.name ?? ''} />
+            <Viewer path={entry.args?.path ?? ''} name={entry.args?.name ?? ''} fileName={entry.args?.fileName} />
           </Suspense>
         ) : null}
       </IonPage>

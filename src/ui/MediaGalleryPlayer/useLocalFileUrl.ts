@@ -32,9 +32,9 @@ export function useLocalFileUrl(path: string): { url: string | undefined; failed
 }
 
 /** The share sheet with the viewer's file and its title. */
-export function shareLocalFile(path: string, name: string): void {
+export function shareLocalFile(path: string, name: string, fileName?: string): void {
   void locator
     .get(Platform)
-    .share.shareFile(path, name)
+    .share.shareFile(path, name, fileName)
     .catch((error: unknown) => console.log(`share failed: ${String(error)}`));
 }

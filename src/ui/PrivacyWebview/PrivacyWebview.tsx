@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../Endpoints';
 import { t } from '../../globals';
@@ -10,6 +10,7 @@ import { AppEventStreamController } from '../../utility/AppEventStreamController
 import { locator } from '../../utility/locator';
 import { Utility } from '../../utility/Utility';
 import { markPrivacyWebviewClosed } from '../CustomUI/privacyPage';
+import { signOutFromHere } from '../CustomUI/signOutFlow';
 import { buildCookieHeader, type DisclaimerUrlAction, decideDisclaimerUrl } from './disclaimerAddress';
 
 async function loadCookieJar() {
@@ -168,7 +169,13 @@ export function PrivacyWebview(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="zel-white-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/base" aria-label={t('back')} />
+            <IonBackButton defaultHref="/base" text="" aria-label={t('back')} data-testid="privacy-back" />
+          </IonButtons>
+          <IonButtons slot="end">
+            {/* Declining the disclaimer: leave as this user, for instance to sign in as someone else. */}
+            <IonButton data-testid="privacy-sign-out" onClick={() => void signOutFromHere()}>
+              {t('sign_out')}
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -6,7 +6,7 @@ import { ChatService } from '../../../src/api/ChatService';
 import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { Endpoints } from '../../../src/Endpoints';
-import { flavorSettings } from '../../../src/FlavorSettings';
+import { Flavor, flavorSettings } from '../../../src/FlavorSettings';
 import { NavigationService, routePath } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
@@ -160,8 +160,18 @@ describe('flavour settings', () => {
     expect(development).toMatchObject({ baseUrl: 'http://localhost:3000', chatBaseUrl: 'http://localhost:3000/chat' });
   });
 
-  it('reset password always points at production', () => {
-    expect(Endpoints.resetPassword).toBe(`${flavorSettings('production').baseUrl}/forgot_password`);
-    expect(Endpoints.surgery).toBe(`${Endpoints.baseBeUrl}/surgeries/:id.json`);
+  it.each([
+    ['production', 'https://app.zelplatform.com/forgot_password'],
+    ['staging', 'https://app.zelplatform.com/forgot_password'],
+    ['development', 'http://localhost:4321/forgot_password'],
+  ] as const)('reset password of the %s flavour is %s', (name, address) => {
+    const before = locator.get(Flavor);
+    locator.registerValue(Flavor, () => flavorSettings(name, 'http://localhost:4321'));
+    try {
+      expect(Endpoints.resetPassword).toBe(address);
+      expect(Endpoints.surgery).toBe(`${Endpoints.baseBeUrl}/surgeries/:id.json`);
+    } finally {
+      locator.registerValue(Flavor, () => before);
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { Flavor } from '../../../src/FlavorSettings';
 import { MemoryExternalBrowser } from '../../../src/platform/ExternalBrowser';
+import { locator } from '../../../src/utility/locator';
 import { UserModel } from '../../../src/viewmodel/UserModel';
 import { startCore } from './harness';
 
@@ -9,12 +11,14 @@ beforeAll(async () => {
 
 describe('UserModel.openResetPassword', () => {
   it.each([
-    [true, ['https://app.zelplatform.com/forgot_password']],
-    [false, []],
-  ])('opens the production reset page when the browser can (%s)', async (canOpen, opened) => {
+    [true, 1],
+    [false, 0],
+  ])("opens the development server's own reset page when the browser can (%s)", async (canOpen, count) => {
     const browser = new MemoryExternalBrowser(canOpen);
     await new UserModel({ browser }).openResetPassword();
-    expect(browser.opened).toEqual(opened);
+    const local = `${locator.get(Flavor).baseUrl}/forgot_password`;
+    expect(locator.get(Flavor).name).toBe('development');
+    expect(browser.opened).toEqual(Array.from({ length: count }, () => local));
   });
 
   it('a browser that fails is logged, not passed on', async () => {

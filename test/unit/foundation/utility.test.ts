@@ -13,17 +13,7 @@ import { DisclaimerRepository } from '../../../src/repository/DisclaimerReposito
 import { clearSession } from '../../../src/session';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
-import {
-  db,
-  type Harness,
-  platform,
-  scheduler,
-  setChatClient,
-  setScheduler,
-  settle,
-  startCore,
-  until,
-} from './harness';
+import { db, type Harness, platform, scheduler, setChatClient, setScheduler, startCore, until } from './harness';
 
 let core: Harness;
 let docs: string;
@@ -193,21 +183,18 @@ describe('clearAll', () => {
     expect(existsSync(`${docs}/.cookies/`)).toBe(false);
   });
 
-  it('stops at a failing device removal: repositories new, scheduler, cookies and store kept', async () => {
+  it('a failing device removal is dropped: the local session is cleared all the same', async () => {
     deviceStatus = 500;
     const { client, job, repositories } = await signedInState();
-    await expect(clearSession()).rejects.toThrow();
+    await clearSession();
     repositoryTypes.forEach((type, i) => {
       expect(locator.get<object>(type)).not.toBe(repositories[i]);
     });
-    expect(client.userID).toBe('surgeon-1');
-    expect(job.stopped).toBe(false);
-    expect(scheduler()).toBe(job);
-    await settle();
-    expect(await db().get('LOGIN')).toBe(true);
-    expect(await (await Utility.getCookieJar()).loadForRequest('http://127.0.0.1:3000/')).toEqual([
-      { name: '_zel_session', value: 's2' },
-    ]);
+    expect(client.userID).toBeUndefined();
+    expect(job.stopped).toBe(true);
+    expect(scheduler()).toBeUndefined();
+    expect(await db().get('LOGIN')).toBeUndefined();
+    expect(await (await Utility.getCookieJar()).loadForRequest('http://127.0.0.1:3000/')).toEqual([]);
   });
 
   it('with no chat user connected it still clears the local session', async () => {

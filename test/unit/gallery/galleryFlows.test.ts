@@ -163,7 +163,9 @@ describe('opening a file', () => {
     const f = file(7, 'image/png', 'knee.png');
     await files.write(`${docs}/7_knee.png.png`, new Blob(['x']));
     await m.openFile(f, dialogs);
-    expect(log).toEqual([`viewer imagePlayer {"path":"${docs}/7_knee.png.png","name":"Label 7"}`]);
+    expect(log).toEqual([
+      `viewer imagePlayer {"path":"${docs}/7_knee.png.png","name":"Label 7","fileName":"knee.png"}`,
+    ]);
   });
 
   it('without a copy: the download from the served address under a progress dialog, then the viewer', async () => {
@@ -174,7 +176,7 @@ describe('opening a file', () => {
       `download ${STAGING_SERVER_BASE_URL}/media/8 8 8_scan.pdf application/pdf`,
       'progress 0.5',
       'progress closed',
-      `viewer pdfPlayer {"path":"${docs}/8_scan.pdf.pdf","name":"Label 8"}`,
+      `viewer pdfPlayer {"path":"${docs}/8_scan.pdf.pdf","name":"Label 8","fileName":"scan.pdf"}`,
     ]);
   });
 
