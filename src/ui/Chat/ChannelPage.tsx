@@ -124,6 +124,7 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
       <IonActionSheet
         isOpen={actions?.showDeleteMessage === true}
         cssClass="str-chat zel-message-actions"
+        htmlAttributes={{ 'aria-label': t('delete_message') }}
         onDidDismiss={() => setActions(undefined)}
         buttons={[
           {
