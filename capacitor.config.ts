@@ -67,7 +67,14 @@ export function capacitorConfig(target: NativeTarget): CapacitorConfig {
       CapacitorHttp: { enabled: false },
       // Light status bar text over the theme-coloured app bar drawn beneath it.
       SystemBars: { style: 'DARK' },
-      LocalNotifications: { smallIcon: NOTIFICATION_SMALL_ICON, iconColor: THEME_COLOR },
+      // iOS shows the app's own notices also while it is in front.
+      LocalNotifications: {
+        smallIcon: NOTIFICATION_SMALL_ICON,
+        iconColor: THEME_COLOR,
+        presentationOptions: ['badge', 'sound', 'banner', 'list'],
+      },
+      // A push received in front is shown by the app as its own local notice, so the system shows none.
+      FirebaseMessaging: { presentationOptions: [] },
     },
     // The two Firebase plugins share one repository; linked as folders they would clash in Swift Package Manager.
     experimental: {

@@ -1,6 +1,6 @@
 // Shared steps of the journeys: dev controls of the local platform server, sign-in, analytics, back key.
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 export const PASSWORD = 'zel-demo';
 export const USERS = {
@@ -157,4 +157,23 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   expect(faults, `accessibility faults on ${screen}`).toEqual([]);
+}
+
+/** Visible, inside the viewport and not covered: what is at its centre belongs to it (or to its shadow host). */
+export async function expectUsable(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await expect(target).toBeInViewport();
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        const root = el.getRootNode();
+        if (!(root instanceof ShadowRoot)) return el.contains(document.elementFromPoint(x, y));
+        // Inside a shadow tree the page sees the host; the tree itself tells which of its elements is hit.
+        const inner = root.elementFromPoint(x, y);
+        return document.elementFromPoint(x, y) === root.host && inner !== null && el.contains(inner);
+      }),
+    )
+    .toBe(true);
 }

@@ -20,7 +20,7 @@ import { MediaStore } from './media-store.js';
 import { devOnlySameSite, loggableUrl } from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
 import { attachmentRoutes } from './routes/attachments.js';
-import { devRoutes } from './routes/dev.js';
+import { deliverPush, devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
 import { pageRoutes } from './routes/pages.js';
 import { sessionRoutes } from './routes/session.js';
@@ -178,6 +178,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     dev: settings.dev,
     apiKey: settings.chatApiKey,
     uploadLimitBytes: settings.uploadLimitBytes,
+    // The chat service's pushes go through the dev push gateway, as the hosted one's go through Firebase.
+    push: (token, message) => deliverPush(ctx, [token], message) > 0,
   });
   if (settings.dev) await app.register(devRoutes, { ctx });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerDevChat } from './dev.js';
 import { lookupFile, storeFile } from './files.js';
 import { FILES_PREFIX } from './format.js';
+import type { PushGateway } from './push.js';
 import { MAX_FRAME_BYTES } from './routes/connect.js';
 import { chatRoutes } from './routes/index.js';
 import { DEFAULT_TEAM_MEMBER, type SeedTeamMember, seedDemo } from './seed.js';
@@ -23,6 +24,8 @@ export interface ChatContext {
   apiKey?: string;
   /** Largest accepted chat upload in bytes (default 100 MB, as on the hosted service). */
   uploadLimitBytes?: number;
+  /** Delivers a push message to a device; members without an open connection get one per new message. */
+  push?: PushGateway;
 }
 
 export interface ChatUserSeed {
@@ -41,7 +44,7 @@ export interface ChatChannelSeed {
   members: string[];
 }
 
-export type { SeedTeamMember };
+export type { PushGateway, SeedTeamMember };
 
 /** Creates or migrates the emulator's tables in the shared database. */
 export function migrateChat(db: Database): void {
@@ -55,7 +58,7 @@ export async function registerChat(app: FastifyInstance, ctx: ChatContext): Prom
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
-  const service = new ChatService(ctx.db);
+  const service = new ChatService(ctx.db, ctx.push);
   await app.register(chatRoutes, {
     prefix: '/chat',
     service,

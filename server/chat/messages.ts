@@ -5,6 +5,7 @@ import { gradientPng } from './demo-files.js';
 import { ChatError, inputError } from './errors.js';
 import { storeFile } from './files.js';
 import { CHANNEL_CONFIG, channelJson, MAX_MESSAGE_LENGTH, messageJson, relativize, userJson } from './format.js';
+import type { ChatPush } from './push.js';
 import {
   type ChannelRow,
   type ChatStore,
@@ -75,6 +76,7 @@ export class Messages {
   constructor(
     readonly store: ChatStore,
     private readonly hub: Connections,
+    private readonly push?: ChatPush,
   ) {}
 
   private cleanAttachments(value: unknown, origin: string): Json[] {
@@ -234,6 +236,7 @@ export class Messages {
       ...base(c),
       channel: { ...channelJson(this.hub.render(c.origin), channel), config: CHANNEL_CONFIG },
     }));
+    this.push?.newMessage(channel, row, sender);
   }
 
   private ownMessage(userId: string, messageId: string): { row: MessageRow; channel: ChannelRow } {

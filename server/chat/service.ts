@@ -4,6 +4,7 @@ import { type Connection, Connections } from './connections.js';
 import { ChatError } from './errors.js';
 import { channelJson, memberJson, messageJson, type RenderContext, readJson, userJson } from './format.js';
 import { type MessageInput, Messages } from './messages.js';
+import { ChatPush, type PushGateway } from './push.js';
 import {
   type ChannelRow,
   ChatStore,
@@ -24,10 +25,11 @@ export class ChatService {
   readonly connections: Connections;
   readonly messages: Messages;
 
-  constructor(db: Database) {
+  /** `push` delivers the pushes of members without an open connection; without it none are sent. */
+  constructor(db: Database, push?: PushGateway) {
     this.store = new ChatStore(db);
     this.connections = new Connections(this.store);
-    this.messages = new Messages(this.store, this.connections);
+    this.messages = new Messages(this.store, this.connections, new ChatPush(this.store, this.connections, push));
   }
 
   render(origin: string): RenderContext {

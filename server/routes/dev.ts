@@ -27,6 +27,29 @@ function userIdByEmail(ctx: ServerContext, email: unknown): number | undefined {
   return (ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)?.id;
 }
 
+/** The dev push gateway: hands the message to every open stream of these devices; answers how many devices took it. */
+export function deliverPush(ctx: ServerContext, tokens: Iterable<string>, message: unknown): number {
+  const wanted = new Set(tokens);
+  const reached = new Set<string>();
+  for (const l of ctx.pushListeners) {
+    if (!wanted.has(l.deviceToken)) continue;
+    l.send(message);
+    reached.add(l.deviceToken);
+  }
+  return reached.size;
+}
+
+/** A user's devices: those registered with the platform and those added to the chat service. */
+function userDeviceTokens(ctx: ServerContext, userId: number): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT token FROM device_tokens WHERE user_id = ?
+       UNION SELECT d.id FROM chat_devices d JOIN users u ON u.stream_id = d.user_id WHERE u.id = ?`,
+    )
+    .all(userId, userId) as { token: string }[];
+  return rows.map((r) => r.token);
+}
+
 export const devRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.post<{ Body: Json }>('/dev/sessions/expire', async (request, reply) => {
     const id = userIdByEmail(ctx, request.body?.email);
@@ -91,18 +114,9 @@ export const devRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     else if (typeof b.email === 'string') {
       const id = userIdByEmail(ctx, b.email);
       if (id === undefined) return reply.code(404).send({ error: 'No user with that e-mail.' });
-      tokens = (ctx.db.prepare('SELECT token FROM device_tokens WHERE user_id = ?').all(id) as { token: string }[]).map(
-        (r) => r.token,
-      );
+      tokens = userDeviceTokens(ctx, id);
     } else return reply.code(422).send({ error: 'Give email or device_token.' });
-    let delivered = 0;
-    for (const l of ctx.pushListeners) {
-      if (tokens.includes(l.deviceToken)) {
-        l.send(b.message);
-        delivered++;
-      }
-    }
-    return { delivered };
+    return { delivered: deliverPush(ctx, tokens, b.message) };
   });
 
   app.post('/dev/analytics', async (request) => {

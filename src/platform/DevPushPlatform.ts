@@ -50,6 +50,11 @@ export class DevPushPlatform implements PushPlatform {
     return undefined;
   }
 
+  onBackgroundMessage(): () => void {
+    // A hidden page keeps its stream open: its messages arrive through onMessage.
+    return () => {};
+  }
+
   private async connect(): Promise<void> {
     if (this.source) return;
     const token = await this.getToken();

@@ -3,7 +3,9 @@ import type { PushMessage, PushPlatform } from './PushPlatform';
 
 function toMessage(notification: Notification): PushMessage {
   const data = (notification.data ?? {}) as Record<string, unknown>;
-  return { notification: { title: notification.title, body: notification.body }, data };
+  // A data-only message has no notice of its own.
+  if (notification.title === undefined && notification.body === undefined) return { data };
+  return { notification: { title: notification.title ?? '', body: notification.body ?? '' }, data };
 }
 
 /** Firebase Cloud Messaging on the phone. */
@@ -45,6 +47,12 @@ export class FirebasePushPlatform implements PushPlatform {
       handler(toMessage(event.notification)),
     );
     return () => void listener.then((l) => l.remove());
+  }
+
+  onBackgroundMessage(): () => void {
+    // The plugin runs no app code for a message in the background: the system shows its notice, and a tap
+    // arrives as notificationActionPerformed (launched or resumed).
+    return () => {};
   }
 
   async getInitialMessage(): Promise<PushMessage | undefined> {

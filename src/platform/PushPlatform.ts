@@ -18,6 +18,8 @@ export interface PushPlatform {
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
   /** The message whose notice launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | undefined>;
+  /** Messages the client hands to the app's code while the app is in the background. */
+  onBackgroundMessage(handler: (message: PushMessage) => void): Unsubscribe;
 }
 
 /** For unit tests: a fixed token and messages pushed by hand. */
@@ -25,6 +27,9 @@ export class MemoryPushPlatform implements PushPlatform {
   private readonly handlers = new Set<(message: PushMessage) => void>();
   private readonly openedHandlers = new Set<(message: PushMessage) => void>();
   private readonly tokenHandlers = new Set<(token: string) => void>();
+  private readonly backgroundHandlers = new Set<(message: PushMessage) => void>();
+  /** The message that "launched" the app; handed out once. */
+  initial: PushMessage | undefined;
 
   constructor(public token = 'test-device-token') {}
 
@@ -51,11 +56,21 @@ export class MemoryPushPlatform implements PushPlatform {
   }
 
   async getInitialMessage(): Promise<PushMessage | undefined> {
-    return undefined;
+    const message = this.initial;
+    this.initial = undefined;
+    return message;
   }
 
-  deliver(message: PushMessage, opened = false): void {
-    for (const handler of opened ? this.openedHandlers : this.handlers) handler(message);
+  onBackgroundMessage(handler: (message: PushMessage) => void): Unsubscribe {
+    this.backgroundHandlers.add(handler);
+    return () => this.backgroundHandlers.delete(handler);
+  }
+
+  /** A message in front, one whose notice resumed the app, or one received in the background. */
+  deliver(message: PushMessage, how: 'front' | 'opened' | 'background' = 'front'): void {
+    const handlers =
+      how === 'opened' ? this.openedHandlers : how === 'background' ? this.backgroundHandlers : this.handlers;
+    for (const handler of handlers) handler(message);
   }
 
   refreshToken(token: string): void {

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { BrowserCookieJar } from './BrowserCookieJar';
+import { BrowserLocalNotices } from './BrowserLocalNotices';
 import { CapacitorDocumentsDirectory } from './CapacitorDocumentsDirectory';
+import { CapacitorLocalNotices } from './CapacitorLocalNotices';
 import { CapacitorOrientationLock } from './CapacitorOrientationLock';
 import { DevPushPlatform } from './DevPushPlatform';
 import { FirebasePushPlatform } from './FirebasePushPlatform';
@@ -10,7 +12,7 @@ import { PreferencesBox } from './PreferencesBox';
 
 /**
  * Adapters for the phone (Capacitor plugins) and for the browser (the plugins' web implementations,
- * the browser's cookie store, the local server's dev push stream).
+ * the browser's cookie store, the local server's dev push stream, in-app notices).
  */
 export function capacitorPlatform(options: { endSession: () => Promise<void>; origin: string }): DevicePlatform {
   const native = Capacitor.isNativePlatform();
@@ -21,6 +23,7 @@ export function capacitorPlatform(options: { endSession: () => Promise<void>; or
     openCookieJar: async () => (native ? new NativeCookieJar() : new BrowserCookieJar(options.endSession)),
     orientation: new CapacitorOrientationLock(),
     push,
+    notices: native ? new CapacitorLocalNotices() : new BrowserLocalNotices(),
     deviceLanguage: () => (typeof navigator !== 'undefined' ? navigator.language : 'en'),
     initializePush: () => push.initialize(),
   };

@@ -3,6 +3,7 @@ import type { CookieJarFactory } from './CookieJar';
 import type { DocumentsDirectory } from './DocumentsDirectory';
 import type { GalleryPlatform } from './GalleryPlatform';
 import type { KeyValueBox } from './KeyValueBox';
+import type { LocalNotices } from './LocalNotices';
 import type { OrientationLock } from './OrientationLock';
 import type { PushPlatform } from './PushPlatform';
 import type { ScreenFacilities } from './screens';
@@ -11,6 +12,7 @@ export type { CookieJar, CookieJarFactory, SimpleCookie } from './CookieJar';
 export type { DocumentsDirectory } from './DocumentsDirectory';
 export type { GalleryPlatform } from './GalleryPlatform';
 export type { KeyValueBox } from './KeyValueBox';
+export type { LocalNotice, LocalNotices, NoticeChannel } from './LocalNotices';
 export type { OrientationLock } from './OrientationLock';
 export type { PushMessage, PushPlatform } from './PushPlatform';
 export type { ScreenFacilities } from './screens';
@@ -24,6 +26,8 @@ export interface DevicePlatform {
   openCookieJar: CookieJarFactory;
   orientation: OrientationLock;
   push: PushPlatform;
+  /** Notices the app posts itself (push messages in front, chat messages). */
+  notices: LocalNotices;
   /** The device's language tag, e.g. "it-IT". */
   deviceLanguage(): string;
   /** Initialises the push-messaging platform (Firebase on the phone). */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Platform } from './index';
 import { MemoryBox } from './KeyValueBox';
+import { MemoryLocalNotices } from './LocalNotices';
 import { MemoryNetworkStatus } from './NetworkStatus';
 import { NodeDocumentsDirectory } from './NodeDocumentsDirectory';
 import { NodeLocalFiles } from './NodeLocalFiles';
@@ -16,11 +17,13 @@ export interface NodePlatformOptions {
   language?: string;
   box?: MemoryBox;
   push?: MemoryPushPlatform;
+  notices?: MemoryLocalNotices;
   /** Replaces single facilities (a test's own files, picker or opener). */
   overrides?: Partial<Platform>;
 }
 
-type NodePlatform = Platform & ReturnType<typeof memoryScreenFacilities> & { box: MemoryBox; push: MemoryPushPlatform };
+type NodePlatform = Platform &
+  ReturnType<typeof memoryScreenFacilities> & { box: MemoryBox; push: MemoryPushPlatform; notices: MemoryLocalNotices };
 
 /**
  * Adapters for Node (unit and integration tests, scripts): memory box, temp documents dir, tough-cookie, files on
@@ -37,6 +40,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     openCookieJar: (storageDir) => ToughCookieJar.openAt(storageDir),
     orientation: new NoOrientationLock(),
     push,
+    notices: options.notices ?? new MemoryLocalNotices(),
     deviceLanguage: () => options.language ?? 'en-US',
     initializePush: async () => {},
     ...memoryScreenFacilities(),

@@ -28,8 +28,8 @@ export function chatLogger(devBuild: boolean): Logger | undefined {
 export const ChatClient = key<StreamChat>('ChatClient');
 
 /** A chat client for these settings; `setup` registers one, built on first use. */
-export function createChatClient(settings: FlavorSettings): StreamChat {
-  const logger = chatLogger(__ZEL_DEV_BUILD__);
+export function createChatClient(settings: FlavorSettings, devBuild: boolean = __ZEL_DEV_BUILD__): StreamChat {
+  const logger = chatLogger(devBuild);
   return new StreamChat(settings.chatApiKey, {
     ...(settings.chatBaseUrl ? { baseURL: settings.chatBaseUrl } : {}),
     ...(logger ? { logger } : {}),

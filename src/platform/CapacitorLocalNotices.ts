@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type { LocalNotice, LocalNotices, NoticeChannel } from './LocalNotices';
+
+/** The phone's notification tray through @capacitor/local-notifications. */
+export class CapacitorLocalNotices implements LocalNotices {
+  private channel: NoticeChannel | undefined;
+
+  async initialize(channel: NoticeChannel, onTap: (payload: string) => void): Promise<void> {
+    this.channel = channel;
+    // iOS asks for alert, badge and sound here; Android 13+ asks for the notification permission.
+    await LocalNotifications.requestPermissions();
+    // Channels exist on Android only; creating an existing one leaves it as it is.
+    if (Capacitor.getPlatform() === 'android') {
+      await LocalNotifications.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: channel.importance,
+        vibration: channel.vibration,
+        lights: true,
+        visibility: 1,
+      });
+    }
+    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const payload: unknown = action.notification.extra?.payload;
+      if (typeof payload === 'string') onTap(payload);
+    });
+  }
+
+  async show(notice: LocalNotice): Promise<void> {
+    const channel = this.channel;
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: notice.id,
+          title: notice.title,
+          body: notice.body,
+          channelId: channel?.id,
+          autoCancel: channel?.autoCancel ?? true,
+          extra: { payload: notice.payload },
+        },
+      ],
+    });
+  }
+}
