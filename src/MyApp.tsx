@@ -1,13 +1,4 @@
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -20,6 +11,7 @@ import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
 import './theme/zel.css';
+import { ChannelPageRoute } from './ui/Chat/routes';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
 import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
@@ -57,22 +49,6 @@ function whenLoaded(route: string, go: () => void): void {
   const page = route === ROUTES.login || route === ROUTES.chatPage ? undefined : (pagesByPath.get(route) ?? base);
   if (page === undefined || page.loaded !== undefined) go();
   else page.preload().then(go, (error: unknown) => console.log(`page ${route} did not load: ${String(error)}`));
-}
-
-/** Stand-in page for a route whose screen is not built yet. */
-function Placeholder({ name, detail }: { name: string; detail?: string }): ReactNode {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" data-route={name}>
-        {detail}
-      </IonContent>
-    </IonPage>
-  );
 }
 
 /** The main screen at a section; every instance shares `baseKey`. */
@@ -171,7 +147,7 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
             <Route path={ROUTES.audioPlayer} element={<LoadedPage page={audioPlayer} props={{}} />} />
             <Route path={ROUTES.pdfPlayer} element={<LoadedPage page={pdfPlayer} props={{}} />} />
             <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
-            <Route path={ROUTES.chatPage} element={<Placeholder name="chatPage" />} />
+            <Route path={ROUTES.chatPage} element={<ChannelPageRoute />} />
             <Route path={routePath(PRIVACY_WEBVIEW_ROUTE)} element={<LoadedPage page={privacyWebview} props={{}} />} />
             <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
           </IonRouterOutlet>

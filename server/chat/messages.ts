@@ -21,6 +21,7 @@ const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !==
 // Keys of a message the server computes itself; anything else a client sends is kept as custom data.
 const RESERVED_MESSAGE_KEYS = new Set([
   'id',
+  'message_text_updated_at',
   'text',
   'html',
   'type',
@@ -262,12 +263,18 @@ export class Messages {
     if (text.trim() === '' && attachments.length === 0) {
       throw inputError('message must have text or attachments');
     }
+    const now = nowIso();
+    const extra = this.customData(input);
+    // When the text last changed: clients mark a message as edited by it.
+    const before = (JSON.parse(row.extra) as JsonObject).message_text_updated_at;
+    if (text !== row.text) extra.message_text_updated_at = now;
+    else if (typeof before === 'string') extra.message_text_updated_at = before;
     const updated = this.store.updateMessage(messageId, {
       text,
       attachments: JSON.stringify(attachments),
       mentioned_users: JSON.stringify(this.cleanMentions(input.mentioned_users, channel.cid)),
-      extra: JSON.stringify(this.customData(input)),
-      updated_at: nowIso(),
+      extra: JSON.stringify(extra),
+      updated_at: now,
     });
     this.fanOutChange('message.updated', channel, updated, userId);
     return { message: messageJson(this.hub.render(origin), updated), duration: '0.00ms' };

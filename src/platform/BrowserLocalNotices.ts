@@ -29,7 +29,13 @@ async function showToast(notice: LocalNotice, onTap: () => void): Promise<void> 
     duration: IN_APP_NOTICE_MS,
     swipeGesture: 'vertical',
     cssClass: 'zel-notice',
-    htmlAttributes: { 'data-testid': 'local-notice', role: 'button', tabindex: '0' },
+    htmlAttributes: {
+      'data-testid': 'local-notice',
+      role: 'button',
+      tabindex: '0',
+      // A button needs a name of its own: what the notice says.
+      'aria-label': [notice.title, notice.body].filter(Boolean).join(': '),
+    },
   });
   const tap = () => {
     void toast.dismiss(undefined, 'tap');

@@ -1,9 +1,46 @@
-// The platform's channel records (ZELChannel list and current channel): filled by the chat feature.
+// The platform's channel records: the last list and the channel last opened.
 import { ChatService } from '../api/ChatService';
+import { isJsonObject } from '../model/record/json';
+import { ZELChannel } from '../model/ZELChannel';
 import { locator } from '../utility/locator';
 
 export class ChatRepository {
+  channels: ZELChannel[] = [];
+  currentChannel: ZELChannel | undefined = undefined;
+
   constructor(readonly chatService: ChatService = locator.get(ChatService)) {}
-  channels: unknown[] = [];
-  currentChannel: unknown = undefined;
+
+  /** One record per element, in the server's order; one unreadable element fails the whole list. */
+  async get(): Promise<ZELChannel[]> {
+    this.channels = [];
+    try {
+      const decoded = await this.chatService.get();
+      if (decoded === undefined) throw new Error('channel list: empty answer');
+      if (!Array.isArray(decoded)) throw new Error('channel list: the answer is not a list');
+      const channels = decoded.map((item) => {
+        if (!isJsonObject(item)) throw new Error('channel list: an element is not an object');
+        return ZELChannel.fromMap(item);
+      });
+      this.channels = channels;
+      return channels;
+    } catch (error) {
+      console.log(`ChatRepository.get failed: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** The record of one chat-service channel; `currentChannel` keeps its earlier value on failure. */
+  async getByStreamID(streamId: string): Promise<ZELChannel> {
+    try {
+      const decoded = await this.chatService.getByStreamID(streamId);
+      if (decoded === undefined || !isJsonObject(decoded))
+        throw new Error(`channel ${streamId}: empty or malformed answer`);
+      const channel = ZELChannel.fromMap(decoded);
+      this.currentChannel = channel;
+      return channel;
+    } catch (error) {
+      console.log(`ChatRepository.getByStreamID failed: ${String(error)}`);
+      throw error;
+    }
+  }
 }

@@ -33,7 +33,7 @@ export class BaseModel {
   authRepository: AuthRepository;
   disclaimerRepository: DisclaimerRepository;
   chatRepository: ChatRepository;
-  private readonly chatClient: () => StreamChat | undefined;
+  protected readonly chatClient: () => StreamChat | undefined;
   viewState: ViewState = ViewState.Idle;
   event: AppEvent | undefined = undefined;
   private readonly listeners = new Set<Listener>();
@@ -45,6 +45,18 @@ export class BaseModel {
     this.disclaimerRepository = collaborators.disclaimerRepository ?? locator.get(DisclaimerRepository);
     this.chatRepository = collaborators.chatRepository ?? locator.get(ChatRepository);
     this.chatClient = collaborators.chatClient ?? (() => locator.get(ChatClients).built());
+  }
+
+  /** The chat client, built on first use (its code loads then). */
+  protected async loadedChat(): Promise<StreamChat> {
+    return this.chatClient() ?? locator.get(ChatClients).load();
+  }
+
+  /** The chat client once a load has built it; asking earlier is a programming error. */
+  protected chat(): StreamChat {
+    const client = this.chatClient();
+    if (!client) throw new Error('the chat client is not built yet');
+    return client;
   }
 
   /** Stores the state and the event (none clears the previous one), then notifies. */

@@ -1,4 +1,128 @@
-// Channel list and channel page state: filled by the chat feature.
-import { BaseModel } from './BaseModel';
+// The channel list and the channel page: the platform's records matched with the chat service's handles.
+import type { Channel, LocalMessage, MessageResponse, UpdateMessageAPIResponse } from 'stream-chat';
+import { isHttpFailure } from '../api/http/failure';
+import { t } from '../globals';
+import type { ZELChannel } from '../model/ZELChannel';
+import { AppEvent, EventCode } from '../utility/AppEvent';
+import { BaseModel, ViewState } from './BaseModel';
+import { MessageFailures } from './MessageFailures';
 
-export class ChatModel extends BaseModel {}
+/** The chat service's default page of a channel query holds at most this many channels. */
+export const CHANNEL_PAGE = 10;
+
+/** Channel events after which the client has set the handle's unread count itself. */
+const UNREAD_EVENTS = new Set(['message.new', 'message.read', 'notification.mark_read', 'message.deleted']);
+
+export class ChatModel extends BaseModel {
+  /** The records whose "status" is true, in the server's order. */
+  zelChannels: ZELChannel[] = [];
+  /** The last list query's handles, most recent message first. */
+  channels: Channel[] = [];
+  zelChannel: ZELChannel | undefined = undefined;
+  channel: Channel | undefined = undefined;
+  /** Updates and deletes of this model's messages that failed, until they succeed. */
+  readonly failures = new MessageFailures();
+
+  /**
+   * A failed HTTP request reaches the screen as the HTTP client's event. A load that failed otherwise (malformed
+   * record, the chat service refusing the query) raises none; without this the screen would keep its loader.
+   */
+  private _loadFailed(operation: string, error: unknown): void {
+    console.log(`ChatModel.${operation} failed: ${String(error)}`);
+    if (isHttpFailure(error)) return;
+    this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
+  }
+
+  async get(): Promise<void> {
+    this.setViewState(ViewState.Busy);
+    try {
+      const records = await this.chatRepository.get();
+      this.zelChannels = records.filter((record) => record.status === true);
+      const ids = this.zelChannels.map((record) => record.channelId);
+      // Listed, not watched: no state, no live events; the client's default page.
+      this.channels = await (await this.loadedChat()).queryChannels(
+        { id: { $in: ids as string[] } },
+        [{ last_message_at: -1 }],
+        { watch: false, state: false },
+      );
+      this.setViewState(ViewState.Idle);
+    } catch (error) {
+      this._loadFailed('get', error);
+    }
+  }
+
+  async getById(channelId: string): Promise<void> {
+    this.setViewState(ViewState.Busy);
+    try {
+      this.zelChannel = await this.chatRepository.getByStreamID(channelId);
+      // The client's defaults: the channel's state is loaded and the channel is watched.
+      const [channel] = await (await this.loadedChat()).queryChannels({ type: 'messaging', id: { $in: [channelId] } });
+      this.channel = channel;
+      this.setViewState(ViewState.Idle);
+    } catch (error) {
+      this._loadFailed('getById', error);
+    }
+  }
+
+  /** The record listed for a handle: the first with its id. */
+  recordFor(handle: Channel): ZELChannel | undefined {
+    return this.zelChannels.find((record) => record.channelId === handle.id);
+  }
+
+  /**
+   * Calls the listener whenever the handle's unread count may have changed. A listed handle is not watched: the
+   * service tells it of a new message only by a notice to the user, which the client does not count, so it is
+   * counted here.
+   */
+  watchUnreadCount(handle: Channel, listener: () => void): () => void {
+    const client = this.chat();
+    const subscription = client.on((event) => {
+      if (event.cid !== handle.cid) return;
+      if (event.type === 'notification.message_new') {
+        if (event.message?.user?.id !== client.userID) handle.state.unreadCount += 1;
+      } else if (!UNREAD_EVENTS.has(event.type)) return;
+      listener();
+    });
+    return () => subscription.unsubscribe();
+  }
+
+  /** Sends the edited message; a failure is kept until a later attempt succeeds. */
+  async updateMessage(message: LocalMessage | MessageResponse): Promise<UpdateMessageAPIResponse> {
+    const id = message.id;
+    try {
+      const answer = await this.chat().updateMessage(message as MessageResponse);
+      this.failures.set(id, undefined);
+      return answer;
+    } catch (error) {
+      console.log(`updateMessage failed: ${String(error)}`);
+      this.failures.set(id, 'failed update');
+      throw error;
+    }
+  }
+
+  /** Deletes the message; a failure is kept until a later attempt succeeds. */
+  async deleteMessage(message: LocalMessage | MessageResponse): Promise<MessageResponse> {
+    const id = message.id;
+    try {
+      const { message: deleted } = await this.chat().deleteMessage(id);
+      this.failures.set(id, undefined);
+      return deleted;
+    } catch (error) {
+      console.log(`deleteMessage failed: ${String(error)}`);
+      this.failures.set(id, 'failed delete');
+      throw error;
+    }
+  }
+
+  /** Stops watching, then marks read; failures are not the user's concern. */
+  async leaveChannel(): Promise<void> {
+    const channel = this.channel;
+    if (!channel) return;
+    try {
+      await channel.stopWatching();
+      await channel.markRead();
+    } catch (error) {
+      console.log(`leaving the channel failed: ${String(error)}`);
+    }
+  }
+}

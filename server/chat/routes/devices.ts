@@ -4,6 +4,18 @@ import { ChatError } from '../errors.js';
 import { deviceJson } from '../format.js';
 import { type ChatRouteOptions, requireChatUser } from './auth.js';
 
+// Real types: the kit compares them with a picked file's type as exact strings, so a pattern would block every image.
+export const IMAGE_UPLOAD_TYPES = [
+  'image/jpeg',
+  'image/jpg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'image/bmp',
+];
+
 const PUSH_PROVIDERS = ['firebase', 'apn', 'huawei', 'xiaomi'] as const;
 
 const AddDevice = Type.Object({
@@ -26,7 +38,7 @@ export const appRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (app
       app: {
         name: 'zel-local-chat',
         file_upload_config: limits,
-        image_upload_config: { ...limits, allowed_mime_types: ['image/*'] },
+        image_upload_config: { ...limits, allowed_mime_types: IMAGE_UPLOAD_TYPES },
       },
       duration: '0.00ms',
     };

@@ -1,17 +1,148 @@
-import { IonContent } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { t } from '../../globals';
+import '../Chat/chat.css';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import type { Channel } from 'stream-chat';
+import type { ZELChannel } from '../../model/ZELChannel';
+import { NavigationService } from '../../NavigationService';
+import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
+import { ViewUtility } from '../../utility/ViewUtility';
+import { ChatModel } from '../../viewmodel/ChatModel';
+import { channelLines } from '../Chat/channelLines';
 import { assetUrl } from '../CustomUI/assetUrl';
+import { BaseView } from '../CustomUI/BaseView';
 
-/** The chat section of the main screen; the channel list comes with the chat feature. */
+const blue = MyTheme.zelBlue.toCss();
+
+/** The handle's unread count, redrawn whenever it may have changed; nothing for 0. */
+function UnreadBadge({ model, handle }: { model: ChatModel; handle: Channel }): ReactNode {
+  const count = useSyncExternalStore(
+    (listener) => model.watchUnreadCount(handle, listener),
+    () => handle.state.unreadCount,
+  );
+  if (!(count > 0)) return null;
+  return (
+    <span className="zel-channel-badge" data-testid="unread-badge">
+      {count}
+    </span>
+  );
+}
+
+function ChannelCard({
+  model,
+  handle,
+  record,
+  onTap,
+}: {
+  model: ChatModel;
+  handle: Channel;
+  record: ZELChannel | undefined;
+  onTap: () => void;
+}): ReactNode {
+  const [members, surgery, name] = channelLines(record);
+  return (
+    <div
+      className="zel-channel-card"
+      data-testid="channel-row"
+      data-channel-id={handle.id}
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+    >
+      <div className="zel-channel-card__lines">
+        <span data-testid="channel-members" style={{ fontSize: 16, color: '#000000' }}>
+          {members}
+        </span>
+        <span data-testid="channel-surgery" style={{ fontSize: 14, color: MyTheme.darkGrey.toCss() }}>
+          {surgery}
+        </span>
+        <span data-testid="channel-name" style={{ fontSize: 12, color: MyTheme.darkGrey.toCss() }}>
+          {name}
+        </span>
+      </div>
+      <UnreadBadge model={model} handle={handle} />
+      <IonIcon icon={chevronForward} aria-hidden="true" style={{ fontSize: 24, color: blue }} />
+    </div>
+  );
+}
+
+function ChannelListView({ model, listed }: { model: ChatModel; listed: { current: Channel[] } }): ReactNode {
+  const navigation = locator.get(NavigationService);
+  // Returning from a channel redraws the rows from the handles as they are now, without a new query.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const channels = model.channels;
+  const records = model.zelChannels;
+  listed.current = channels;
+
+  const open = async (handle: Channel) => {
+    await navigation.navigateTo('chatPage', { channelId: handle.id });
+    rebuild();
+  };
+
+  return (
+    <div className="zel-chat-list" data-testid="channel-list">
+      <img className="zel-chat-list__mark" src={assetUrl('assets/svg/ZEL R_Circle_04.svg')} alt="ZEL" />
+      {channels.map((handle) => (
+        <ChannelCard
+          key={handle.cid}
+          model={model}
+          handle={handle}
+          record={records.find((record) => record.channelId === handle.id)}
+          onTap={() => void open(handle)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The chat section of the main screen: the surgeon's channels with their unread counts. */
 export function Chat(): ReactNode {
+  const listed = useRef<Channel[]>([]);
+  useEffect(
+    () => () => {
+      for (const handle of listed.current) {
+        handle.stopWatching().catch((error: unknown) => console.log(`stopWatching failed: ${String(error)}`));
+      }
+    },
+    [],
+  );
+  const doOnModelReadyPostOperations = (model: ChatModel) => {
+    void model.get();
+  };
   return (
     <IonContent data-testid="chat-section">
-      <div className="zel-chat-section">
-        <img src={assetUrl('assets/svg/ZEL R_Circle_04.svg')} alt="ZEL" height={100} />
-        <p style={MyTheme.textStyle('headline5')}>{t('chat')}</p>
-      </div>
+      <BaseView
+        model={ChatModel}
+        onModelReady={doOnModelReadyPostOperations}
+        builder={(model, viewState) => (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                doOnModelReadyPostOperations(model);
+                void event.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {ViewUtility.getWidgetToShow(
+              viewState,
+              () => (
+                <ChannelListView model={model} listed={listed} />
+              ),
+              undefined,
+              () => doOnModelReadyPostOperations(model),
+              model,
+            )}
+          </>
+        )}
+      />
     </IonContent>
   );
 }
+
+export default Chat;

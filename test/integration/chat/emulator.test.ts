@@ -258,8 +258,19 @@ describe('messages between two connected members', () => {
     await arrived;
     const updated = nextEvent(patient, 'message.updated');
     await surgeon.updateMessage({ id: sent.message.id, text: 'Take two tablets' });
-    expect((await updated).message?.created_at).toBe(sent.message.created_at);
+    const changed = (await updated).message;
+    expect(changed?.created_at).toBe(sent.message.created_at);
     expect(pc.state.latestMessages.find((m) => m.id === sent.message.id)?.text).toBe('Take two tablets');
+    // Edited text carries when it changed; an update that keeps the text keeps that time, and a client cannot set it.
+    expect(sent.message.message_text_updated_at).toBeUndefined();
+    const textChangedAt = changed?.message_text_updated_at;
+    expect(textChangedAt).toEqual(changed?.updated_at);
+    const same = await surgeon.updateMessage({
+      id: sent.message.id,
+      text: 'Take two tablets',
+      message_text_updated_at: '2020-01-01T00:00:00.000Z',
+    });
+    expect(same.message.message_text_updated_at).toBe(textChangedAt);
 
     // Only the author may change a message.
     await expect(patient.updateMessage({ id: sent.message.id, text: 'hacked' })).rejects.toMatchObject({ status: 403 });
@@ -319,6 +330,15 @@ describe('messages between two connected members', () => {
     const stop = nextEvent(surgeon, 'typing.stop', (e) => e.user?.id === PATIENT);
     await pc.stopTyping();
     await stop;
+  });
+});
+
+describe('app settings', () => {
+  it('lists real image types for uploads, as the kit compares them as exact strings', async () => {
+    const { app } = await surgeon.getAppSettings();
+    const types = app?.image_upload_config?.allowed_mime_types ?? [];
+    expect(types).toEqual(expect.arrayContaining(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic']));
+    expect(types.every((t) => /^image\/[a-z0-9.+-]+$/.test(t))).toBe(true);
   });
 });
 

@@ -114,6 +114,30 @@ describe('profiles come from the records', () => {
     // A record's server-relative picture reaches clients in full.
     expect((surgeon.user as unknown as { image: string }).image).toBe(`${h.origin}/avatars/surgeon-1.svg`);
   });
+
+  it("gives members' and messages' pictures in full for the asking origin", async () => {
+    const full = `${h.origin}/avatars/surgeon-1.svg`;
+    const { message } = await surgeon.channel('messaging', 'surgery-1').sendMessage({ text: 'Picture check' });
+    expect(message.user?.image).toBe(full);
+    // Another origin of the same server (the packaged app asks by its own address).
+    const other = `http://localhost:${h.port}/chat`;
+    const res = await fetch(`${other}/channels/messaging/surgery-1/query?api_key=${API_KEY}&user_id=${PATIENT}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: signChatToken(PATIENT, SECRET),
+        'stream-auth-type': 'jwt',
+      },
+      body: JSON.stringify({ state: true, messages: { limit: 5 } }),
+    });
+    const body = (await res.json()) as {
+      members: { user_id: string; user: { image?: string } }[];
+      messages: { user: { id: string; image?: string } }[];
+    };
+    const localFull = `http://localhost:${h.port}/avatars/surgeon-1.svg`;
+    expect(body.members.find((m) => m.user_id === SURGEON)?.user.image).toBe(localFull);
+    expect(body.messages.filter((m) => m.user.id === SURGEON).map((m) => m.user.image)).toContain(localFull);
+  });
 });
 
 describe('sockets', () => {

@@ -1,0 +1,219 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  devControl,
+  drawer,
+  expectAccessible,
+  mainScreen,
+  openApp,
+  openDrawer,
+  pressBack,
+  resetServer,
+  signIn,
+  USERS,
+} from './helpers';
+
+// The seeded channel of the first episode: its patient's history runs from six days ago to today.
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+/** The element is on screen, inside the viewport and not covered by anything at its centre. */
+async function expectUsable(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await expect(target).toBeInViewport();
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && (el === hit || el.contains(hit));
+      }),
+    )
+    .toBe(true);
+}
+
+async function openChatSection(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openDrawer(page);
+  await drawer(page).getByTestId('drawer-CHAT').click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(mainScreen(page).getByTestId('channel-list')).toBeVisible();
+}
+
+function rows(page: Page): Locator {
+  return mainScreen(page).getByTestId('channel-row');
+}
+
+function chatPage(page: Page): Locator {
+  return page.locator('[data-testid="chat-page"]:not(.ion-page-hidden)');
+}
+
+async function openChannel(page: Page, row: Locator): Promise<string> {
+  const id = (await row.getAttribute('data-channel-id')) ?? '';
+  await expectUsable(row);
+  await row.click();
+  await expect(chatPage(page).getByTestId('channel-header')).toBeVisible();
+  await expect(chatPage(page).getByTestId('message-row').last()).toBeVisible();
+  return id;
+}
+
+async function sendAsPatient(page: Page, channelId: string, text: string): Promise<void> {
+  await devControl(page.request, 'POST', '/dev/chat/send', { channel_id: channelId, text });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = chatPage(page).getByTestId('composer-input');
+  await expectUsable(input);
+  await input.fill(text);
+  const button = chatPage(page).getByTestId('composer-send');
+  await expectUsable(button);
+  await button.click();
+}
+
+function messageWithText(page: Page, text: string): Locator {
+  return chatPage(page)
+    .getByTestId('message-row')
+    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+}
+
+test('the list with badges, a channel with its history, live messages, read on leaving', async ({ page }) => {
+  await openChatSection(page);
+  await expect(mainScreen(page).locator('.zel-chat-list__mark')).toBeVisible();
+  await expect(rows(page).first()).toBeVisible();
+  const count = await rows(page).count();
+  expect(count).toBeGreaterThan(1);
+  expect(count).toBeLessThanOrEqual(10);
+
+  // A patient writes into the channel that is listed first: its badge counts it, live.
+  const first = rows(page).first();
+  const channelId = (await first.getAttribute('data-channel-id')) ?? '';
+  const badge = first.getByTestId('unread-badge');
+  const before = (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+  await sendAsPatient(page, channelId, 'Is the swelling normal?');
+  await expect(badge).toHaveText(String(before + 1));
+  await expect(first.getByTestId('channel-members')).not.toHaveText('');
+  await expect(first.getByTestId('channel-surgery')).not.toHaveText('');
+  await expectAccessible(page, 'chat section');
+
+  await openChannel(page, first);
+  const pageView = chatPage(page);
+  await expect(pageView.locator('.zel-root-app-bar ion-title')).toHaveText('Chat');
+  // Days of the history: six days ago is a weekday, then yesterday and today.
+  const dividers = pageView.getByTestId('date-divider');
+  await expect(dividers.last()).toHaveText('TODAY');
+  await expect(dividers.filter({ hasText: 'YESTERDAY' })).toHaveCount(1);
+  // The system message of the seed never shows.
+  await expect(pageView.getByText('joined the care team chat')).toHaveCount(0);
+  // The newest message is in view at the bottom.
+  const newest = messageWithText(page, 'Is the swelling normal?');
+  await expect(newest).toBeInViewport();
+  await expect(newest).toHaveAttribute('data-mine', 'false');
+  await expectAccessible(page, 'channel page');
+
+  // An own message stands on the right, the patient's on the left.
+  const own = pageView.locator('[data-testid="message-row"][data-mine="true"] [data-testid="message-bubble"]').last();
+  const viewport = page.viewportSize()!;
+  const ownBox = (await own.boundingBox())!;
+  // Past the avatar place on the author's side.
+  expect(viewport.width - (ownBox.x + ownBox.width)).toBeLessThan(80);
+  const otherBox = (await newest.getByTestId('message-bubble').boundingBox())!;
+  expect(otherBox.x).toBeLessThan(80);
+  expect(otherBox.width).toBeLessThanOrEqual(viewport.width * 0.75);
+
+  // Two in a row from the patient: only the newer shows the name and the time.
+  await sendAsPatient(page, channelId, 'And a little red.');
+  const latest = messageWithText(page, 'And a little red.');
+  await expect(latest).toBeInViewport();
+  await expect(latest.getByTestId('message-author')).toBeVisible();
+  await expect(latest.getByTestId('message-time')).toHaveText(/^ \d\d:\d\d$/);
+  await expect(newest.getByTestId('message-author')).toHaveCount(0);
+  await expect(newest.getByTestId('avatar-space')).toHaveCount(1);
+
+  // Leaving marks the channel read: back on the list, its badge is gone.
+  await pressBack(page);
+  await expect(mainScreen(page).getByTestId('channel-list')).toBeVisible();
+  await expect(rows(page).first().getByTestId('unread-badge')).toHaveCount(0);
+});
+
+test('a send that fails shows the tint and the notice, and a tap sends it again', async ({ page }) => {
+  await openChatSection(page);
+  const channelId = await openChannel(page, rows(page).first());
+  await devControl(page.request, 'POST', '/dev/faults', {
+    path_prefix: `/chat/channels/messaging/${channelId}/message`,
+    status: 500,
+    count: 1,
+  });
+  await send(page, 'See you tomorrow at 8');
+  const row = messageWithText(page, 'See you tomorrow at 8');
+  await expect(row).toHaveAttribute('data-status', 'failed');
+  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE FAILED · CLICK TO TRY AGAIN');
+  await expect(row.getByTestId('message-bubble')).toHaveCSS('background-color', 'rgba(208, 2, 27, 0.1)');
+  await expectUsable(row.getByTestId('message-bubble'));
+  await row.getByTestId('message-bubble').click();
+  await expect(row).toHaveAttribute('data-status', '');
+  await expect(row.getByTestId('failure-notice')).toHaveCount(0);
+  // Sent once: the server has it after a reload of the page.
+  await pressBack(page);
+  await openChannel(page, rows(page).first());
+  await expect(messageWithText(page, 'See you tomorrow at 8')).toHaveCount(1);
+});
+
+test('a delete that fails shows its notice over the content, and a tap deletes it', async ({ page }) => {
+  await openChatSection(page);
+  await openChannel(page, rows(page).first());
+  await send(page, 'Wrong channel, sorry');
+  const row = messageWithText(page, 'Wrong channel, sorry');
+  await expect(row).toHaveAttribute('data-status', '');
+  await devControl(page.request, 'POST', '/dev/faults', { path_prefix: '/chat/messages/', status: 500, count: 1 });
+
+  // A long press on the own message offers the delete.
+  const bubble = row.getByTestId('message-bubble');
+  await expectUsable(bubble);
+  const box = (await bubble.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const remove = page.locator('ion-action-sheet').getByTestId('action-delete');
+  await expect(remove).toBeVisible();
+  await page.mouse.up();
+  await expectAccessible(page, 'message actions');
+  await expectUsable(remove);
+  await remove.click();
+
+  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE DELETE FAILED · CLICK TO TRY AGAIN');
+  await expect(row.getByTestId('message-text')).toHaveText('Wrong channel, sorry');
+  await expectUsable(row.getByTestId('message-bubble'));
+  await row.getByTestId('message-bubble').click();
+  await expect(chatPage(page).getByTestId('message-deleted').last()).toHaveText('This message was deleted...');
+  await expect(chatPage(page).getByText('Wrong channel, sorry')).toHaveCount(0);
+});
+
+/** The app leaves the foreground (true) or comes back (false), as the page's visibility tells it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('in the background the channel is not watched; back in front it is watched again', async ({ page }) => {
+  await openChatSection(page);
+  const channelId = await openChannel(page, rows(page).first());
+  const stopped = page.waitForRequest((r) => r.url().includes(`/chat/channels/messaging/${channelId}/stop-watching`));
+  await setHidden(page, true);
+  await stopped;
+  const watched = page.waitForRequest(
+    (r) =>
+      r.url().includes(`/chat/channels/messaging/${channelId}/query`) && (r.postDataJSON()?.watch ?? false) === true,
+  );
+  await setHidden(page, false);
+  await watched;
+  // Watched again, without a new page: the patient's next message arrives live.
+  await expect(chatPage(page).getByTestId('channel-header')).toBeVisible();
+  await sendAsPatient(page, channelId, 'Back again');
+  await expect(messageWithText(page, 'Back again')).toBeVisible();
+});

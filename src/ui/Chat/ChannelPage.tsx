@@ -1,0 +1,194 @@
+import 'stream-chat-react/dist/css/index.css';
+import './chat.css';
+import { IonActionSheet, IonContent } from '@ionic/react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import type { Channel as ChatChannel } from 'stream-chat';
+import {
+  Channel,
+  type DateSeparatorProps,
+  Chat as KitChat,
+  MessageList,
+  useChatContext,
+  WithComponents,
+} from 'stream-chat-react';
+import { t } from '../../globals';
+import { listenAppState } from '../../platform/AppLifecycle';
+import { ChatClient } from '../../utility/chatClient';
+import { locator } from '../../utility/locator';
+import { ViewUtility } from '../../utility/ViewUtility';
+import { ChatModel } from '../../viewmodel/ChatModel';
+import { assetUrl } from '../CustomUI/assetUrl';
+import { BaseView } from '../CustomUI/BaseView';
+import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
+import { channelLines } from './channelLines';
+import { dateDividerLabel } from './dateDivider';
+import { PlainComposer } from './PlainComposer';
+
+const Nothing = (): null => null;
+
+/** Where a long press asks for the actions of a message. */
+const ActionsContext = createContext<(request: MessageActionsRequest) => void>(() => {});
+
+function MessageRow(): ReactNode {
+  return <CustomMessageWidget onActions={useContext(ActionsContext)} />;
+}
+
+const OVERRIDES = {
+  MessageUI: MessageRow,
+  MessageSystem: Nothing,
+  DateSeparator: DateDivider,
+  UnreadMessagesSeparator: Nothing,
+  UnreadMessagesNotification: Nothing,
+  MessageActions: Nothing,
+};
+
+/** The divider between two days; the kit's floating copy of it is not drawn. */
+function DateDivider({ date, floating }: DateSeparatorProps): ReactNode {
+  if (floating) return null;
+  return (
+    <div className="zel-divider" data-testid="date-divider">
+      <span className="zel-divider__rule" />
+      <span className="zel-divider__label">{dateDividerLabel(date)}</span>
+    </div>
+  );
+}
+
+/** The kit's custom update and delete requests apply only to the chat context's active channel. */
+function ActiveChannel({ channel }: { channel: ChatChannel }): null {
+  const { setActiveChannel } = useChatContext('ActiveChannel');
+  useEffect(() => {
+    setActiveChannel(channel);
+  }, [channel, setActiveChannel]);
+  return null;
+}
+
+function ChannelHeader({ model }: { model: ChatModel }): ReactNode {
+  const [members, surgery, name] = channelLines(model.zelChannel);
+  return (
+    <div className="zel-channel-header" data-testid="channel-header">
+      <span style={{ fontSize: 16, color: '#000000' }}>{members}</span>
+      <span style={{ fontSize: 14, color: '#3b3b3b' }}>{surgery}</span>
+      <span style={{ fontSize: 12, color: '#3b3b3b' }}>{name}</span>
+    </div>
+  );
+}
+
+/** The list keeps its place when the window shrinks; the newest message stays in view above the keyboard. */
+function useNewestInViewOnKeyboard(list: { current: HTMLDivElement | null }): void {
+  useEffect(() => {
+    const toNewest = () => {
+      const scroller = list.current?.querySelector<HTMLElement>('.str-chat__list');
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    };
+    window.addEventListener('ionKeyboardDidShow', toNewest);
+    return () => window.removeEventListener('ionKeyboardDidShow', toNewest);
+  }, [list]);
+}
+
+function Conversation({ model }: { model: ChatModel }): ReactNode {
+  const client = locator.get(ChatClient);
+  const [actions, setActions] = useState<MessageActionsRequest | undefined>(undefined);
+  const list = useRef<HTMLDivElement>(null);
+  useNewestInViewOnKeyboard(list);
+
+  const { zelChannel, channel } = model;
+  if (!zelChannel || !channel) {
+    return (
+      <div className="zel-channel-error" data-testid="channel-error">
+        <img src={assetUrl('assets/svg/ZEL_Error.svg')} alt="" height={150} />
+        <p style={{ fontSize: 20, textAlign: 'center' }}>{t('error')}</p>
+      </div>
+    );
+  }
+  return (
+    <KitChat client={client} theme="str-chat__theme-light">
+      <ActiveChannel channel={channel} />
+      <ActionsContext.Provider value={setActions}>
+        <WithComponents overrides={OVERRIDES}>
+          <Channel
+            channel={channel}
+            doUpdateMessageRequest={(_cid, message) => model.updateMessage(message)}
+            doDeleteMessageRequest={(message) => model.deleteMessage(message)}
+          >
+            <div className="zel-conversation">
+              <ChannelHeader model={model} />
+              <div className="zel-conversation__list" ref={list} data-testid="message-list">
+                <MessageList hideNewMessageSeparator />
+              </div>
+              <PlainComposer />
+            </div>
+          </Channel>
+        </WithComponents>
+      </ActionsContext.Provider>
+      {/* Until the actions sheet comes: an own message can be deleted. */}
+      <IonActionSheet
+        isOpen={actions?.showDeleteMessage === true}
+        cssClass="str-chat zel-message-actions"
+        htmlAttributes={{ 'aria-label': t('delete_message') }}
+        onDidDismiss={() => setActions(undefined)}
+        buttons={[
+          {
+            text: t('delete_message'),
+            role: 'destructive',
+            htmlAttributes: { 'data-testid': 'action-delete' },
+            handler: () => {
+              const message = actions?.message;
+              if (message) model.deleteMessage(message).catch(() => {});
+            },
+          },
+          { text: t('cancel'), role: 'cancel' },
+        ]}
+      />
+    </KitChat>
+  );
+}
+
+/** One chat channel: its people and surgery, the messages, a composer. */
+export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
+  const modelRef = useRef<ChatModel | undefined>(undefined);
+
+  useEffect(() => {
+    const stopListening = listenAppState((active) => {
+      const channel = modelRef.current?.channel;
+      if (!channel) return;
+      const change = active ? channel.watch() : channel.stopWatching();
+      change.catch((error: unknown) => console.log(`watch change failed: ${String(error)}`));
+    });
+    return () => {
+      stopListening();
+      void modelRef.current?.leaveChannel();
+    };
+  }, []);
+
+  const doOnModelReadyPostOperations = (model: ChatModel) => {
+    modelRef.current = model;
+    void model.getById(channelId);
+  };
+
+  return (
+    <>
+      {ViewUtility.getRootAppBar(t('chat'), undefined, undefined, { back: true })}
+      <IonContent scrollY={false}>
+        <BaseView
+          model={ChatModel}
+          onModelReady={doOnModelReadyPostOperations}
+          builder={(model, viewState) => (
+            <div className="zel-channel-page" data-testid="channel-page">
+              {ViewUtility.getWidgetToShow(
+                viewState,
+                () => (
+                  <Conversation model={model} />
+                ),
+                undefined,
+                () => doOnModelReadyPostOperations(model),
+                model,
+              )}
+            </div>
+          )}
+        />
+      </IonContent>
+    </>
+  );
+}
+
+export default ChannelPage;

@@ -1,0 +1,157 @@
+import { format } from 'date-fns';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import type { Attachment as ChatAttachment, LocalMessage } from 'stream-chat';
+import { Attachment, Avatar, useChannelStateContext, useMessageContext } from 'stream-chat-react';
+import type { ZELChannel } from '../../model/ZELChannel';
+import { MyTheme } from '../../utility/MyTheme';
+import type { ChatModel } from '../../viewmodel/ChatModel';
+import { useModel } from '../CustomUI/modelContext';
+import {
+  authorName,
+  FAILURE_NOTICE,
+  failureOf,
+  isFollowed,
+  type SendingStatus,
+  SHOWN_ATTACHMENTS,
+} from './messageRows';
+import { useLongPress } from './useLongPress';
+
+const AVATAR = 32;
+const RADIUS = 20;
+const FAILED_TINT = 'rgba(208, 2, 27, 0.1)';
+
+export interface MessageActionsRequest {
+  message: LocalMessage;
+  showEditMessage: boolean;
+  showDeleteMessage: boolean;
+  zelChannel: ZELChannel | undefined;
+}
+
+/** Corners of the bubble and panels: square at the bottom on the author's side. */
+function corners(reverse: boolean): CSSProperties {
+  return {
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    borderBottomLeftRadius: reverse ? RADIUS : 0,
+    borderBottomRightRadius: reverse ? 0 : RADIUS,
+  };
+}
+
+function FailureNotice({ status }: { status: SendingStatus }): ReactNode {
+  if (!status) return null;
+  return (
+    <span className="zel-bubble__notice" data-testid="failure-notice">
+      {FAILURE_NOTICE[status]}
+    </span>
+  );
+}
+
+/** One chat message: avatar, attachment panels, text bubble, failure notice, name and time. */
+export function CustomMessageWidget({ onActions }: { onActions: (request: MessageActionsRequest) => void }): ReactNode {
+  const { message, isMyMessage, handleRetry } = useMessageContext('CustomMessageWidget');
+  const { messages = [] } = useChannelStateContext('CustomMessageWidget');
+  const model = useModel<ChatModel>();
+  const kept = useSyncExternalStore(model.failures.subscribe, () => model.failures.get(message.id));
+
+  const mine = isMyMessage();
+  const followed = isFollowed(messages, message);
+  const reverse = mine;
+  const showUsername = !followed;
+  const showTimestamp = !followed;
+  const status = failureOf(message, kept);
+  const record = model.zelChannel;
+  const background = status
+    ? FAILED_TINT
+    : mine
+      ? MyTheme.chatTheme().ownBubbleBackground.toCss()
+      : MyTheme.chatTheme().otherBubbleBackground.toCss();
+
+  const onTap = () => {
+    const retry =
+      status === 'failed'
+        ? handleRetry(message)
+        : status === 'failed update'
+          ? model.updateMessage(message)
+          : status === 'failed delete'
+            ? model.deleteMessage(message)
+            : undefined;
+    retry?.catch((error: unknown) => console.log(`retry failed: ${String(error)}`));
+  };
+  const onLongPress = () => {
+    if (message.type === 'ephemeral' || message.status === 'sending') return;
+    onActions({ message, showEditMessage: mine, showDeleteMessage: mine, zelChannel: record });
+  };
+  const press = useLongPress(onTap, onLongPress);
+
+  const deleted = message.type === 'deleted' && status !== 'failed delete';
+  const attachments = (message.attachments ?? []).filter((a: ChatAttachment) => SHOWN_ATTACHMENTS.has(a.type ?? ''));
+  const text = message.text ?? '';
+  const time = message.created_at ? format(new Date(message.created_at), ' HH:mm') : '';
+
+  return (
+    <div
+      className={`zel-bubble-row${reverse ? ' zel-bubble-row--mine' : ''}`}
+      data-testid="message-row"
+      data-message-id={message.id}
+      data-mine={mine ? 'true' : 'false'}
+      data-status={status ?? ''}
+      {...press}
+    >
+      <div className="zel-bubble-row__block">
+        <div className="zel-bubble-row__main">
+          <div className="zel-bubble-row__avatar" data-testid={followed ? 'avatar-space' : 'message-avatar'}>
+            {followed ? null : (
+              <Avatar
+                size="sm"
+                imageUrl={message.user?.image as string | undefined}
+                userName={authorName(message, record)}
+                style={{ width: AVATAR, height: AVATAR }}
+              />
+            )}
+          </div>
+          <div className="zel-bubble-row__content">
+            {deleted ? (
+              <span className="zel-bubble__deleted" data-testid="message-deleted">
+                This message was deleted...
+              </span>
+            ) : (
+              <>
+                {attachments.map((attachment, index) => (
+                  <div
+                    // Attachments of a message keep their order; they have no id of their own.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                    key={index}
+                    className="zel-bubble__attachment"
+                    data-testid="attachment-panel"
+                    style={{ ...corners(reverse), background }}
+                  >
+                    <FailureNotice status={status} />
+                    <Attachment attachments={[attachment]} />
+                  </div>
+                ))}
+                {text.trim() === '' ? null : (
+                  <div
+                    className="zel-bubble__text"
+                    data-testid="message-bubble"
+                    style={{ ...corners(reverse), background }}
+                  >
+                    <FailureNotice status={status} />
+                    <span className="zel-bubble__body" data-testid="message-text">
+                      {text}
+                    </span>
+                  </div>
+                )}
+              </>
+            )}
+          </div>
+        </div>
+        {showUsername || (showTimestamp && time) ? (
+          <div className="zel-bubble__bottom" data-testid="message-bottom-line">
+            {showUsername ? <b data-testid="message-author">{authorName(message, record)}</b> : null}
+            {showTimestamp ? <span data-testid="message-time">{time}</span> : null}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

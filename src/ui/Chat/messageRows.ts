@@ -1,0 +1,48 @@
+import type { LocalMessage } from 'stream-chat';
+import type { ZELChannel } from '../../model/ZELChannel';
+import type { FailedOperation } from '../../viewmodel/MessageFailures';
+
+const followedCache = new WeakMap<readonly LocalMessage[], Set<string>>();
+
+/**
+ * Whether the next newer message of the channel comes from the same user. Taken from the channel's own list, so
+ * attachments, edits and day changes do not split a sender's run.
+ */
+export function isFollowed(messages: readonly LocalMessage[], message: LocalMessage): boolean {
+  let followed = followedCache.get(messages);
+  if (!followed) {
+    followed = new Set();
+    for (let i = 0; i < messages.length - 1; i++) {
+      const author = messages[i].user?.id;
+      if (author !== undefined && author === messages[i + 1].user?.id) followed.add(messages[i].id);
+    }
+    followedCache.set(messages, followed);
+  }
+  return followed.has(message.id);
+}
+
+/** The author as the platform names them: the member's full name, else the chat service's name, else the id. */
+export function authorName(message: LocalMessage, record: ZELChannel | undefined): string {
+  const id = message.user?.id ?? '';
+  const member = record?.membersWithRole?.find((m) => m.streamId === id);
+  if (member) return member.fullname ?? '';
+  const name = message.user?.name;
+  return typeof name === 'string' && name !== '' ? name : id;
+}
+
+export type SendingStatus = 'failed' | FailedOperation | undefined;
+
+/** The failure the bubble shows: a failed send as the kit marks it, a failed update or delete as the app keeps it. */
+export function failureOf(message: LocalMessage, kept: FailedOperation | undefined): SendingStatus {
+  if (message.status === 'failed') return 'failed';
+  return kept;
+}
+
+export const FAILURE_NOTICE: Record<NonNullable<SendingStatus>, string> = {
+  failed: 'MESSAGE FAILED · CLICK TO TRY AGAIN',
+  'failed update': 'MESSAGE UPDATE FAILED · CLICK TO TRY AGAIN',
+  'failed delete': 'MESSAGE DELETE FAILED · CLICK TO TRY AGAIN',
+};
+
+/** Attachment types the bubble draws; any other takes no space. */
+export const SHOWN_ATTACHMENTS = new Set(['image', 'video', 'giphy', 'file']);
