@@ -1,5 +1,5 @@
 // Push messages, chat notices and local notifications, and the navigation a tap on one of them starts.
-import type { Event as ChatEvent, StreamChat } from 'stream-chat';
+import type { Event as ChatEvent, EventHandler, StreamChat } from 'stream-chat';
 import type { Episode } from './model/Episode';
 import { NavigationService } from './NavigationService';
 import { type NoticeChannel, Platform, type PushMessage } from './platform/index';
@@ -7,7 +7,7 @@ import { AppBox, type KeyValueBox } from './platform/KeyValueBox';
 import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { Constant } from './utility/Constant';
-import { ChatClient } from './utility/chatClient';
+import { type ChatClientLoader, ChatClients } from './utility/chatClient';
 import { locator } from './utility/locator';
 
 /**
@@ -90,12 +90,35 @@ function asLogText(message: unknown): string {
   }
 }
 
+/**
+ * The chat client's events, from the moment it is built: it is built on first use (the sign-in), after this
+ * service has started, and stays for later sign-ins.
+ */
+function chatEventsOnceBuilt(loader: ChatClientLoader): Pick<StreamChat, 'on'> {
+  const on = (handler: EventHandler) => {
+    const built = loader.built();
+    if (built) return built.on(handler);
+    let subscription: { unsubscribe(): void } | undefined;
+    const stop = loader.watch(() => {
+      stop();
+      subscription = loader.built()?.on(handler);
+    });
+    return {
+      unsubscribe: () => {
+        stop();
+        subscription?.unsubscribe();
+      },
+    };
+  };
+  return { on: on as StreamChat['on'] };
+}
+
 export class PushNotificationService {
   constructor(
     private readonly platform: Pick<Platform, 'push' | 'notices' | 'mobileOs'> = locator.get(Platform),
     private readonly box: KeyValueBox = locator.get(AppBox),
     private readonly navigation: () => NavigationService = () => locator.get(NavigationService),
-    private readonly chat: () => Pick<StreamChat, 'on'> = () => locator.get(ChatClient),
+    private readonly chat: () => Pick<StreamChat, 'on'> = () => chatEventsOnceBuilt(locator.get(ChatClients)),
     // Looked up at each use: the clear-all replaces the repositories.
     private readonly agenda: () => Pick<AgendaRepository, 'getEpisodes'> = () => locator.get(AgendaRepository),
     private readonly auth: () => Pick<AuthRepository, 'user' | 'registerToken'> = () => locator.get(AuthRepository),
