@@ -2,15 +2,9 @@
 // chat-open: from a tap on a channel row to its newest message painted (a channel of 300 messages), against a tap
 // on an episode row to its gallery rows painted (a gallery of 300 files), both at 4x CPU throttling, median of 5.
 // chat-route-js: the gzip JS that opening the chat section loads beyond the start-up bundle, against that bundle.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/app';
+import type { BrowserContext, Page } from '@playwright/test';
+import { launchChromium, serveBuiltApp } from './builtApp';
 
 const MESSAGES = 300;
 const FILES = 300;
@@ -97,35 +91,20 @@ async function jsBytes(page: Page, during: () => Promise<void>): Promise<number>
 }
 
 async function main(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), 'zel-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'zel-bench-data-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the app did not build');
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir,
-    app: 'built',
-    dev: true,
-    logRequests: false,
-    log: () => {},
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const served = await serveBuiltApp();
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 393, height: 851 },
       hasTouch: true,
-      baseURL: server.url,
+      baseURL: served.url,
     });
 
     // chat-route-js, on a fresh page: the start-up bundle is what the login screen loads.
     const freshContext = await browser.newContext({
       viewport: { width: 393, height: 851 },
       hasTouch: true,
-      baseURL: server.url,
+      baseURL: served.url,
     });
     const fresh = await freshContext.newPage();
     const startup = await jsBytes(fresh, async () => {
@@ -215,9 +194,7 @@ async function main(): Promise<void> {
     console.log(`chat-route-js ratio ${(chatSection / startup).toFixed(3)}`);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

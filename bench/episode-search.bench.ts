@@ -1,14 +1,8 @@
 // From a search keystroke to the updated episode list painted, in Chromium at 4x CPU throttling, with 10,000
 // episodes: the app's episode list (release build: no debug output) against a virtualised plain-DOM page that
 // filters and sorts the same way and renders the same window of rows (those on screen plus 6 past each end).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/app';
+import type { Page } from '@playwright/test';
+import { launchChromium, serveBuiltApp } from './builtApp';
 
 const EPISODES = 10_000;
 const ROUNDS = 2;
@@ -176,30 +170,14 @@ async function throttle(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), 'zel-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'zel-bench-data-'));
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, ZEL_DEBUG_OUTPUT: 'off' },
-  });
-  if (build.status !== 0) throw new Error('the app did not build');
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir,
-    app: 'built',
-    dev: true,
-    logRequests: false,
-    log: () => {},
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  const served = await serveBuiltApp();
+  const browser = await launchChromium();
   try {
     const data = episodes();
     const context = await browser.newContext({
       viewport: { width: 393, height: 851 },
       hasTouch: true,
-      baseURL: server.url,
+      baseURL: served.url,
     });
 
     // The app, signed in, its list answered with the 10,000 episodes (everything else from the local server).
@@ -242,9 +220,7 @@ async function main(): Promise<void> {
     console.log(`episode-search-p90 ratio ${(a90 / b90).toFixed(3)}`);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

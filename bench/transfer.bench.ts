@@ -3,14 +3,10 @@
 //  - download-memory: growth of the browser's memory (all its processes) while the app downloads the file into its
 //    local store / the same for a bare page that fetches it with one XHR and writes it with one IndexedDB put.
 // Each figure is the median of 3 turns, each in a fresh browser context with its page in front.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/chromium.mjs';
-import { startServer } from '../server/app';
+import type { BrowserContext, Page } from '@playwright/test';
+import { launchChromium, serveBuiltApp } from './builtApp';
 
 const SIZE = 50 * 1024 * 1024;
 const TURNS = 3;
@@ -140,35 +136,16 @@ async function downloadBare(page: Page, url: string): Promise<void> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), 'zel-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'zel-bench-data-'));
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, ZEL_DEBUG_OUTPUT: 'off' },
-  });
-  if (built.status !== 0) throw new Error('the app did not build');
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir,
-    app: 'built',
-    dev: true,
-    logRequests: false,
-    log: () => {},
-  });
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const served = await serveBuiltApp();
+  const browser = await launchChromium();
   const rss = async () => treeRss(process.pid);
   const data = Buffer.alloc(SIZE);
   for (let i = 0; i < SIZE; i += 4) data.writeUInt32LE((i * 2654435761) >>> 0, i);
   // Over 50 MB, the file chooser takes a path only.
-  const file = join(dataDir, 'transfer.mp4');
+  const file = join(served.dataDir, 'transfer.mp4');
   writeFileSync(file, data);
   const newContext = () =>
-    browser.newContext({ viewport: { width: 393, height: 851 }, hasTouch: true, baseURL: server.url });
+    browser.newContext({ viewport: { width: 393, height: 851 }, hasTouch: true, baseURL: served.url });
   try {
     const heap: number[] = [];
     const app: number[] = [];
@@ -220,9 +197,7 @@ async function main(): Promise<void> {
     console.log(`upload-heap ratio ${(h / SIZE).toFixed(3)}`);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 
