@@ -1,0 +1,101 @@
+import { IonModal } from '@ionic/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { MessageComposer as ComposerController, type LocalMessage } from 'stream-chat';
+import {
+  ComponentProvider,
+  MessageComposer,
+  MessageComposerControllerProvider,
+  useChatContext,
+} from 'stream-chat-react';
+import { t } from '../../globals';
+
+/** No overrides: the edit uses the kit's own composer, whatever the channel page installs for new messages. */
+const KIT_COMPONENTS = {};
+
+/**
+ * The kit's composer in edit mode, on a composer controller of its own (the channel's stays as the person left it),
+ * made once for the message. The kit clears the controller after it sent the edit: that is when `onSent` is called.
+ */
+function EditComposer({ message, onSent }: { message: LocalMessage; onSent: () => void }): ReactNode {
+  const { client } = useChatContext('EditComposer');
+  const [composer] = useState(
+    () => new ComposerController({ client, compositionContext: message, composition: message }),
+  );
+  const sentCallback = useRef(onSent);
+  sentCallback.current = onSent;
+
+  useEffect(
+    () =>
+      composer.state.subscribeWithSelector(
+        (state) => ({ editedMessage: state.editedMessage }),
+        ({ editedMessage }) => {
+          if (!editedMessage) sentCallback.current();
+        },
+      ),
+    [composer],
+  );
+
+  return (
+    <ComponentProvider value={KIT_COMPONENTS}>
+      <MessageComposerControllerProvider messageComposerController={composer}>
+        <MessageComposer focus />
+      </MessageComposerControllerProvider>
+    </ComponentProvider>
+  );
+}
+
+/** A bottom sheet titled "Edit message" with a close button and the kit's composer in edit mode. */
+export function EditMessageSheet({
+  message,
+  onClosed,
+}: {
+  message: LocalMessage | undefined;
+  onClosed: () => void;
+}): ReactNode {
+  const { theme } = useChatContext('EditMessageSheet');
+  const [closing, setClosing] = useState(false);
+
+  useEffect(() => {
+    if (message) setClosing(false);
+  }, [message]);
+
+  const close = () => setClosing(true);
+  const onSent = () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    close();
+  };
+
+  return (
+    <IonModal
+      isOpen={message !== undefined && !closing}
+      className="zel-sheet zel-edit-sheet"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      aria-labelledby="zel-edit-sheet-title"
+      onDidDismiss={() => {
+        setClosing(false);
+        onClosed();
+      }}
+    >
+      <div className={`str-chat ${theme} zel-sheet__body zel-edit-sheet__body`} data-testid="edit-sheet">
+        <div className="zel-edit-sheet__header">
+          <h2 id="zel-edit-sheet-title" className="zel-edit-sheet__title">
+            Edit message
+          </h2>
+          <button
+            type="button"
+            className="zel-edit-sheet__close"
+            aria-label={t('close')}
+            data-testid="edit-sheet-close"
+            onClick={close}
+          >
+            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+              <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" />
+            </svg>
+          </button>
+        </div>
+        {message ? <EditComposer key={message.id} message={message} onSent={onSent} /> : null}
+      </div>
+    </IonModal>
+  );
+}
