@@ -71,7 +71,8 @@ export function EditMessageSheet({
       className="zel-sheet zel-edit-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
-      aria-labelledby="zel-edit-sheet-title"
+      // The title is fixed text, as the heading shows it.
+      aria-label="Edit message"
       onDidDismiss={() => {
         setClosing(false);
         onClosed();
