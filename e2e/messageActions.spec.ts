@@ -67,6 +67,17 @@ async function sendOwn(page: Page, text: string): Promise<Locator> {
   return row;
 }
 
+/** A message typed into the channel page's own composer, sent through the kit's send path. */
+async function sendWithComposer(page: Page, text: string): Promise<Locator> {
+  const input = chatPage(page).getByTestId('composer-input');
+  await expectUsable(input);
+  await input.fill(text);
+  const button = chatPage(page).getByTestId('composer-send');
+  await expectUsable(button);
+  await button.click();
+  return messageWithText(page, text);
+}
+
 /** Holds a finger on the element until the actions sheet is up, then lifts it. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   await expectUsable(target);
@@ -160,6 +171,36 @@ test('the edit sheet closes with its button and leaves the message as it was', a
   await expect(sheet).toBeHidden();
   await expect(messageWithText(page, 'Bring the X-ray')).toBeVisible();
   await expect(messageWithText(page, 'Bring nothing')).toHaveCount(0);
+});
+
+test('editing a message whose sending failed sends it with the new text', async ({ page, baseURL }) => {
+  await openChannel(page);
+  const { client, channel } = await patientView(page.request, baseURL!);
+  try {
+    await devControl(page.request, 'POST', '/dev/faults', {
+      path_prefix: `/chat/channels/messaging/${CHANNEL}/message`,
+      status: 500,
+      count: 1,
+    });
+    const row = await sendWithComposer(page, 'See you at 8');
+    await expect(row).toHaveAttribute('data-status', 'failed');
+    const id = (await row.getAttribute('data-message-id'))!;
+
+    await longPress(page, row.getByTestId('message-bubble'));
+    await actionsSheet(page).getByTestId('action-edit').click();
+    const input = editSheet(page).getByTestId('message-input');
+    await expect(input).toHaveValue('See you at 8');
+    await input.fill('See you at 9');
+    await editSheet(page).getByTestId('send-button').click();
+
+    await expect(editSheet(page)).toBeHidden();
+    const sent = chatPage(page).locator(`[data-testid="message-row"][data-message-id="${id}"]`);
+    await expect(sent.getByTestId('message-text')).toHaveText('See you at 9');
+    await expect(sent).toHaveAttribute('data-status', '');
+    await expect.poll(() => channel.state.messages.find((m) => m.id === id)?.text).toBe('See you at 9');
+  } finally {
+    await client.disconnectUser();
+  }
 });
 
 test('delete takes an own message away without asking', async ({ page, baseURL }) => {

@@ -5,6 +5,9 @@ import {
   ComponentProvider,
   MessageComposer,
   MessageComposerControllerProvider,
+  type MessageComposerProps,
+  useChannelActionContext,
+  useChannelStateContext,
   useChatContext,
 } from 'stream-chat-react';
 import { t } from '../../globals';
@@ -15,30 +18,47 @@ const KIT_COMPONENTS = {};
 /**
  * The kit's composer in edit mode, on a composer controller of its own (the channel's stays as the person left it),
  * made once for the message. The kit clears the controller after it sent the edit: that is when `onSent` is called.
+ * A message whose sending failed never reached the service: there is nothing to update, so it is sent, under its
+ * own id, through the kit's send path.
  */
 function EditComposer({ message, onSent }: { message: LocalMessage; onSent: () => void }): ReactNode {
   const { client } = useChatContext('EditComposer');
-  const [composer] = useState(
-    () => new ComposerController({ client, compositionContext: message, composition: message }),
-  );
+  const { sendMessage } = useChannelActionContext('EditComposer');
+  const { channel } = useChannelStateContext('EditComposer');
+  const unsent = message.status === 'failed';
+  const [composer] = useState(() => {
+    // A message made here and never sent carries no channel id of its own.
+    const context = message.cid ? message : { ...message, cid: channel.cid };
+    const controller = new ComposerController({ client, compositionContext: context, composition: message });
+    if (unsent) controller.setEditedMessage(null);
+    return controller;
+  });
   const sentCallback = useRef(onSent);
   sentCallback.current = onSent;
 
-  useEffect(
-    () =>
-      composer.state.subscribeWithSelector(
-        (state) => ({ editedMessage: state.editedMessage }),
-        ({ editedMessage }) => {
-          if (!editedMessage) sentCallback.current();
-        },
-      ),
-    [composer],
-  );
+  useEffect(() => {
+    if (unsent) return undefined;
+    return composer.state.subscribeWithSelector(
+      (state) => ({ editedMessage: state.editedMessage }),
+      ({ editedMessage }) => {
+        if (!editedMessage) sentCallback.current();
+      },
+    );
+  }, [composer, unsent]);
+
+  const sendUnsent: MessageComposerProps['overrideSubmitHandler'] = async ({
+    localMessage,
+    message: request,
+    sendOptions,
+  }) => {
+    sentCallback.current();
+    await sendMessage({ localMessage, message: request, options: sendOptions });
+  };
 
   return (
     <ComponentProvider value={KIT_COMPONENTS}>
       <MessageComposerControllerProvider messageComposerController={composer}>
-        <MessageComposer focus />
+        <MessageComposer focus overrideSubmitHandler={unsent ? sendUnsent : undefined} />
       </MessageComposerControllerProvider>
     </ComponentProvider>
   );
