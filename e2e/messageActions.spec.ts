@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { type Channel, StreamChat } from 'stream-chat';
 import { signToken } from '../server/chat/token';
@@ -22,8 +23,11 @@ import {
 // The channel of the first surgery: its seeded history holds the patient's photos.
 const CHANNEL = 'zel-surgery-1001';
 const SURGERY = 1001;
+// The chat history outlives a server reset: each test's messages carry a mark of their own.
+let run = '';
 
 test.beforeEach(async ({ request }) => {
+  run = randomUUID().slice(0, 6);
   await resetServer(request);
 });
 
@@ -119,7 +123,7 @@ test('an own text message: no save row; edited in the kit composer of its own sh
   await openChannel(page);
   const { client, channel } = await patientView(page.request, baseURL!);
   try {
-    const row = await sendOwn(page, 'The control is on Tuesday');
+    const row = await sendOwn(page, `The control is on Tuesday ${run}`);
     const id = (await row.getAttribute('data-message-id'))!;
 
     await longPress(page, row.getByTestId('message-bubble'));
@@ -135,21 +139,23 @@ test('an own text message: no save row; edited in the kit composer of its own sh
     await expect(sheet.getByRole('heading', { name: 'Edit message' })).toBeVisible();
     await expect(sheet.locator('.str-chat .str-chat__message-composer')).toBeVisible();
     const input = sheet.getByTestId('message-input');
-    await expect(input).toHaveValue('The control is on Tuesday');
+    await expect(input).toHaveValue(`The control is on Tuesday ${run}`);
     await expectUsable(sheet.getByRole('button', { name: 'Close' }));
     await waitForTransitions(page);
     await expectAccessible(page, 'edit sheet');
 
     await expectUsable(input);
-    await input.fill('The control is on Wednesday');
+    await input.fill(`The control is on Wednesday ${run}`);
     const send = sheet.getByTestId('send-button');
     await expectUsable(send);
     await send.click();
 
     await expect(sheet).toBeHidden();
-    await expect(messageWithText(page, 'The control is on Wednesday')).toHaveAttribute('data-message-id', id);
-    await expect(messageWithText(page, 'The control is on Tuesday')).toHaveCount(0);
-    await expect.poll(() => channel.state.messages.find((m) => m.id === id)?.text).toBe('The control is on Wednesday');
+    await expect(messageWithText(page, `The control is on Wednesday ${run}`)).toHaveAttribute('data-message-id', id);
+    await expect(messageWithText(page, `The control is on Tuesday ${run}`)).toHaveCount(0);
+    await expect
+      .poll(() => channel.state.messages.find((m) => m.id === id)?.text)
+      .toBe(`The control is on Wednesday ${run}`);
     // The page's own composer was left alone by the edit.
     await expect(page.locator('ion-modal.zel-edit-sheet [data-testid="message-input"]')).toHaveCount(0);
   } finally {
@@ -159,18 +165,18 @@ test('an own text message: no save row; edited in the kit composer of its own sh
 
 test('the edit sheet closes with its button and leaves the message as it was', async ({ page }) => {
   await openChannel(page);
-  const row = await sendOwn(page, 'Bring the X-ray');
+  const row = await sendOwn(page, `Bring the X-ray ${run}`);
   await longPress(page, row.getByTestId('message-bubble'));
   await actionsSheet(page).getByTestId('action-edit').click();
   const sheet = editSheet(page);
-  await sheet.getByTestId('message-input').fill('Bring nothing');
+  await sheet.getByTestId('message-input').fill(`Bring nothing ${run}`);
   const close = sheet.getByRole('button', { name: 'Close' });
   await waitForTransitions(page);
   await expectUsable(close);
   await close.click();
   await expect(sheet).toBeHidden();
-  await expect(messageWithText(page, 'Bring the X-ray')).toBeVisible();
-  await expect(messageWithText(page, 'Bring nothing')).toHaveCount(0);
+  await expect(messageWithText(page, `Bring the X-ray ${run}`)).toBeVisible();
+  await expect(messageWithText(page, `Bring nothing ${run}`)).toHaveCount(0);
 });
 
 test('editing a message whose sending failed sends it with the new text', async ({ page, baseURL }) => {
@@ -182,22 +188,22 @@ test('editing a message whose sending failed sends it with the new text', async 
       status: 500,
       count: 1,
     });
-    const row = await sendWithComposer(page, 'See you at 8');
+    const row = await sendWithComposer(page, `See you at 8 ${run}`);
     await expect(row).toHaveAttribute('data-status', 'failed');
     const id = (await row.getAttribute('data-message-id'))!;
 
     await longPress(page, row.getByTestId('message-bubble'));
     await actionsSheet(page).getByTestId('action-edit').click();
     const input = editSheet(page).getByTestId('message-input');
-    await expect(input).toHaveValue('See you at 8');
-    await input.fill('See you at 9');
+    await expect(input).toHaveValue(`See you at 8 ${run}`);
+    await input.fill(`See you at 9 ${run}`);
     await editSheet(page).getByTestId('send-button').click();
 
     await expect(editSheet(page)).toBeHidden();
     const sent = chatPage(page).locator(`[data-testid="message-row"][data-message-id="${id}"]`);
-    await expect(sent.getByTestId('message-text')).toHaveText('See you at 9');
+    await expect(sent.getByTestId('message-text')).toHaveText(`See you at 9 ${run}`);
     await expect(sent).toHaveAttribute('data-status', '');
-    await expect.poll(() => channel.state.messages.find((m) => m.id === id)?.text).toBe('See you at 9');
+    await expect.poll(() => channel.state.messages.find((m) => m.id === id)?.text).toBe(`See you at 9 ${run}`);
   } finally {
     await client.disconnectUser();
   }
@@ -207,7 +213,7 @@ test('delete takes an own message away without asking', async ({ page, baseURL }
   await openChannel(page);
   const { client, channel } = await patientView(page.request, baseURL!);
   try {
-    const row = await sendOwn(page, 'Sent to the wrong patient');
+    const row = await sendOwn(page, `Sent to the wrong patient ${run}`);
     const id = (await row.getAttribute('data-message-id'))!;
     await longPress(page, row.getByTestId('message-bubble'));
     const remove = actionsSheet(page).getByTestId('action-delete');
@@ -220,7 +226,7 @@ test('delete takes an own message away without asking', async ({ page, baseURL }
     await expect(chatPage(page).locator(`[data-message-id="${id}"]`).getByTestId('message-deleted')).toHaveText(
       'This message was deleted...',
     );
-    await expect(chatPage(page).getByText('Sent to the wrong patient')).toHaveCount(0);
+    await expect(chatPage(page).getByText(`Sent to the wrong patient ${run}`)).toHaveCount(0);
     await expect.poll(() => channel.state.messages.find((m) => m.id === id)?.type).toBe('deleted');
   } finally {
     await client.disconnectUser();
@@ -237,13 +243,13 @@ test("the patient's photo is saved into the episode's gallery under a new name, 
   try {
     const seeded = channel.state.messages.find((m) => m.attachments?.[0]?.type === 'image')!;
     photoUrl = seeded.attachments![0].image_url!;
-    await channel.sendMessage({ text: 'The dressing today', attachments: [seeded.attachments![0]] });
+    await channel.sendMessage({ text: `The dressing today ${run}`, attachments: [seeded.attachments![0]] });
   } finally {
     await client.disconnectUser();
   }
   expect(photoUrl).toMatch(/\/wound-[a-z]+\.png$/);
   const proposed = photoUrl.split('/').pop()!.replace('.png', '');
-  const row = messageWithText(page, 'The dressing today');
+  const row = messageWithText(page, `The dressing today ${run}`);
   await expect(row).toHaveAttribute('data-mine', 'false');
 
   await longPress(page, row.getByTestId('message-bubble'));
@@ -259,8 +265,10 @@ test("the patient's photo is saved into the episode's gallery under a new name, 
   const name = dialog.locator('input');
   await expect(name).toHaveValue(proposed);
   await name.fill('');
-  await pressTopDialogButton(page, 'OK');
-  await expect(name).toBeVisible();
+  const nameDialog = await pressTopDialogButton(page, 'OK');
+  await waitForTransitions(page);
+  await expect(page.locator(`ion-alert[id="${nameDialog}"]`)).toBeVisible();
+  await expect(name).toHaveValue('');
   await expect(actionsSheet(page)).toBeVisible();
   await name.fill('Dressing day 5');
   await pressTopDialogButton(page, 'OK');
