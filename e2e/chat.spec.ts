@@ -173,7 +173,7 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   const box = (await bubble.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  const remove = page.locator('ion-action-sheet').getByTestId('action-delete');
+  const remove = page.locator('ion-modal.zel-message-actions').getByTestId('action-delete');
   await expect(remove).toBeVisible();
   await page.mouse.up();
   await expectAccessible(page, 'message actions');

@@ -1,17 +1,36 @@
 // The channel list and the channel page: the platform's records matched with the chat service's handles.
-import type { Channel, LocalMessage, MessageResponse, UpdateMessageAPIResponse } from 'stream-chat';
+import type { Attachment, Channel, LocalMessage, MessageResponse, UpdateMessageAPIResponse } from 'stream-chat';
 import { isHttpFailure } from '../api/http/failure';
 import { t } from '../globals';
+import { AttachmentUpload } from '../model/UploadAttachment';
 import type { ZELChannel } from '../model/ZELChannel';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { BaseModel, ViewState } from './BaseModel';
 import { MessageFailures } from './MessageFailures';
+import { savedAttachmentUrl, savedFileName } from './savedFileName';
 
 /** The chat service's default page of a channel query holds at most this many channels. */
 export const CHANNEL_PAGE = 10;
 
 /** Channel events after which the client has set the handle's unread count itself. */
 const UNREAD_EVENTS = new Set(['message.new', 'message.read', 'notification.mark_read', 'message.deleted']);
+
+/** The person's answer to the name dialog: a name, CANCEL, or the dialog closed without either (back). */
+export type FileNameAnswer = { name: string } | 'cancelled' | 'dismissed';
+
+/** What saving a chat attachment asks the screen to show. */
+export interface SaveAttachmentDialogs {
+  askFileName(proposed: string): Promise<FileNameAnswer>;
+  /** A blocking progress dialog; resolves with its closer once it is shown. */
+  progress(message: string): Promise<{ close(): Promise<void> }>;
+  /** The success alert; resolves once the person has closed it. */
+  saved(): Promise<void>;
+  /** The refusal dialog; resolves once the person has closed it. */
+  failed(): Promise<void>;
+}
+
+/** How a save ended for the actions sheet: closed after a success or CANCEL, else kept open to try again. */
+export type SaveOutcome = 'saved' | 'cancelled' | 'kept';
 
 export class ChatModel extends BaseModel {
   /** The records whose "status" is true, in the server's order. */
@@ -112,6 +131,41 @@ export class ChatModel extends BaseModel {
       this.failures.set(id, 'failed delete');
       throw error;
     }
+  }
+
+  /**
+   * Has the platform server copy the message's first attachment into the gallery of the channel's surgery, under a
+   * name the person chooses; the server fetches the address itself, nothing is downloaded here.
+   */
+  async saveAttachment(
+    message: { attachments?: Attachment[] },
+    record: ZELChannel | undefined,
+    dialogs: SaveAttachmentDialogs,
+  ): Promise<SaveOutcome> {
+    const url = savedAttachmentUrl(message.attachments);
+    const surgeryId = record?.surgeryId;
+    if (url === undefined || surgeryId === undefined) return 'kept';
+    const { base, ext } = savedFileName(url);
+    const upload = new AttachmentUpload(surgeryId, 'Surgery', [], [url], record?.slug);
+    const answer = await dialogs.askFileName(base);
+    if (answer === 'cancelled') return 'cancelled';
+    if (answer === 'dismissed') return 'kept';
+    upload.fileName = ext === '' ? answer.name : `${answer.name}.${ext}`;
+    const progress = await dialogs.progress(t('uploading'));
+    let accepted = false;
+    try {
+      accepted = await this.agendaRepository.uploadAttachment(upload);
+    } catch (error) {
+      console.log(`saving the chat attachment failed: ${String(error)}`);
+    } finally {
+      await progress.close();
+    }
+    if (!accepted) {
+      await dialogs.failed();
+      return 'kept';
+    }
+    await dialogs.saved();
+    return 'saved';
   }
 
   /** Stops watching, then marks read; failures are not the user's concern. */

@@ -1,6 +1,6 @@
 import 'stream-chat-react/dist/css/index.css';
 import './chat.css';
-import { IonActionSheet, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import type { Channel as ChatChannel } from 'stream-chat';
 import {
@@ -19,6 +19,7 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
+import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
 import { channelLines } from './channelLines';
 import { dateDividerLabel } from './dateDivider';
@@ -110,6 +111,7 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
             doUpdateMessageRequest={(_cid, message) => model.updateMessage(message)}
             doDeleteMessageRequest={(message) => model.deleteMessage(message)}
           >
+            <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
             <div className="zel-conversation">
               <ChannelHeader model={model} />
               <div className="zel-conversation__list" ref={list} data-testid="message-list">
@@ -120,25 +122,6 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
           </Channel>
         </WithComponents>
       </ActionsContext.Provider>
-      {/* Until the actions sheet comes: an own message can be deleted. */}
-      <IonActionSheet
-        isOpen={actions?.showDeleteMessage === true}
-        cssClass="str-chat zel-message-actions"
-        htmlAttributes={{ 'aria-label': t('delete_message') }}
-        onDidDismiss={() => setActions(undefined)}
-        buttons={[
-          {
-            text: t('delete_message'),
-            role: 'destructive',
-            htmlAttributes: { 'data-testid': 'action-delete' },
-            handler: () => {
-              const message = actions?.message;
-              if (message) model.deleteMessage(message).catch(() => {});
-            },
-          },
-          { text: t('cancel'), role: 'cancel' },
-        ]}
-      />
     </KitChat>
   );
 }

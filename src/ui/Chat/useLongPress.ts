@@ -4,6 +4,24 @@ const HOLD_MS = 500;
 /** A finger that moves this far is scrolling, not pressing. */
 const SLOP_PX = 10;
 
+/**
+ * The click that lifting the finger may still produce after a long press lands on whatever the press opened (a
+ * sheet's row, its backdrop): it is dropped. A new press means no such click is coming.
+ */
+function dropNextClick(): void {
+  const drop = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const done = () => {
+    document.removeEventListener('click', drop, true);
+    document.removeEventListener('pointerdown', done, true);
+  };
+  document.addEventListener('click', drop, true);
+  document.addEventListener('pointerdown', done, true);
+}
+
 /** Tap and long-press handlers for one element; a long press is not also a tap. */
 export function useLongPress(onTap: () => void, onLongPress: () => void) {
   const state = useRef<{ timer?: ReturnType<typeof setTimeout>; x: number; y: number; long: boolean }>({
@@ -25,6 +43,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
         timer: setTimeout(() => {
           state.current.long = true;
           state.current.timer = undefined;
+          dropNextClick();
           onLongPress();
         }, HOLD_MS),
       };
