@@ -95,8 +95,8 @@ afterAll(async () => {
 describe('composer against the chat emulator', () => {
   it('a camera photo goes up under its path name without location data, a PDF as a file; both reach the patient', async () => {
     const model = newModel();
-    files.files.set('/storage/DCIM/capture-0815.jpg', new Blob([phoneJpeg()]));
-    files.files.set('/storage/Download/discharge.pdf', new Blob([PDF]));
+    files.files.set('/storage/DCIM/capture-0815.jpg', new Blob([new Uint8Array(phoneJpeg())]));
+    files.files.set('/storage/Download/discharge.pdf', new Blob([new Uint8Array(PDF)]));
     nextPick = { media: '/storage/DCIM/capture-0815.jpg' };
     await model.pickFile('image', true);
     nextPick = { file: '/storage/Download/discharge.pdf' };

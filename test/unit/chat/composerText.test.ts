@@ -14,8 +14,8 @@ import {
 
 const COMMANDS: CommandResponse[] = [
   { name: 'giphy', args: '[text]', description: 'Post a random gif to the channel' },
+  { name: 'unmute', args: '[@username]', description: 'Unmute a user' },
   { name: 'mute', args: '[@username]', description: 'Mute a user' },
-  { name: 'gif-search', args: '[text]', description: 'Search' },
 ];
 
 describe('send button', () => {
@@ -32,10 +32,10 @@ describe('send button', () => {
 
 describe('commands', () => {
   it.each([
-    ['/gi', ['giphy', 'gif-search']],
-    ['/', ['giphy', 'mute', 'gif-search']],
-    ['/mu', ['mute']],
-    ['/GI', ['giphy', 'gif-search']],
+    ['/gi', ['giphy']],
+    ['/', ['giphy', 'unmute', 'mute']],
+    ['/mu', ['unmute', 'mute']],
+    ['/GI', ['giphy']],
     ['/giphy thumbs', []],
     ['/zz', []],
   ])('%j lists %j in configuration order', (text, names) => {
