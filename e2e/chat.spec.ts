@@ -63,10 +63,10 @@ async function sendAsPatient(page: Page, channelId: string, text: string): Promi
 }
 
 async function send(page: Page, text: string): Promise<void> {
-  const input = chatPage(page).getByTestId('composer-input');
+  const input = chatPage(page).getByTestId('messageInputText');
   await expectUsable(input);
   await input.fill(text);
-  const button = chatPage(page).getByTestId('composer-send');
+  const button = chatPage(page).getByTestId('sendButton');
   await expectUsable(button);
   await button.click();
 }

@@ -107,17 +107,25 @@ export function topDialog(page: Page) {
 
 /** Presses a button of the dialog that is really on top (highest z-index; DOM order can differ); returns its id. */
 export async function pressTopDialogButton(page: Page, text: string): Promise<string> {
-  const id = await page.evaluate(() => {
-    const open = [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
-    open.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
-    const top = open[open.length - 1];
-    if (!top) return undefined;
-    top.id ||= `dialog-${Date.now()}`;
-    return top.id;
-  });
+  const topId = () =>
+    page.evaluate(() => {
+      const open = [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
+      open.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
+      const top = open[open.length - 1];
+      if (!top) return undefined;
+      top.id ||= `dialog-${Date.now()}`;
+      return top.id;
+    });
+  // A dialog still animating in ignores taps, and one presented meanwhile lies over the one picked before it:
+  // the top is the one still on top once the animations are over.
+  let id = await topId();
+  for (;;) {
+    await waitForTransitions(page);
+    const again = await topId();
+    if (again === id) break;
+    id = again;
+  }
   expect(id, 'an open dialog').toBeTruthy();
-  // A dialog still animating in ignores taps.
-  await waitForTransitions(page);
   await page.locator(`ion-alert[id="${id}"]`).getByRole('button', { name: text }).click();
   return id as string;
 }

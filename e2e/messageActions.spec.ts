@@ -73,10 +73,10 @@ async function sendOwn(page: Page, text: string): Promise<Locator> {
 
 /** A message typed into the channel page's own composer, sent through the kit's send path. */
 async function sendWithComposer(page: Page, text: string): Promise<Locator> {
-  const input = chatPage(page).getByTestId('composer-input');
+  const input = chatPage(page).getByTestId('messageInputText');
   await expectUsable(input);
   await input.fill(text);
-  const button = chatPage(page).getByTestId('composer-send');
+  const button = chatPage(page).getByTestId('sendButton');
   await expectUsable(button);
   await button.click();
   return messageWithText(page, text);

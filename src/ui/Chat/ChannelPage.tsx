@@ -20,10 +20,10 @@ import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
+import { CustomMessageInput } from './CustomMessageInput';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
 import { channelLines } from './channelLines';
 import { dateDividerLabel } from './dateDivider';
-import { PlainComposer } from './PlainComposer';
 
 const Nothing = (): null => null;
 
@@ -117,7 +117,7 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
               <div className="zel-conversation__list" ref={list} data-testid="message-list">
                 <MessageList hideNewMessageSeparator />
               </div>
-              <PlainComposer />
+              <CustomMessageInput inputTextStyle={{ color: '#000000' }} />
             </div>
           </Channel>
         </WithComponents>
