@@ -18,18 +18,9 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   keepPicturesOffline();
   await setup();
-  const pushReady = locator
-    .get(Platform)
-    .initializePush()
-    .then(() => {
-      void locator
-        .get(PushNotificationService)
-        .initialise()
-        .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
-    });
   const initialRoute = await firstRoute();
-  // The first page is rendered at once, so its code must be there first; it loads while push starts.
-  await Promise.all([pushReady, preloadPage(routePath(initialRoute))]);
+  // The first page is rendered at once, so its code must be there first.
+  await preloadPage(routePath(initialRoute));
   // Route arguments live in memory only, so a reload starts again at the first route.
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
   document.title = 'Zel';
@@ -44,6 +35,12 @@ async function main(): Promise<void> {
       <MyApp initialRoute={initialRoute} />
     </I18nextProvider>,
   );
+  // Push starts once the first screen is on its way: the screen does not need it, and messages wait for it.
+  void locator
+    .get(Platform)
+    .initializePush()
+    .then(() => locator.get(PushNotificationService).initialise())
+    .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
 }
 
 main().catch((error: unknown) => {

@@ -20,6 +20,9 @@ import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
+import { capacitorPlatform } from './platform/capacitor';
+import { capacitorScreenFacilities } from './platform/capacitorScreens';
+import { createGalleryPlatform } from './platform/createGalleryPlatform';
 import { Platform } from './platform/index';
 import { AppBox, type KeyValueBox } from './platform/KeyValueBox';
 import { AgendaRepository } from './repository/AgendaRepository';
@@ -75,15 +78,9 @@ export function startLanguage(deviceLanguage: string): string {
   return Utility.languageOfDevice(deviceLanguage);
 }
 
-async function defaultPlatform(settings: FlavorSettings): Promise<Platform> {
-  // The three chunks at once: each is a round trip on a cold start.
-  const [{ capacitorPlatform }, { capacitorScreenFacilities }, { createGalleryPlatform }] = await Promise.all([
-    import('./platform/capacitor'),
-    // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
-    import('./platform/capacitorScreens'),
-    // Files, pickers, opener, share sheet, audio: the gallery's facilities.
-    import('./platform/createGalleryPlatform'),
-  ]);
+// The adapters come with the start-up code: loading them as chunks of their own would add a round trip before the
+// store and the language file could even be asked for.
+function defaultPlatform(settings: FlavorSettings): Platform {
   const device = capacitorPlatform({
     origin: settings.baseUrl,
     // The browser keeps the session cookie HttpOnly: only the server can end it.
@@ -143,7 +140,7 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
 
 export async function setup(options: SetupOptions = {}): Promise<void> {
   const settings = options.flavor ?? flavorSettings(__ZEL_FLAVOR__);
-  const adapters = options.platform ?? (await defaultPlatform(settings));
+  const adapters = options.platform ?? defaultPlatform(settings);
   const pendingTokens: AbortController[] = [];
   // The store opens while the language file loads: neither needs the other.
   const [box] = await Promise.all([
@@ -162,9 +159,8 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
   const http = createHttpClient();
   registerEntries(http);
   const events = locator.get(AppEventStreamController);
-  const jar = await Utility.getCookieJar();
-
-  installCookieManager(http, jar);
+  // The jar opens in the background: only the first request needs it, not the first screen.
+  installCookieManager(http, Utility.getCookieJar());
   if (__ZEL_DEV_BUILD__) installRequestLogger(http);
   installAppInterceptor(http, {
     pending: pendingTokens,

@@ -5,7 +5,6 @@ import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { Platform } from '../platform/index';
 import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
-import { withoutImageMetadata } from '../utility/imageMetadata';
 import { locator } from '../utility/locator';
 import { Utility } from '../utility/Utility';
 import { HTTP_TIMEOUT_MS, HttpClient } from './http/HttpClient';
@@ -91,6 +90,8 @@ export class AgendaService {
    */
   async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
     const parts: File[] = [];
+    // The metadata stripper loads with the first upload rather than with the start-up code.
+    const { withoutImageMetadata } = await import('../utility/imageMetadata');
     for (const path of upload.files) {
       const blob = await withoutImageMetadata(await this.files.read(path));
       const type = Utility.getMimeTypefromString(extensionOf(path));

@@ -1,5 +1,4 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import { FilePicker as CapawesomeFilePicker } from '@capawesome/capacitor-file-picker';
+// The two plugins (with their web implementations) load on first use, not with the start-up code.
 import type { FilePicker, MediaKind, MediaPicker, MediaSource } from './MediaPicker';
 import { PickedFiles } from './PickedFiles';
 
@@ -11,6 +10,7 @@ function cancelled(error: unknown): boolean {
 export class CapacitorMediaPicker implements MediaPicker {
   async pick(kind: MediaKind, source: MediaSource): Promise<string | undefined> {
     try {
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       if (source === 'gallery') {
         const { results } = await Camera.chooseFromGallery({
           mediaType: kind === 'image' ? MediaTypeSelection.Photo : MediaTypeSelection.Video,
@@ -36,6 +36,7 @@ export class CapacitorMediaPicker implements MediaPicker {
 export class CapawesomeFilePickerAdapter implements FilePicker {
   async pickFile(): Promise<string[] | undefined> {
     try {
+      const { FilePicker: CapawesomeFilePicker } = await import('@capawesome/capacitor-file-picker');
       const { files } = await CapawesomeFilePicker.pickFiles({ limit: 1 });
       const paths: string[] = [];
       for (const file of files) {
