@@ -11,7 +11,7 @@ import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
-import { firstRoute, setup } from './setup';
+import { firstRoute, setup, warmUp } from './setup';
 import { locator } from './utility/locator';
 
 async function main(): Promise<void> {
@@ -35,6 +35,9 @@ async function main(): Promise<void> {
       <MyApp initialRoute={initialRoute} />
     </I18nextProvider>,
   );
+  // What the first screen does not need loads once the browser has nothing more urgent to do.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 2000 });
+  else setTimeout(warmUp, 200);
   // Push starts once the first screen is on its way: the screen does not need it, and messages wait for it.
   void locator
     .get(Platform)

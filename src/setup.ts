@@ -7,14 +7,7 @@ import { AgendaService } from './api/AgendaService';
 import { AuthService } from './api/AuthService';
 import { ChatService } from './api/ChatService';
 import { DisclaimerService } from './api/DisclaimerService';
-import {
-  createHttpClient,
-  HttpClient,
-  installAppInterceptor,
-  installCookieManager,
-  installRequestLogger,
-  PendingRequests,
-} from './api/http/index';
+import { deferredHttpClient, HttpClient, PendingRequests } from './api/http/HttpClient';
 import { Endpoints } from './Endpoints';
 import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, t } from './globals';
@@ -138,6 +131,13 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(Uploads, () => new UploadQueue());
 }
 
+let warmUpHttp = () => {};
+
+/** Loads what the first screen did not need (the HTTP client); call once that screen is up. */
+export function warmUp(): void {
+  warmUpHttp();
+}
+
 export async function setup(options: SetupOptions = {}): Promise<void> {
   const settings = options.flavor ?? flavorSettings(__ZEL_FLAVOR__);
   const adapters = options.platform ?? defaultPlatform(settings);
@@ -156,26 +156,30 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
   ]);
   registerValues(settings, adapters, box, pendingTokens);
 
-  const http = createHttpClient();
-  registerEntries(http);
-  const events = locator.get(AppEventStreamController);
-  // The jar opens in the background: only the first request needs it, not the first screen.
-  installCookieManager(http, Utility.getCookieJar());
-  if (__ZEL_DEV_BUILD__) installRequestLogger(http);
-  installAppInterceptor(http, {
-    pending: pendingTokens,
-    events,
-    translate: t,
-    language: () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage,
-    showAlert: (title, message, onOk) => locator.get(NavigationService).showAlert(title, message, onOk),
-    onSessionExpired: () => {
-      void clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
-      void locator
-        .get(NavigationService)
-        .navigateToAndRemoveBack('login')
-        .catch((error: unknown) => console.log(`navigation to login failed: ${String(error)}`));
-    },
+  // axios and the interceptors load after the first screen (or with the first request, if that comes sooner).
+  const { client, warmUp } = deferredHttpClient(async () => {
+    const http = await import('./api/http/index');
+    const instance = http.createHttpClient();
+    http.installCookieManager(instance, await Utility.getCookieJar());
+    if (__ZEL_DEV_BUILD__) http.installRequestLogger(instance);
+    http.installAppInterceptor(instance, {
+      pending: pendingTokens,
+      events: locator.get(AppEventStreamController),
+      translate: t,
+      language: () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage,
+      showAlert: (title, message, onOk) => locator.get(NavigationService).showAlert(title, message, onOk),
+      onSessionExpired: () => {
+        void clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
+        void locator
+          .get(NavigationService)
+          .navigateToAndRemoveBack('login')
+          .catch((error: unknown) => console.log(`navigation to login failed: ${String(error)}`));
+      },
+    });
+    return instance;
   });
+  registerEntries(client);
+  warmUpHttp = warmUp;
   // Uploads left waiting by an earlier run go as soon as the network is there.
   void locator
     .get(Uploads)

@@ -14,10 +14,8 @@ function responseUrl(response: AxiosResponse): string | undefined {
 }
 
 /** Saves the cookies of every response in the jar and sends the matching ones with every request. */
-export function installCookieManager(client: AxiosInstance, opening: CookieJar | Promise<CookieJar>): void {
-  // Each step waits for the jar: it may still be opening when the first request goes.
+export function installCookieManager(client: AxiosInstance, jar: CookieJar): void {
   client.interceptors.request.use(async (config) => {
-    const jar = await opening;
     if (!jar.sendsHeader || !config.url) return config;
     const cookies = await jar.loadForRequest(config.url);
     if (cookies.length > 0) {
@@ -30,13 +28,13 @@ export function installCookieManager(client: AxiosInstance, opening: CookieJar |
   client.interceptors.response.use(
     async (response) => {
       const url = responseUrl(response);
-      if (url) await (await opening).saveFromResponse(url, setCookieHeaders(response));
+      if (url) await jar.saveFromResponse(url, setCookieHeaders(response));
       return response;
     },
     async (error: unknown) => {
       if (isAxiosError(error) && error.response) {
         const url = responseUrl(error.response);
-        if (url) await (await opening).saveFromResponse(url, setCookieHeaders(error.response));
+        if (url) await jar.saveFromResponse(url, setCookieHeaders(error.response));
       }
       throw error;
     },
