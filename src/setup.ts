@@ -3,7 +3,7 @@
 // `HttpClient` (api/http/HttpClient.ts): services take it with `locator.get(HttpClient)`.
 import type { BackendModule, ReadCallback } from 'i18next';
 import { AnalyticsService } from './AnalyticsService';
-import { AgendaService } from './api/AgendaService';
+import { AgendaService, preloadImageMetadata } from './api/AgendaService';
 import { AuthService } from './api/AuthService';
 import { ChatService } from './api/ChatService';
 import { DisclaimerService } from './api/DisclaimerService';
@@ -13,6 +13,7 @@ import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
+import { preloadPickerPlugins } from './platform/CapacitorMediaPicker';
 import { capacitorPlatform } from './platform/capacitor';
 import { capacitorScreenFacilities } from './platform/capacitorScreens';
 import { createGalleryPlatform } from './platform/createGalleryPlatform';
@@ -133,9 +134,12 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
 
 let warmUpHttp = () => {};
 
-/** Loads what the first screen did not need (the HTTP client); call once that screen is up. */
+/** Loads what the first screen did not need (HTTP client, pickers, metadata stripper); call once it is up. */
 export function warmUp(): void {
   warmUpHttp();
+  const failed = (error: unknown) => console.log(`a module did not load ahead: ${String(error)}`);
+  preloadPickerPlugins().catch(failed);
+  preloadImageMetadata().catch(failed);
 }
 
 export async function setup(options: SetupOptions = {}): Promise<void> {
