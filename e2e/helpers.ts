@@ -107,17 +107,25 @@ export function topDialog(page: Page) {
 
 /** Presses a button of the dialog that is really on top (highest z-index; DOM order can differ); returns its id. */
 export async function pressTopDialogButton(page: Page, text: string): Promise<string> {
-  const id = await page.evaluate(() => {
-    const open = [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
-    open.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
-    const top = open[open.length - 1];
-    if (!top) return undefined;
-    top.id ||= `dialog-${Date.now()}`;
-    return top.id;
-  });
+  const topId = () =>
+    page.evaluate(() => {
+      const open = [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden'));
+      open.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex));
+      const top = open[open.length - 1];
+      if (!top) return undefined;
+      top.id ||= `dialog-${Date.now()}`;
+      return top.id;
+    });
+  // A dialog still animating in ignores taps, and another may open over it meanwhile: the top one is the one that
+  // is still on top once the animations have finished.
+  let id: string | undefined;
+  for (;;) {
+    await waitForTransitions(page);
+    const top = await topId();
+    if (top === id) break;
+    id = top;
+  }
   expect(id, 'an open dialog').toBeTruthy();
-  // A dialog still animating in ignores taps.
-  await waitForTransitions(page);
   await page.locator(`ion-alert[id="${id}"]`).getByRole('button', { name: text }).click();
   return id as string;
 }
