@@ -291,8 +291,7 @@ export function readRecord<R extends RecordBase>(
       }
       const raw = value[f.key];
       if (raw === undefined || raw === null) read[k] = f.whenAbsent === undefined ? undefined : f.whenAbsent();
-      // Most fields hold any value as it came: taken without a call through the kind.
-      else read[k] = f.kind === anyValue ? raw : f.kind.read(raw);
+      else read[k] = f.kind.read(raw);
     }
   } catch (error) {
     if (error instanceof FieldError) error.under(keyStep(fields[k].key));
