@@ -120,9 +120,10 @@ async function body(bench: Bench, path: string, headers: Record<string, string> 
 
 // ---- the baselines: one query each, building the same JSON as the answer ----
 
-// Rows joined in the subquery's order without parsing each object again (faster than json_group_array).
+// Rows joined in the subquery's order without parsing each object again (faster than json_group_array). Read as a
+// blob, the answer comes as the bytes SQLite built, without decoding them into a string and encoding them again.
 const EPISODES_SQL = `
-  SELECT '[' || coalesce(group_concat(e, ','), '') || ']' AS body FROM (
+  SELECT CAST('[' || coalesce(group_concat(e, ','), '') || ']' AS BLOB) AS body FROM (
     SELECT json_object('id', s.id, 'surgery_date', s.surgery_date, 'description', s.description,
       'anatomical_region_str', s.anatomical_region_str,
       'patient', json_object('id', p.id, 'surgeon_id', p.surgeon_id, 'last_request_at', p.last_request_at,
@@ -131,7 +132,8 @@ const EPISODES_SQL = `
     WHERE s.surgeon_id = ?
     ORDER BY s.surgery_date IS NULL, s.surgery_date DESC, s.id DESC)`;
 
-// The agenda is stored as JSON text: like the answer, it is spliced in as it is rather than parsed again.
+// The agenda is stored as JSON text: like the answer, it is spliced in as it is rather than parsed again, and read
+// as a blob so that its bytes go out without a round trip through a string.
 const SURGERY_SQL = `
   SELECT json_object('id', s.id, 'surgery_date', s.surgery_date, 'patient_id', s.patient_id, 'status', s.status,
     'created_at', s.created_at, 'updated_at', s.updated_at, 'institution_id', s.institution_id,
@@ -153,7 +155,7 @@ const SURGERY_SQL = `
         'can_be_updated_by', json(iif(a.can_update = 1, 'true', 'false')),
         'can_be_deleted_by', json(iif(a.can_delete = 1, 'true', 'false'))) AS a
       FROM attachments a WHERE a.surgery_id = s.id ORDER BY a.created_at DESC, a.id DESC))) AS head,
-    s.agenda_json AS agenda
+    CAST(s.agenda_json AS BLOB) AS agenda
   FROM surgeries s JOIN users p ON p.id = s.patient_id
   WHERE s.id = @id AND s.surgeon_id = @surgeon`;
 
@@ -163,16 +165,15 @@ function baselineRoutes(app: FastifyInstance, ctx: ServerContext, prepared: Map<
   app.get<{ Params: { name: string } }>('/bench-buffer/:name', async (request, reply) =>
     reply.type(JSON_TYPE).send(prepared.get(request.params.name)),
   );
-  app.get('/bench-sql/episodes', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(Buffer.from(episodes.get(1) as string, 'utf8')),
-  );
+  app.get('/bench-sql/episodes', async (_request, reply) => reply.type(JSON_TYPE).send(episodes.get(1) as Buffer));
   app.get('/bench-sql/surgery', async (request, reply) => {
     const row = surgery.get({ id: 1001, origin: `${request.protocol}://${request.host}`, surgeon: 1 }) as {
       head: string;
-      agenda: string;
+      agenda: Buffer;
     };
     const at = row.head.indexOf('"\\u0001"');
-    return reply.type(JSON_TYPE).send(Buffer.from(row.head.slice(0, at) + row.agenda + row.head.slice(at + 8), 'utf8'));
+    const parts = [Buffer.from(row.head.slice(0, at), 'utf8'), row.agenda, Buffer.from(row.head.slice(at + 8), 'utf8')];
+    return reply.type(JSON_TYPE).send(Buffer.concat(parts));
   });
 }
 

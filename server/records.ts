@@ -1,5 +1,6 @@
 // The records the app reads, under the platform's snake_case keys, built from database rows.
 // Every key of a record is always present; credentials are never sent (their keys carry null).
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.js';
 
 export interface UserRow {
@@ -235,53 +236,74 @@ export function attachmentRecord(a: AttachmentRow, origin: string): Record<strin
   };
 }
 
-const AGENDA_MARK = '"__agenda_items__"';
+// Where the agenda goes in the head: the first match is the key, as quotes inside string values are escaped.
+const AGENDA_KEY = '"agenda_items":';
+const AGENDA_MARK = `${AGENDA_KEY}null`;
+
+const surgeryStatements = new WeakMap<DB, Statement>();
 
 /**
- * The surgery as JSON text. The agenda is stored as JSON text already and can be megabytes long,
- * so it is spliced in rather than parsed and serialised again.
+ * The surgery answer as UTF-8 bytes, or undefined when the surgery is not one of the surgeon's. SQLite builds the
+ * head (the keys and their order are those of `patientRecord` and `attachmentRecord`); the agenda is stored as JSON
+ * text and is spliced in as the bytes SQLite holds (read as a blob): neither parsed nor decoded and encoded again.
+ * Media ids are random UUIDs, so the attachment URLs need no escaping.
  */
-export function surgeryJson(s: SurgeryRow, patient: UserRow, attachments: AttachmentRow[], origin: string): string {
-  const rec = {
-    id: s.id,
-    surgery_date: s.surgery_date,
-    patient_id: s.patient_id,
-    status: s.status,
-    created_at: s.created_at,
-    updated_at: s.updated_at,
-    institution_id: s.institution_id,
-    description: s.description,
-    vandrel_access_code: s.vandrel_access_code,
-    asa_category: s.asa_category,
-    patient_age: s.patient_age,
-    anatomical_region_id: s.anatomical_region_id,
-    unread_messages: s.unread_messages,
-    template_id: s.template_id,
-    comments: s.comments,
-    archive_date: null,
-    wearable_ready: false,
-    patient: patientRecord(patient),
-    last_update_content_at: s.last_update_content_at,
-    side: s.side,
-    age_at_surgery: s.patient_age,
-    agenda_items: '__agenda_items__',
-    attachments: attachments.map((a) => attachmentRecord(a, origin)),
-  };
-  const text = JSON.stringify(rec);
-  const at = text.indexOf(AGENDA_MARK);
-  return text.slice(0, at) + s.agenda_json + text.slice(at + AGENDA_MARK.length);
+export function surgeryJson(db: DB, id: number, surgeonId: number, origin: string): Buffer | undefined {
+  let statement = surgeryStatements.get(db);
+  if (statement === undefined) {
+    statement = db.prepare(
+      `SELECT json_object('id', s.id, 'surgery_date', s.surgery_date, 'patient_id', s.patient_id,
+         'status', s.status, 'created_at', s.created_at, 'updated_at', s.updated_at,
+         'institution_id', s.institution_id, 'description', s.description,
+         'vandrel_access_code', s.vandrel_access_code, 'asa_category', s.asa_category,
+         'patient_age', s.patient_age, 'anatomical_region_id', s.anatomical_region_id,
+         'unread_messages', s.unread_messages, 'template_id', s.template_id, 'comments', s.comments,
+         'archive_date', NULL, 'wearable_ready', json('false'),
+         'patient', json_object('id', p.id, 'surgeon_id', p.surgeon_id, 'last_request_at', p.last_request_at,
+           'fullname', p.firstname || ' ' || p.lastname, 'email', p.email, 'gender_id', p.gender_id),
+         'last_update_content_at', s.last_update_content_at, 'side', s.side, 'age_at_surgery', s.patient_age,
+         'agenda_items', NULL,
+         'attachments', (SELECT json_group_array(json(a)) FROM (
+           SELECT json_object('id', a.id, 'attachable_id', a.surgery_id, 'attachable_type', 'Surgery',
+             'attachment_filename', a.filename, 'attachment_file_size', a.file_size,
+             'attachment_mime_type', a.mime_type, 'label', a.label, 'created_at', a.created_at,
+             'updated_at', a.updated_at, 'is_visible', json(iif(a.is_visible = 1, 'true', 'false')),
+             'attachment', json_object('url', @origin || '/api/v2/media/' || a.media_id),
+             'can_be_readead_by', json(iif(a.can_read = 1, 'true', 'false')),
+             'can_be_updated_by', json(iif(a.can_update = 1, 'true', 'false')),
+             'can_be_deleted_by', json(iif(a.can_delete = 1, 'true', 'false'))) AS a
+           FROM attachments a WHERE a.surgery_id = s.id ORDER BY a.created_at DESC, a.id DESC))) AS head,
+         CAST(s.agenda_json AS BLOB) AS agenda
+       FROM surgeries s JOIN users p ON p.id = s.patient_id
+       WHERE s.id = @id AND s.surgeon_id = @surgeon`,
+    );
+    surgeryStatements.set(db, statement);
+  }
+  const row = statement.get({ id, surgeon: surgeonId, origin }) as { head: string; agenda: Buffer } | undefined;
+  if (row === undefined) return undefined;
+  const at = row.head.indexOf(AGENDA_MARK);
+  return Buffer.concat([
+    Buffer.from(row.head.slice(0, at + AGENDA_KEY.length), 'utf8'),
+    row.agenda,
+    Buffer.from(row.head.slice(at + AGENDA_MARK.length), 'utf8'),
+  ]);
 }
 
+const episodeStatements = new WeakMap<DB, Statement>();
+
 /**
- * The episode list as JSON text, built by SQLite in one query: no row objects in JavaScript, no second pass to
+ * The episode list as UTF-8 JSON, built by SQLite in one query: no row objects in JavaScript, no second pass to
  * serialise them. The keys and their order are those of `patientRecord` and the episode record. An aggregate over
  * an ordered subquery is not flattened, so the rows are joined in the subquery's order (which the
- * surgeries_episode_list index gives without sorting).
+ * surgeries_episode_list index gives without sorting). Read as a blob, the text comes as the bytes SQLite built:
+ * no decoding into a string and encoding back for the answer. The statement is prepared once per database.
  */
-export function episodesJson(db: DB, surgeonId: number): string {
-  const text = db
-    .prepare(
-      `SELECT group_concat(e, ',') FROM (
+export function episodesJson(db: DB, surgeonId: number): Buffer {
+  let statement = episodeStatements.get(db);
+  if (statement === undefined) {
+    statement = db
+      .prepare(
+        `SELECT CAST('[' || coalesce(group_concat(e, ','), '') || ']' AS BLOB) FROM (
          SELECT json_object('id', s.id, 'surgery_date', s.surgery_date, 'description', s.description,
            'anatomical_region_str', s.anatomical_region_str,
            'patient', json_object('id', p.id, 'surgeon_id', p.surgeon_id, 'last_request_at', p.last_request_at,
@@ -289,10 +311,11 @@ export function episodesJson(db: DB, surgeonId: number): string {
          FROM surgeries s JOIN users p ON p.id = s.patient_id
          WHERE s.surgeon_id = ?
          ORDER BY s.surgery_date IS NULL, s.surgery_date DESC, s.id DESC)`,
-    )
-    .pluck()
-    .get(surgeonId) as string | null;
-  return `[${text ?? ''}]`;
+      )
+      .pluck();
+    episodeStatements.set(db, statement);
+  }
+  return statement.get(surgeonId) as Buffer;
 }
 
 export function memberRecord(u: UserRow, surgeryRole: string, accessCode: string | null): Record<string, unknown> {

@@ -11,25 +11,16 @@ import { routePath } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
-import { firstRoute, setup } from './setup';
+import { firstRoute, setup, warmUp } from './setup';
 import { locator } from './utility/locator';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   keepPicturesOffline();
   await setup();
-  const pushReady = locator
-    .get(Platform)
-    .initializePush()
-    .then(() => {
-      void locator
-        .get(PushNotificationService)
-        .initialise()
-        .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
-    });
   const initialRoute = await firstRoute();
-  // The first page is rendered at once, so its code must be there first; it loads while push starts.
-  await Promise.all([pushReady, preloadPage(routePath(initialRoute))]);
+  // The first page is rendered at once, so its code must be there first.
+  await preloadPage(routePath(initialRoute));
   // Route arguments live in memory only, so a reload starts again at the first route.
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
   document.title = 'Zel';
@@ -44,6 +35,15 @@ async function main(): Promise<void> {
       <MyApp initialRoute={initialRoute} />
     </I18nextProvider>,
   );
+  // What the first screen does not need loads once the browser has nothing more urgent to do.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 2000 });
+  else setTimeout(warmUp, 200);
+  // Push starts once the first screen is on its way: the screen does not need it, and messages wait for it.
+  void locator
+    .get(Platform)
+    .initializePush()
+    .then(() => locator.get(PushNotificationService).initialise())
+    .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
 }
 
 main().catch((error: unknown) => {

@@ -3,23 +3,20 @@
 // `HttpClient` (api/http/HttpClient.ts): services take it with `locator.get(HttpClient)`.
 import type { BackendModule, ReadCallback } from 'i18next';
 import { AnalyticsService } from './AnalyticsService';
-import { AgendaService } from './api/AgendaService';
+import { AgendaService, preloadImageMetadata } from './api/AgendaService';
 import { AuthService } from './api/AuthService';
 import { ChatService } from './api/ChatService';
 import { DisclaimerService } from './api/DisclaimerService';
-import {
-  createHttpClient,
-  HttpClient,
-  installAppInterceptor,
-  installCookieManager,
-  installRequestLogger,
-  PendingRequests,
-} from './api/http/index';
+import { deferredHttpClient, HttpClient, PendingRequests } from './api/http/HttpClient';
 import { Endpoints } from './Endpoints';
 import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
+import { preloadPickerPlugins } from './platform/CapacitorMediaPicker';
+import { capacitorPlatform } from './platform/capacitor';
+import { capacitorScreenFacilities } from './platform/capacitorScreens';
+import { createGalleryPlatform } from './platform/createGalleryPlatform';
 import { Platform } from './platform/index';
 import { AppBox, type KeyValueBox } from './platform/KeyValueBox';
 import { AgendaRepository } from './repository/AgendaRepository';
@@ -75,15 +72,9 @@ export function startLanguage(deviceLanguage: string): string {
   return Utility.languageOfDevice(deviceLanguage);
 }
 
-async function defaultPlatform(settings: FlavorSettings): Promise<Platform> {
-  // The three chunks at once: each is a round trip on a cold start.
-  const [{ capacitorPlatform }, { capacitorScreenFacilities }, { createGalleryPlatform }] = await Promise.all([
-    import('./platform/capacitor'),
-    // Analytics, external browser, disclaimer web view, app version: the screens' facilities.
-    import('./platform/capacitorScreens'),
-    // Files, pickers, opener, share sheet, audio: the gallery's facilities.
-    import('./platform/createGalleryPlatform'),
-  ]);
+// The adapters come with the start-up code: loading them as chunks of their own would add a round trip before the
+// store and the language file could even be asked for.
+function defaultPlatform(settings: FlavorSettings): Platform {
   const device = capacitorPlatform({
     origin: settings.baseUrl,
     // The browser keeps the session cookie HttpOnly: only the server can end it.
@@ -141,9 +132,19 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(Uploads, () => new UploadQueue());
 }
 
+let warmUpHttp = () => {};
+
+/** Loads what the first screen did not need (HTTP client, pickers, metadata stripper); call once it is up. */
+export function warmUp(): void {
+  warmUpHttp();
+  const failed = (error: unknown) => console.log(`a module did not load ahead: ${String(error)}`);
+  preloadPickerPlugins().catch(failed);
+  preloadImageMetadata().catch(failed);
+}
+
 export async function setup(options: SetupOptions = {}): Promise<void> {
   const settings = options.flavor ?? flavorSettings(__ZEL_FLAVOR__);
-  const adapters = options.platform ?? (await defaultPlatform(settings));
+  const adapters = options.platform ?? defaultPlatform(settings);
   const pendingTokens: AbortController[] = [];
   // The store opens while the language file loads: neither needs the other.
   const [box] = await Promise.all([
@@ -159,27 +160,30 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
   ]);
   registerValues(settings, adapters, box, pendingTokens);
 
-  const http = createHttpClient();
-  registerEntries(http);
-  const events = locator.get(AppEventStreamController);
-  const jar = await Utility.getCookieJar();
-
-  installCookieManager(http, jar);
-  if (__ZEL_DEV_BUILD__) installRequestLogger(http);
-  installAppInterceptor(http, {
-    pending: pendingTokens,
-    events,
-    translate: t,
-    language: () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage,
-    showAlert: (title, message, onOk) => locator.get(NavigationService).showAlert(title, message, onOk),
-    onSessionExpired: () => {
-      void clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
-      void locator
-        .get(NavigationService)
-        .navigateToAndRemoveBack('login')
-        .catch((error: unknown) => console.log(`navigation to login failed: ${String(error)}`));
-    },
+  // axios and the interceptors load after the first screen (or with the first request, if that comes sooner).
+  const { client, warmUp } = deferredHttpClient(async () => {
+    const http = await import('./api/http/index');
+    const instance = http.createHttpClient();
+    http.installCookieManager(instance, await Utility.getCookieJar());
+    if (__ZEL_DEV_BUILD__) http.installRequestLogger(instance);
+    http.installAppInterceptor(instance, {
+      pending: pendingTokens,
+      events: locator.get(AppEventStreamController),
+      translate: t,
+      language: () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage,
+      showAlert: (title, message, onOk) => locator.get(NavigationService).showAlert(title, message, onOk),
+      onSessionExpired: () => {
+        void clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));
+        void locator
+          .get(NavigationService)
+          .navigateToAndRemoveBack('login')
+          .catch((error: unknown) => console.log(`navigation to login failed: ${String(error)}`));
+      },
+    });
+    return instance;
   });
+  registerEntries(client);
+  warmUpHttp = warmUp;
   // Uploads left waiting by an earlier run go as soon as the network is there.
   void locator
     .get(Uploads)

@@ -4,16 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { issueChatToken } from '../chat/index.js';
 import type { ServerContext } from '../context.js';
 import { currentUser, requireApiUser } from '../guard.js';
-import {
-  type AttachmentRow,
-  type ChannelRow,
-  channelRecord,
-  episodesJson,
-  type SurgeryRow,
-  surgeryJson,
-  type UserRow,
-  userRecord,
-} from '../records.js';
+import { type ChannelRow, channelRecord, episodesJson, surgeryJson, type UserRow, userRecord } from '../records.js';
 import type { RouteOptions } from './plugin.js';
 
 export function requestOrigin(request: FastifyRequest): string {
@@ -49,7 +40,7 @@ class AnswerCache {
     private readonly ctx: ServerContext,
     private readonly max = 64,
   ) {}
-  get(surgeonId: number, key: string, build: () => string): Buffer {
+  get(surgeonId: number, key: string, build: () => Buffer): Buffer {
     if (this.version !== this.ctx.dataVersion) {
       this.entries.clear();
       this.version = this.ctx.dataVersion;
@@ -59,7 +50,7 @@ class AnswerCache {
     let entry = this.entries.get(entryKey);
     if (entry === undefined || entry.surgeonVersion !== surgeonVersion) {
       // Kept as bytes: converting a multi-megabyte text on every answer would cost more than building it once.
-      entry = { surgeonVersion, body: Buffer.from(build(), 'utf8') };
+      entry = { surgeonVersion, body: build() };
       this.entries.delete(entryKey);
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
       this.entries.set(entryKey, entry);
@@ -143,14 +134,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     if (!ctx.db.prepare('SELECT 1 FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id)) {
       return reply.code(404).send({ error: 'Surgery not found.' });
     }
-    const body = cache.get(su.id, `surgery:${id}:${origin}`, () => {
-      const surgery = ctx.db.prepare('SELECT * FROM surgeries WHERE id = ?').get(id) as SurgeryRow;
-      const patient = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(surgery.patient_id) as UserRow;
-      const attachments = ctx.db
-        .prepare('SELECT * FROM attachments WHERE surgery_id = ? ORDER BY created_at DESC, id DESC')
-        .all(id) as AttachmentRow[];
-      return surgeryJson(surgery, patient, attachments, origin);
-    });
+    // Ownership was checked above, so the surgery is there.
+    const body = cache.get(su.id, `surgery:${id}:${origin}`, () => surgeryJson(ctx.db, id, su.id, origin) as Buffer);
     return reply.type(json).send(body);
   });
 

@@ -5,10 +5,22 @@ import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { Platform } from '../platform/index';
 import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
-import { withoutImageMetadata } from '../utility/imageMetadata';
 import { locator } from '../utility/locator';
 import { Utility } from '../utility/Utility';
 import { HTTP_TIMEOUT_MS, HttpClient } from './http/HttpClient';
+
+// The metadata stripper loads after the first screen rather than with the start-up code.
+const loadImageMetadata = () => import('../utility/imageMetadata');
+let imageMetadata: ReturnType<typeof loadImageMetadata> | undefined;
+
+/** Loads the metadata stripper ahead of the first upload (the browser may be offline by then). */
+export function preloadImageMetadata(): ReturnType<typeof loadImageMetadata> {
+  imageMetadata ??= loadImageMetadata().catch((error: unknown) => {
+    imageMetadata = undefined;
+    throw error;
+  });
+  return imageMetadata;
+}
 
 /** Share of the bytes moved so far, 0 to 1; none when the size is not known. */
 export type ProgressListener = (fraction: number | undefined) => void;
@@ -91,6 +103,7 @@ export class AgendaService {
    */
   async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
     const parts: File[] = [];
+    const { withoutImageMetadata } = await preloadImageMetadata();
     for (const path of upload.files) {
       const blob = await withoutImageMetadata(await this.files.read(path));
       const type = Utility.getMimeTypefromString(extensionOf(path));

@@ -1,5 +1,16 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import { FilePicker as CapawesomeFilePicker } from '@capawesome/capacitor-file-picker';
+// The two plugins (with their web implementations) load after the first screen rather than with the start-up code.
+const loadPlugins = () => Promise.all([import('@capacitor/camera'), import('@capawesome/capacitor-file-picker')]);
+let plugins: ReturnType<typeof loadPlugins> | undefined;
+
+/** Loads the picker plugins ahead of their first use (the browser may be offline by then); tried again on failure. */
+export function preloadPickerPlugins(): ReturnType<typeof loadPlugins> {
+  plugins ??= loadPlugins().catch((error: unknown) => {
+    plugins = undefined;
+    throw error;
+  });
+  return plugins;
+}
+
 import type { FilePicker, MediaKind, MediaPicker, MediaSource } from './MediaPicker';
 import { PickedFiles } from './PickedFiles';
 
@@ -11,6 +22,7 @@ function cancelled(error: unknown): boolean {
 export class CapacitorMediaPicker implements MediaPicker {
   async pick(kind: MediaKind, source: MediaSource): Promise<string | undefined> {
     try {
+      const [{ Camera, MediaTypeSelection }] = await preloadPickerPlugins();
       if (source === 'gallery') {
         const { results } = await Camera.chooseFromGallery({
           mediaType: kind === 'image' ? MediaTypeSelection.Photo : MediaTypeSelection.Video,
@@ -36,6 +48,7 @@ export class CapacitorMediaPicker implements MediaPicker {
 export class CapawesomeFilePickerAdapter implements FilePicker {
   async pickFile(): Promise<string[] | undefined> {
     try {
+      const [, { FilePicker: CapawesomeFilePicker }] = await preloadPickerPlugins();
       const { files } = await CapawesomeFilePicker.pickFiles({ limit: 1 });
       const paths: string[] = [];
       for (const file of files) {

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { CookieJar } from '../platform/CookieJar';
 import { Platform } from '../platform/index';
 import { Constant } from './Constant';
@@ -25,11 +24,6 @@ export class Utility {
   /** Where a downloaded gallery file lives: directly in the documents directory, name "." extension. */
   static async getFilePath(name: string, mediaType: string): Promise<string> {
     return filePathIn(await locator.get(Platform).documents.path(), name, mediaType);
-  }
-
-  /** "dd/MM/yyyy HH:mm" in the phone's time zone. */
-  static mediaDateFormatter(time: Date): string {
-    return format(time, 'dd/MM/yyyy HH:mm');
   }
 
   static async cookieDirectory(): Promise<string> {

@@ -5,6 +5,7 @@ export {
   installAppInterceptor,
   localeHeader,
 } from './appInterceptor';
+export { createHttpClient } from './axiosClient';
 export { installCookieManager } from './cookieManager';
-export { createHttpClient, HTTP_TIMEOUT_MS, HttpClient, PendingRequests } from './HttpClient';
+export { deferredHttpClient, HTTP_TIMEOUT_MS, HttpClient, PendingRequests } from './HttpClient';
 export { installRequestLogger } from './logger';

@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { t } from '../../globals';
 import { Platform } from '../../platform/index';
 import { locator } from '../../utility/locator';
-import { Utility } from '../../utility/Utility';
+import { mediaDateFormatter } from '../../utility/mediaDate';
 
 /**
  * Says that what is shown is the phone's copy, from when; retry loads again. When the network comes back the
@@ -18,7 +18,7 @@ export function OfflineBanner({ since, onRetry }: { since: Date; onRetry: () => 
     <div className="zel-offline-banner" role="status" data-testid="offline-banner">
       <span className="zel-offline-banner__text">
         <strong>{t('offline')}</strong>
-        <span data-testid="offline-since">{` · ${t('last_update')} ${Utility.mediaDateFormatter(since)}`}</span>
+        <span data-testid="offline-since">{` · ${t('last_update')} ${mediaDateFormatter(since)}`}</span>
       </span>
       <IonButton size="small" fill="outline" color="light" data-testid="offline-retry" onClick={() => onRetry()}>
         {t('retry')}

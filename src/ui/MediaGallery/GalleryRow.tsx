@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { MyTheme } from '../../utility/MyTheme';
-import { Utility } from '../../utility/Utility';
+import { mediaDateFormatter } from '../../utility/mediaDate';
 import { useLocalFileUrl } from '../MediaGalleryPlayer/useLocalFileUrl';
 import { kindKey, rowIcon } from './fileKinds';
 import { Glyph } from './Glyph';
@@ -29,7 +29,7 @@ export function GalleryRow({
   const icon = rowIcon(file.attachmentMimeType);
   const kind = <Glyph code={icon.code} variant={icon.variant} size={20} testId="file-kind" />;
   const visible = file.isVisible === true;
-  const date = file.createdAt ? Utility.mediaDateFormatter(file.createdAt.toDate()) : '';
+  const date = file.createdAt ? mediaDateFormatter(file.createdAt.toDate()) : '';
   // Read as one line: title, kind, date, whether the patient sees it (the glyphs alone say nothing).
   const spoken = [
     file.label ?? '',

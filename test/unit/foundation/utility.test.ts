@@ -12,6 +12,7 @@ import { ChatRepository } from '../../../src/repository/ChatRepository';
 import { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
 import { clearSession } from '../../../src/session';
 import { locator } from '../../../src/utility/locator';
+import { mediaDateFormatter } from '../../../src/utility/mediaDate';
 import { Utility } from '../../../src/utility/Utility';
 import { db, type Harness, platform, scheduler, setChatClient, setScheduler, startCore, until } from './harness';
 
@@ -80,9 +81,9 @@ describe('mediaDateFormatter', () => {
     const saved = process.env.TZ;
     try {
       process.env.TZ = 'Europe/Rome';
-      expect(Utility.mediaDateFormatter(new Date('2021-03-05T13:07:00Z'))).toBe('05/03/2021 14:07');
+      expect(mediaDateFormatter(new Date('2021-03-05T13:07:00Z'))).toBe('05/03/2021 14:07');
       process.env.TZ = 'America/New_York';
-      expect(Utility.mediaDateFormatter(new Date('2021-03-05T13:07:00Z'))).toBe('05/03/2021 08:07');
+      expect(mediaDateFormatter(new Date('2021-03-05T13:07:00Z'))).toBe('05/03/2021 08:07');
     } finally {
       process.env.TZ = saved;
     }
