@@ -1,6 +1,6 @@
 // Password hashes (scrypt, salted) and sessions (random ids, only their SHA-256 is stored).
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db.js';
+import { type DB, prepared } from './db.js';
 
 const SCRYPT_N = 16384;
 const KEY_LEN = 32;
@@ -67,13 +67,12 @@ export function createSession(db: DB, userId: number, ttlMs: number): string {
 
 export function findSessionUser(db: DB, id: string | undefined): SessionUser | undefined {
   if (!id) return undefined;
-  return db
-    .prepare(
-      `SELECT u.id, u.email, u.stream_id, u.role, u.must_accept_privacy, u.pending_document
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.id_hash = ? AND s.expires_at > ? AND u.active = 1`,
-    )
-    .get(hashSessionId(id), Date.now()) as SessionUser | undefined;
+  return prepared(
+    db,
+    `SELECT u.id, u.email, u.stream_id, u.role, u.must_accept_privacy, u.pending_document
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.id_hash = ? AND s.expires_at > ? AND u.active = 1`,
+  ).get(hashSessionId(id), Date.now()) as SessionUser | undefined;
 }
 
 export function destroySession(db: DB, id: string | undefined): void {

@@ -116,6 +116,26 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * A statement of `db` prepared on its first use and kept: for queries that every request runs. Preparing one anew
+ * per request costs far more than its lookup once large answers are read on the same connection.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (byText === undefined) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    byText.set(sql, statement);
+  }
+  return statement;
+}
+
 export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {

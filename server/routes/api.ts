@@ -3,6 +3,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { issueChatToken } from '../chat/index.js';
 import type { ServerContext } from '../context.js';
+import { prepared } from '../db.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { type ChannelRow, channelRecord, episodesJson, surgeryJson, type UserRow, userRecord } from '../records.js';
 import type { RouteOptions } from './plugin.js';
@@ -131,7 +132,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     const id = Number(m[1]);
     const origin = requestOrigin(request);
     // Ownership first, without reading the agenda, which can be megabytes long.
-    if (!ctx.db.prepare('SELECT 1 FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id)) {
+    if (!prepared(ctx.db, 'SELECT 1 FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id)) {
       return reply.code(404).send({ error: 'Surgery not found.' });
     }
     // Ownership was checked above, so the surgery is there.
