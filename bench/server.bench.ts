@@ -18,7 +18,7 @@ const EPISODES = 10_000;
 const AGENDA_BYTES = 2 * 1024 * 1024;
 const CONCURRENCY = 8;
 const ROUND_MS = 1500;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SCALE_SMALL = 5_000;
 const SCALE_LARGE = 50_000;
 const SCALE_SAMPLES = 7;
@@ -236,8 +236,11 @@ async function compare(
   await load(bench, baseline);
   const ratios: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const server = await load(bench, path, headers);
-    const other = await load(bench, baseline);
+    // Every other round the baseline goes first, so that a drift in the machine's load favours neither side.
+    const serverFirst = r % 2 === 0;
+    const first = await load(bench, serverFirst ? path : baseline, serverFirst ? headers : {});
+    const second = await load(bench, serverFirst ? baseline : path, serverFirst ? {} : headers);
+    const [server, other] = serverFirst ? [first, second] : [second, first];
     ratios.push(server / other);
     console.log(
       `# ${name} round ${r + 1}: ${server.toFixed(0)} req/s vs ${other.toFixed(0)} req/s (${(ours.length / 1e6).toFixed(2)} MB)`,
