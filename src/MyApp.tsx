@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Route } from 'react-router-dom';
 import { baseKey } from './globals';
@@ -10,6 +10,7 @@ import { firstRoute } from './setup';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
+import { loadViewModels } from './viewmodel/laterViewModels';
 import './theme/zel.css';
 import { ChannelPageRoute } from './ui/Chat/routes';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
@@ -17,15 +18,19 @@ import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
 import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
 import { Login } from './ui/Login/Login';
 
-// Only the login screen comes with the start-up code; every other page loads when it is first opened.
-const base = new LazyPage(() => import('./ui/Base/Base').then((m) => m.Base));
-const mediaGallery = new LazyPage(() => import('./ui/MediaGallery/MediaGallery').then((m) => m.MediaGalleryPage));
+// Only the login screen comes with the start-up code; every other page loads when it is first opened, together with
+// the view models the later screens ask the registry for.
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  return new LazyPage(() => Promise.all([load(), loadViewModels()]).then(([component]) => component));
+}
+const base = lazyPage(() => import('./ui/Base/Base').then((m) => m.Base));
+const mediaGallery = lazyPage(() => import('./ui/MediaGallery/MediaGallery').then((m) => m.MediaGalleryPage));
 const viewers = () => import('./ui/MediaGalleryPlayer/routes');
-const videoPlayer = new LazyPage(() => viewers().then((m) => m.VideoPlayerPage));
-const imagePlayer = new LazyPage(() => viewers().then((m) => m.ImagePlayerPage));
-const audioPlayer = new LazyPage(() => viewers().then((m) => m.AudioPlayerPage));
-const pdfPlayer = new LazyPage(() => viewers().then((m) => m.PdfPlayerPage));
-const privacyWebview = new LazyPage(() => import('./ui/PrivacyWebview/PrivacyWebview').then((m) => m.PrivacyWebview));
+const videoPlayer = lazyPage(() => viewers().then((m) => m.VideoPlayerPage));
+const imagePlayer = lazyPage(() => viewers().then((m) => m.ImagePlayerPage));
+const audioPlayer = lazyPage(() => viewers().then((m) => m.AudioPlayerPage));
+const pdfPlayer = lazyPage(() => viewers().then((m) => m.PdfPlayerPage));
+const privacyWebview = lazyPage(() => import('./ui/PrivacyWebview/PrivacyWebview').then((m) => m.PrivacyWebview));
 
 const pagesByPath = new Map<string, { preload(): Promise<void>; readonly loaded: unknown }>([
   [ROUTES.base, base],

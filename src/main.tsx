@@ -13,11 +13,21 @@ import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup, warmUp } from './setup';
 import { locator } from './utility/locator';
+import { loadViewModels } from './viewmodel/laterViewModels';
+
+/** Runs `work` once a frame after this one has been painted and the browser is idle (or at the latest 2 s later). */
+function afterFirstPaint(work: () => void): void {
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 200);
+  };
+  requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+}
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   keepPicturesOffline();
-  await setup();
+  await setup({ viewModelsLater: true });
   const initialRoute = await firstRoute();
   // The first page is rendered at once, so its code must be there first.
   await preloadPage(routePath(initialRoute));
@@ -35,9 +45,12 @@ async function main(): Promise<void> {
       <MyApp initialRoute={initialRoute} />
     </I18nextProvider>,
   );
-  // What the first screen does not need loads once the browser has nothing more urgent to do.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 2000 });
-  else setTimeout(warmUp, 200);
+  // What the first screen does not need loads once that screen is painted and the browser has nothing more urgent
+  // to do: loaded any sooner, it competes with the first screen for the network and the main thread.
+  afterFirstPaint(() => {
+    loadViewModels().catch((error: unknown) => console.log(`view models did not load ahead: ${String(error)}`));
+    warmUp();
+  });
   // Push starts once the first screen is on its way: the screen does not need it, and messages wait for it.
   void locator
     .get(Platform)

@@ -31,9 +31,7 @@ import { ChatClientLoader, ChatClients } from './utility/chatClient';
 import { DownloadStore, Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
-import { AgendaModel } from './viewmodel/AgendaModel';
-import { ChatModel } from './viewmodel/ChatModel';
-import { DisclaimerModel } from './viewmodel/DisclaimerModel';
+import { forgetViewModels, loadViewModels } from './viewmodel/laterViewModels';
 import { UploadQueue, Uploads } from './viewmodel/UploadQueue';
 import { UserModel } from './viewmodel/UserModel';
 
@@ -46,6 +44,8 @@ export interface SetupOptions {
   loadTranslations?: TranslationLoader;
   /** The servers to talk to; default: this build's flavour. */
   flavor?: FlavorSettings;
+  /** Leaves the later screens' view models to `loadViewModels` (the app's start: the login needs none of them). */
+  viewModelsLater?: boolean;
 }
 
 const fetchTranslations: TranslationLoader = async (language) => {
@@ -108,9 +108,6 @@ function registerEntries(http: HttpClient): void {
   locator.registerLazySingleton(PushNotificationService, () => new PushNotificationService());
   locator.registerLazySingleton(AnalyticsService, () => new AnalyticsService());
   locator.registerFactory(UserModel, () => new UserModel());
-  locator.registerFactory(AgendaModel, () => new AgendaModel());
-  locator.registerFactory(DisclaimerModel, () => new DisclaimerModel());
-  locator.registerFactory(ChatModel, () => new ChatModel());
 }
 
 /** The first screen: the main screen when a sign-in is remembered ("LOGIN" true), else the login screen. */
@@ -183,6 +180,8 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
     return instance;
   });
   registerEntries(client);
+  forgetViewModels();
+  if (!options.viewModelsLater) await loadViewModels();
   warmUpHttp = warmUp;
   // Uploads left waiting by an earlier run go as soon as the network is there.
   void locator

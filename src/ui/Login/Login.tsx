@@ -8,7 +8,6 @@ import {
   useIonViewDidEnter,
   useIonViewDidLeave,
 } from '@ionic/react';
-import { eye, eyeOff } from 'ionicons/icons';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
 import { delegate, t } from '../../globals';
@@ -21,6 +20,7 @@ import { appLanguage, UserModel } from '../../viewmodel/UserModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
+import { eye, eyeOff } from './passwordIcons';
 
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
 function logAnalytics(model: UserModel): void {
