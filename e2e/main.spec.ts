@@ -123,3 +123,17 @@ test('while the user loads the whole screen shows the loader; a failed load show
   await openDrawer(page);
   await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
 });
+
+test('a section tapped while the drawer is still sliding in closes the drawer all the same', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expectSection(page, 'MEDIA_GALLERY', 'Media gallery');
+  await mainScreen(page).getByTestId('app-bar-menu').click();
+  // The tap lands as soon as the drawer is drawn, long before its opening animation is over.
+  const menu = page.locator('ion-menu.show-menu');
+  await expect(menu).toBeVisible();
+  expect(await menu.evaluate((el: HTMLIonMenuElement) => el.isOpen())).toBe(false);
+  await drawer(page).getByTestId('drawer-CHAT').dispatchEvent('click');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expectSection(page, 'CHAT', 'Chat');
+});

@@ -117,11 +117,11 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 
   const onSelectItem = (index: number) => {
     setHistory((list) => [...list, index]);
-    void menuRef.current?.close();
+    void closeDrawer(menuRef.current);
   };
 
   const doLogout = async () => {
-    void menuRef.current?.close();
+    void closeDrawer(menuRef.current);
     await presentLoading({ backdropDismiss: false, cssClass: 'zel-progress' });
     model.signOut();
     await dismissLoading();
@@ -192,6 +192,16 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 }
 
 /** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
+/**
+ * Closes the drawer, also when it is still sliding in: Ionic ignores a close during the opening animation, which
+ * left the drawer over the section a quick tap had chosen.
+ */
+async function closeDrawer(menu: HTMLIonMenuElement | null): Promise<void> {
+  if (!menu || (await menu.close())) return;
+  const opening = menu.classList.contains('show-menu') && !(await menu.isOpen());
+  if (opening) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+}
+
 export function Base({ selected }: { selected: BaseSection }): ReactNode {
   // Kept outside the model's content so a reload of the user does not lose the section history.
   const [chatVisible, setChatVisible] = useState(false);
