@@ -40,3 +40,9 @@ self.addEventListener('fetch', (event) => {
       .then((kept) => kept ?? fetch(request)),
   );
 });
+
+// A page that started before this worker took over asks for it once the worker is active: a claim made while
+// activating does not always reach a page that was still loading.
+self.addEventListener('message', (event) => {
+  if (event.data === 'claim') event.waitUntil(self.clients.claim());
+});

@@ -11,5 +11,9 @@ export function keepPicturesOffline(): void {
   const script = `${import.meta.env.BASE_URL}sw.js?v=${encodeURIComponent(`${__APP_VERSION__}-${__APP_BUILD__}`)}`;
   navigator.serviceWorker
     .register(script, { scope: import.meta.env.BASE_URL })
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => {
+      if (!navigator.serviceWorker.controller) registration.active?.postMessage('claim');
+    })
     .catch((error: unknown) => console.log(`picture cache not available: ${String(error)}`));
 }
