@@ -32,9 +32,10 @@ function notice(page: Page, title: string) {
 type Target = { email: string } | { device_token: string };
 
 async function deviceToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('zelDevPushToken'));
-  expect(token).toBeTruthy();
-  return token as string;
+  // Push starts once the first screen is up and the browser is idle, so the token may come a little later.
+  const read = () => page.evaluate(() => localStorage.getItem('zelDevPushToken'));
+  await expect.poll(read).toBeTruthy();
+  return (await read()) as string;
 }
 
 /** Waits until the app listens for pushes to the target (an empty message posts no notice). */

@@ -26,7 +26,6 @@ function afterFirstPaint(work: () => void): void {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  keepPicturesOffline();
   await setup({ viewModelsLater: true });
   const initialRoute = await firstRoute();
   // The first page is rendered at once, so its code must be there first.
@@ -47,16 +46,18 @@ async function main(): Promise<void> {
   );
   // What the first screen does not need loads once that screen is painted and the browser has nothing more urgent
   // to do: loaded any sooner, it competes with the first screen for the network and the main thread.
+  // Push, the picture cache's worker and waiting uploads start then too: the first screen needs none of them, and
+  // push messages wait for their service.
   afterFirstPaint(() => {
     loadViewModels().catch((error: unknown) => console.log(`view models did not load ahead: ${String(error)}`));
     warmUp();
+    keepPicturesOffline();
+    void locator
+      .get(Platform)
+      .initializePush()
+      .then(() => locator.get(PushNotificationService).initialise())
+      .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
   });
-  // Push starts once the first screen is on its way: the screen does not need it, and messages wait for it.
-  void locator
-    .get(Platform)
-    .initializePush()
-    .then(() => locator.get(PushNotificationService).initialise())
-    .catch((error: unknown) => console.log(`push start failed: ${String(error)}`));
 }
 
 main().catch((error: unknown) => {

@@ -131,12 +131,18 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
 
 let warmUpHttp = () => {};
 
-/** Loads what the first screen did not need (HTTP client, pickers, metadata stripper); call once it is up. */
+/** Starts what the first screen did not need (HTTP client, pickers, metadata stripper, waiting uploads); call once
+ * it is up. */
 export function warmUp(): void {
   warmUpHttp();
   const failed = (error: unknown) => console.log(`a module did not load ahead: ${String(error)}`);
   preloadPickerPlugins().catch(failed);
   preloadImageMetadata().catch(failed);
+  // Uploads left waiting by an earlier run go as soon as the network is there.
+  locator
+    .get(Uploads)
+    .start()
+    .catch((error: unknown) => console.log(`upload queue: ${String(error)}`));
 }
 
 export async function setup(options: SetupOptions = {}): Promise<void> {
@@ -153,6 +159,8 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
       load: 'languageOnly',
       interpolation: { escapeValue: false },
       returnNull: false,
+      // The language file is asked for at once, not after a timer that waits behind the rest of start-up.
+      initAsync: false,
     }),
   ]);
   registerValues(settings, adapters, box, pendingTokens);
@@ -183,9 +191,4 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
   forgetViewModels();
   if (!options.viewModelsLater) await loadViewModels();
   warmUpHttp = warmUp;
-  // Uploads left waiting by an earlier run go as soon as the network is there.
-  void locator
-    .get(Uploads)
-    .start()
-    .catch((error: unknown) => console.log(`upload queue: ${String(error)}`));
 }

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonPage,
-  useIonViewDidEnter,
-  useIonViewDidLeave,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
 import { delegate, t } from '../../globals';
@@ -20,6 +11,7 @@ import { appLanguage, UserModel } from '../../viewmodel/UserModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
+import { LoginField } from './LoginField';
 import { eye, eyeOff } from './passwordIcons';
 
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
@@ -38,22 +30,19 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({ email: false, password: false });
   const formRef = useRef<HTMLFormElement>(null);
-  const emailField = useRef<HTMLIonInputElement>(null);
-  const passwordField = useRef<HTMLIonInputElement>(null);
+  const emailField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   const navigation = locator.get(NavigationService);
 
   // What the fields hold now: a key pressed just before Enter may not have reached the state yet.
-  const currentValue = async (field: HTMLIonInputElement | null, fallback: string) => {
-    if (!field) return fallback;
-    return (await field.getInputElement()).value;
-  };
+  const currentValue = (field: HTMLInputElement | null, fallback: string) => field?.value ?? fallback;
 
   useEffect(() => logAnalytics(model), [model, model.viewState]);
 
   const onEnter = async () => {
     const saved = {
-      email: await currentValue(emailField.current, email),
-      password: await currentValue(passwordField.current, password),
+      email: currentValue(emailField.current, email),
+      password: currentValue(passwordField.current, password),
     };
     setEmail(saved.email);
     setPassword(saved.password);
@@ -77,7 +66,6 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
     if (model.viewState === ViewState.Idle) void onEnter();
   };
 
-  const fieldClass = (error: boolean) => `zel-input${error ? ' ion-invalid ion-touched' : ''}`;
   const logo = `assets/svg/ZEL_R_${appLanguage(delegate.resolvedLanguage ?? delegate.language)}_Blue_Vertical.svg`;
 
   return (
@@ -85,55 +73,52 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
       <IonContent className="zel-login">
         <form ref={formRef} className="zel-login__form" noValidate onSubmit={onSubmit}>
           <img className="zel-login__logo" src={assetUrl(logo)} alt="ZEL" height={190} data-testid="login-logo" />
-          <IonInput
-            className={fieldClass(errors.email)}
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="username"
+          <LoginField
+            testId="login-email"
             name="email"
-            data-testid="login-email"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
             placeholder={t('email').toUpperCase()}
-            aria-label={t('email')}
+            label={t('email')}
             errorText={t('email').toUpperCase()}
-            ref={emailField}
+            invalid={errors.email}
+            inputRef={emailField}
             value={email}
-            onIonInput={(e) => {
-              const value = String(e.detail.value ?? '');
+            onValue={(value) => {
               setEmail(value);
               // The "required" message goes as soon as the field holds text.
               if (value !== '') setErrors((found) => (found.email ? { ...found, email: false } : found));
             }}
           />
-          <IonInput
-            className={fieldClass(errors.password)}
-            fill="outline"
-            type={passwordVisible ? 'text' : 'password'}
-            autocomplete="current-password"
+          <LoginField
+            testId="login-password"
             name="password"
-            data-testid="login-password"
+            type={passwordVisible ? 'text' : 'password'}
+            autoComplete="current-password"
             placeholder={t('password').toUpperCase()}
-            aria-label={t('password')}
+            label={t('password')}
             errorText={t('password').toUpperCase()}
-            ref={passwordField}
+            invalid={errors.password}
+            inputRef={passwordField}
             value={password}
-            onIonInput={(e) => {
-              const value = String(e.detail.value ?? '');
+            onValue={(value) => {
               setPassword(value);
               if (value !== '') setErrors((found) => (found.password ? { ...found, password: false } : found));
             }}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={passwordVisible ? t('hide_password') : t('show_password')}
-              aria-pressed={passwordVisible}
-              data-testid="login-password-visibility"
-              onClick={() => setPasswordVisible((v) => !v)}
-            >
-              <IonIcon slot="icon-only" icon={passwordVisible ? eye : eyeOff} color="medium" aria-hidden="true" />
-            </IonButton>
-          </IonInput>
+            end={
+              <IonButton
+                className="zel-field__end"
+                fill="clear"
+                aria-label={passwordVisible ? t('hide_password') : t('show_password')}
+                aria-pressed={passwordVisible}
+                data-testid="login-password-visibility"
+                onClick={() => setPasswordVisible((v) => !v)}
+              >
+                <img className="zel-field__icon" src={passwordVisible ? eye : eyeOff} alt="" aria-hidden="true" />
+              </IonButton>
+            }
+          />
           <div className="zel-login__button-area">
             {model.viewState === ViewState.Idle ? (
               <IonButton className="zel-wide-button" expand="block" type="submit" data-testid="login-enter">
@@ -153,12 +138,13 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
           </IonButton>
         </form>
       </IonContent>
-      <IonFooter className="ion-no-border">
+      {/* A plain strip: the toolkit's footer cost the first screen as much time as the whole form. */}
+      <footer className="zel-login__footer">
         <div className="zel-login__bottom">
           <img src={assetUrl('assets/svg/Logo_Brevano.svg')} alt="Brevano" height={50} />
           {ViewUtility.getVersionText()}
         </div>
-      </IonFooter>
+      </footer>
     </IonPage>
   );
 }
