@@ -290,8 +290,13 @@ export function readRecord<R extends RecordBase>(
         continue;
       }
       const raw = value[f.key];
+      const kind = f.kind;
       if (raw === undefined || raw === null) read[k] = f.whenAbsent === undefined ? undefined : f.whenAbsent();
-      else read[k] = f.kind.read(raw);
+      // The commonest kinds are checked here: one call site for every kind is too varied for the engine to inline.
+      else if (kind === text && typeof raw === 'string') read[k] = raw;
+      else if (kind === bool && typeof raw === 'boolean') read[k] = raw;
+      else if (kind === int && typeof raw === 'number' && Number.isInteger(raw)) read[k] = raw;
+      else read[k] = kind.read(raw);
     }
   } catch (error) {
     if (error instanceof FieldError) error.under(keyStep(fields[k].key));

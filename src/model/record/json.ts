@@ -10,8 +10,9 @@
  * representation (a bigint is never a safe value), so `===` compares ids correctly across the two.
  * `encodeJson` writes each number back as it was read: 12.0 stays 12.0 and 9007199254740993 stays exact.
  *
- * Speed: `JSON.parse` alone is taken whenever one scan of the text finds no number token that needs care; only
- * then does the exact path run (the tokens are quoted with a marker, parsed, and turned back into numbers).
+ * Speed: `JSON.parse` alone is taken whenever one scan of the text finds no number token that needs care. Otherwise
+ * the parsed value gets the exact numbers put in their places by a walk in the text's order; where that order cannot
+ * be relied on, the exact path runs (the tokens are quoted with a marker, parsed, and turned back into numbers).
  */
 
 export type JsonValue = null | boolean | string | number | bigint | JsonNumber | JsonValue[] | JsonObject;
@@ -56,12 +57,15 @@ export function jsonTypeName(value: JsonValue): string {
 }
 
 /**
- * Start and end offsets (pairs) of the number tokens that `JSON.parse` would not keep exactly; empty when none.
+ * The number tokens that `JSON.parse` would not keep exactly, four entries each: start and end offset, the token's
+ * place among all the text's number tokens, and how many keys come before it. Empty when there are none.
  * Strings are skipped with `indexOf`, so the loop only walks the few characters between them.
  */
 function findCarefulNumbers(text: string): number[] {
   const found: number[] = [];
   const n = text.length;
+  let numbers = 0;
+  let keys = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -97,8 +101,10 @@ function findCarefulNumbers(text: string): number[] {
       } else if (c === 45 && digits === 1 && text.charCodeAt(digitsStart) === 48) {
         careful = true; // -0
       }
-      if (careful) found.push(start, i);
+      if (careful) found.push(start, i, numbers, keys);
+      numbers++;
     } else {
+      if (c === 58) keys++; // outside strings, one ":" per key
       i++;
     }
   }
@@ -182,7 +188,7 @@ export function decodeJsonExact(text: string, careful: number[] = findCarefulNum
   if (markerHex === undefined) throw new SyntaxError('JSON text cannot be decoded exactly');
   const parts: string[] = [];
   let last = 0;
-  for (let k = 0; k < careful.length; k += 2) {
+  for (let k = 0; k < careful.length; k += 4) {
     const token = text.slice(careful[k], careful[k + 1]);
     if (!NUMBER_LITERAL.test(token)) {
       JSON.parse(text); // raises the parser's own message
@@ -192,14 +198,103 @@ export function decodeJsonExact(text: string, careful: number[] = findCarefulNum
     last = careful[k + 1];
   }
   parts.push(text.slice(last));
-  return restoreNumbers(JSON.parse(parts.join('')) as JsonValue, Number.parseInt(markerHex, 16), careful.length / 2);
+  return restoreNumbers(JSON.parse(parts.join('')) as JsonValue, Number.parseInt(markerHex, 16), careful.length / 4);
+}
+
+/** Raised by the in-place walk when the parsed value does not line up with the text's tokens. */
+const MISALIGNED = new Error('misaligned');
+
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+
+/** A key the engine lists before all others (an array index), so that keys no longer come in the text's order. */
+function isIndexKey(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 48 && c <= 57 && ARRAY_INDEX.test(key) && Number(key) <= 4294967294;
+}
+
+/**
+ * Puts the exact numbers into a value that `JSON.parse` made from the same text. The walk meets values in the text's
+ * order (objects keep their keys in the order read), so the n-th number met is the text's n-th number token. That
+ * holds unless an object has array-index keys (listed first) or a key twice (the later value takes the earlier
+ * place); either shows as a first key that is an index or as a count of keys that differs from the text's, and the
+ * walk gives up.
+ */
+class InPlace {
+  private numbers = 0;
+  private keys = 0;
+  private next = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly careful: number[],
+  ) {}
+
+  run(value: JsonValue): JsonValue {
+    if (typeof value !== 'object' || value === null) {
+      // A lone number: the text is that one token.
+      return this.careful.length === 4 ? numberFromLiteral(this.text.slice(this.careful[0], this.careful[1])) : value;
+    }
+    this.within(value as JsonObject | JsonValue[]);
+    if (this.next !== this.careful.length) throw MISALIGNED;
+    return value;
+  }
+
+  /** The exact form of the number at this place, or undefined when it needs none. */
+  private exact(value: number): number | bigint | JsonNumber | undefined {
+    const careful = this.careful;
+    const k = this.next;
+    if (k >= careful.length || careful[k + 2] !== this.numbers++) return undefined;
+    const literal = this.text.slice(careful[k], careful[k + 1]);
+    if (careful[k + 3] !== this.keys || !Object.is(value, Number(literal))) throw MISALIGNED;
+    this.next = k + 4;
+    return numberFromLiteral(literal);
+  }
+
+  private within(container: JsonObject | JsonValue[]): void {
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item = container[i];
+        if (typeof item === 'number') {
+          const exact = this.exact(item);
+          if (exact !== undefined) container[i] = exact;
+        } else if (typeof item === 'object' && item !== null) {
+          this.within(item as JsonObject | JsonValue[]);
+        }
+        if (this.next === this.careful.length) return; // all placed: the rest stays as parsed
+      }
+      return;
+    }
+    let first = true;
+    for (const key in container) {
+      if (first) {
+        if (isIndexKey(key)) throw MISALIGNED;
+        first = false;
+      }
+      this.keys++;
+      const item = container[key];
+      if (typeof item === 'number') {
+        const exact = this.exact(item);
+        if (exact !== undefined) container[key] = exact;
+      } else if (typeof item === 'object' && item !== null) {
+        this.within(item as JsonObject | JsonValue[]);
+      }
+      if (this.next === this.careful.length) return;
+    }
+  }
 }
 
 /** Decodes a response body. Raises `SyntaxError` on text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
   const careful = findCarefulNumbers(text);
   if (careful.length === 0) return JSON.parse(text) as JsonValue;
-  return decodeJsonExact(text, careful);
+  // Parsed as it is and the few exact numbers put in their places; the marked copy of the text is the fallback.
+  const value = JSON.parse(text) as JsonValue;
+  try {
+    return new InPlace(text, careful).run(value);
+  } catch (error) {
+    if (error !== MISALIGNED) throw error;
+    return decodeJsonExact(text, careful);
+  }
 }
 
 /** JSON text of a value of the model above, every number as it was read. Compact, like `JSON.stringify`. */

@@ -54,6 +54,21 @@ describe('decodeJson', () => {
     },
   );
 
+  it.each([
+    ['a lone fractional number', '1.50'],
+    ['a lone -0', '-0'],
+    ['index keys, listed before the others', '{"b":1.0,"1":2.50,"0":3.0}'],
+    ['index keys deeper down', '[{"x":0.5},{"7":1.0,"a":{"2":2.0}}]'],
+    ['a key twice, the later value a number', '{"a":"s","b":1.0,"a":2.5}'],
+    ['a key twice with equal values written apart', '{"a":1.50,"a":1.5}'],
+    ['a key twice before a later number', '{"x":{"a":1.50,"a":"s"},"y":1.5}'],
+    ['a date key, which is no index', '{"2021-01-01":{"v":1.0},"4294967295":0.5}'],
+  ])('puts each exact number where the text has it: %s', (_name, text) => {
+    const marked = decodeJsonExact(text);
+    expect(decodeJson(text)).toEqual(marked);
+    expect(encodeJson(decodeJson(text))).toBe(encodeJson(marked));
+  });
+
   it('takes the same result on both paths for a text without careful numbers', () => {
     const text = '{"id":12,"list":[1,-2,"3.5"],"nested":{"t":true,"n":null}}';
     expect(decodeJsonExact(text)).toEqual(decodeJson(text));
