@@ -1,13 +1,17 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
+  chatPage,
   devControl,
   drawer,
   expectAccessible,
+  expectUsable,
   mainScreen,
+  messageWithText,
   openApp,
   openDrawer,
   pressBack,
   resetServer,
+  sendFromComposer,
   signIn,
   USERS,
 } from './helpers';
@@ -16,21 +20,6 @@ import {
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
-
-/** The element is on screen, inside the viewport and not covered by anything at its centre. */
-async function expectUsable(target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  await expect(target).toBeInViewport();
-  await expect
-    .poll(() =>
-      target.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return hit !== null && (el === hit || el.contains(hit));
-      }),
-    )
-    .toBe(true);
-}
 
 async function openChatSection(page: Page): Promise<void> {
   await openApp(page);
@@ -45,10 +34,6 @@ function rows(page: Page): Locator {
   return mainScreen(page).getByTestId('channel-row');
 }
 
-function chatPage(page: Page): Locator {
-  return page.locator('[data-testid="chat-page"]:not(.ion-page-hidden)');
-}
-
 async function openChannel(page: Page, row: Locator): Promise<string> {
   const id = (await row.getAttribute('data-channel-id')) ?? '';
   await expectUsable(row);
@@ -60,21 +45,6 @@ async function openChannel(page: Page, row: Locator): Promise<string> {
 
 async function sendAsPatient(page: Page, channelId: string, text: string): Promise<void> {
   await devControl(page.request, 'POST', '/dev/chat/send', { channel_id: channelId, text });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = chatPage(page).getByTestId('messageInputText');
-  await expectUsable(input);
-  await input.fill(text);
-  const button = chatPage(page).getByTestId('sendButton');
-  await expectUsable(button);
-  await button.click();
-}
-
-function messageWithText(page: Page, text: string): Locator {
-  return chatPage(page)
-    .getByTestId('message-row')
-    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
 }
 
 test('the list with badges, a channel with its history, live messages, read on leaving', async ({ page }) => {
@@ -144,7 +114,7 @@ test('a send that fails shows the tint and the notice, and a tap sends it again'
     status: 500,
     count: 1,
   });
-  await send(page, 'See you tomorrow at 8');
+  await sendFromComposer(page, 'See you tomorrow at 8');
   const row = messageWithText(page, 'See you tomorrow at 8');
   await expect(row).toHaveAttribute('data-status', 'failed');
   await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE FAILED · CLICK TO TRY AGAIN');
@@ -162,7 +132,7 @@ test('a send that fails shows the tint and the notice, and a tap sends it again'
 test('a delete that fails shows its notice over the content, and a tap deletes it', async ({ page }) => {
   await openChatSection(page);
   await openChannel(page, rows(page).first());
-  await send(page, 'Wrong channel, sorry');
+  await sendFromComposer(page, 'Wrong channel, sorry');
   const row = messageWithText(page, 'Wrong channel, sorry');
   await expect(row).toHaveAttribute('data-status', '');
   await devControl(page.request, 'POST', '/dev/faults', { path_prefix: '/chat/messages/', status: 500, count: 1 });

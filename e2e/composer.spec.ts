@@ -3,11 +3,13 @@ import { type Event, type MessageResponse, StreamChat } from 'stream-chat';
 import { signChatToken } from '../server/chat/index';
 import { loadSettings } from '../server/settings';
 import {
+  chatPage,
   devControl,
   drawer,
   expectAccessible,
   expectUsable,
   mainScreen,
+  messageWithText,
   openApp,
   openDrawer,
   resetServer,
@@ -38,10 +40,6 @@ test.afterEach(async () => {
   await patient?.disconnectUser();
   patient = undefined;
 });
-
-function chatPage(page: Page): Locator {
-  return page.locator('[data-testid="chat-page"]:not(.ion-page-hidden)');
-}
 
 function field(page: Page): Locator {
   return chatPage(page).getByTestId('messageInputText');
@@ -92,12 +90,6 @@ function patientReceives(text: string): Promise<MessageResponse> {
       resolve(event.message);
     });
   });
-}
-
-function messageWithText(page: Page, text: string): Locator {
-  return chatPage(page)
-    .getByTestId('message-row')
-    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
 }
 
 async function type(page: Page, text: string): Promise<void> {

@@ -185,3 +185,26 @@ export async function expectUsable(target: Locator): Promise<void> {
     )
     .toBe(true);
 }
+
+/** The channel page on top (pages below it stay in the DOM, hidden). */
+export function chatPage(page: Page): Locator {
+  return page.locator('[data-testid="chat-page"]:not(.ion-page-hidden)');
+}
+
+/** The message row of the open channel whose text is exactly `text`. */
+export function messageWithText(page: Page, text: string): Locator {
+  return chatPage(page)
+    .getByTestId('message-row')
+    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
+}
+
+/** Types `text` into the open channel's composer and taps send; the row the message will have. */
+export async function sendFromComposer(page: Page, text: string): Promise<Locator> {
+  const input = chatPage(page).getByTestId('messageInputText');
+  await expectUsable(input);
+  await input.fill(text);
+  const button = chatPage(page).getByTestId('sendButton');
+  await expectUsable(button);
+  await button.click();
+  return messageWithText(page, text);
+}

@@ -4,16 +4,19 @@ import { type Channel, StreamChat } from 'stream-chat';
 import { signToken } from '../server/chat/token';
 import { loadSettings } from '../server/settings';
 import {
+  chatPage,
   devControl,
   drawer,
   expectAccessible,
   expectUsable,
   mainScreen,
+  messageWithText,
   openApp,
   openDrawer,
   pressBack,
   pressTopDialogButton,
   resetServer,
+  sendFromComposer,
   signIn,
   topDialog,
   USERS,
@@ -31,22 +34,12 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-function chatPage(page: Page): Locator {
-  return page.locator('[data-testid="chat-page"]:not(.ion-page-hidden)');
-}
-
 function actionsSheet(page: Page): Locator {
   return page.locator('ion-modal.zel-message-actions');
 }
 
 function editSheet(page: Page): Locator {
   return page.locator('ion-modal.zel-edit-sheet');
-}
-
-function messageWithText(page: Page, text: string): Locator {
-  return chatPage(page)
-    .getByTestId('message-row')
-    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) });
 }
 
 async function openChannel(page: Page): Promise<void> {
@@ -69,17 +62,6 @@ async function sendOwn(page: Page, text: string): Promise<Locator> {
   const row = messageWithText(page, text);
   await expect(row).toHaveAttribute('data-mine', 'true');
   return row;
-}
-
-/** A message typed into the channel page's own composer, sent through the kit's send path. */
-async function sendWithComposer(page: Page, text: string): Promise<Locator> {
-  const input = chatPage(page).getByTestId('messageInputText');
-  await expectUsable(input);
-  await input.fill(text);
-  const button = chatPage(page).getByTestId('sendButton');
-  await expectUsable(button);
-  await button.click();
-  return messageWithText(page, text);
 }
 
 /** Holds a finger on the element until the actions sheet is up, then lifts it. */
@@ -188,7 +170,7 @@ test('editing a message whose sending failed sends it with the new text', async 
       status: 500,
       count: 1,
     });
-    const row = await sendWithComposer(page, `See you at 8 ${run}`);
+    const row = await sendFromComposer(page, `See you at 8 ${run}`);
     await expect(row).toHaveAttribute('data-status', 'failed');
     const id = (await row.getAttribute('data-message-id'))!;
 
