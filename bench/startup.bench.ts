@@ -201,6 +201,9 @@ async function main(): Promise<void> {
       `# startup app: ${(a.js / 1024).toFixed(1)} KB gzip JS, ${(a.css / 1024).toFixed(1)} KB gzip CSS, ${a.ms.toFixed(0)} ms;` +
         ` starter: ${(b.js / 1024).toFixed(1)} KB, ${(b.css / 1024).toFixed(1)} KB, ${b.ms.toFixed(0)} ms`,
     );
+    // The single loads, for the spread: on a shared machine one load can take half as long again as the next.
+    const loads = (xs: Load[]) => xs.map((l) => l.ms.toFixed(0)).join(' ');
+    console.log(`# startup loads (ms): app ${loads(ours)}; starter ${loads(theirs)}`);
     console.log(`startup-js ratio ${(a.js / b.js).toFixed(2)}`);
     console.log(`startup-css ratio ${(a.css / b.css).toFixed(2)}`);
     console.log(`startup-time ratio ${(a.ms / b.ms).toFixed(2)}`);
