@@ -3,7 +3,8 @@
 //  - startup-js / startup-css: gzip bytes of the scripts / style sheets loaded until the form is usable;
 //  - startup-time: navigation start to a usable form (visible, not covered), cold cache, 4x CPU throttling,
 //    median of 5 loads each, the two taking turns, each page in front.
-// The app is the release build of the local server's flavour (no debug output).
+// The app is the release build of the local server's flavour (no debug output). Both builds write compressed copies
+// of their files, which the server sends as they are.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { build } from 'vite';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildServer } from '../server/app';
+import { precompressed } from '../vite.config';
 
 const LOADS = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -92,7 +94,7 @@ async function buildStarter(outDir: string): Promise<void> {
       root: src,
       base: '/starter/',
       logLevel: 'error',
-      plugins: [react()],
+      plugins: [react(), precompressed()],
       build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
     });
   } finally {
@@ -173,7 +175,13 @@ async function main(): Promise<void> {
     logRequests: false,
     log: () => {},
   });
-  await app.register(fastifyStatic, { root: starterDir, prefix: '/starter/', decorateReply: false });
+  // Served as the app is: from the compressed copies its build wrote.
+  await app.register(fastifyStatic, {
+    root: starterDir,
+    prefix: '/starter/',
+    decorateReply: false,
+    preCompressed: true,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });

@@ -88,6 +88,7 @@ function buildWeb(target: NativeTarget): void {
   run('npx', ['vite', 'build', '--base', '/', '--outDir', NATIVE_WEB_DIR, '--emptyOutDir'], {
     ...process.env,
     ZEL_FLAVOR: target.flavor,
+    ZEL_PRECOMPRESS: 'off',
   });
 }
 

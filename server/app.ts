@@ -209,7 +209,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   } else if (appMode === 'built') {
     const dir = settings.appDir;
     if (existsSync(join(dir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: dir, prefix: '/app/', index: ['index.html'], wildcard: true });
+      // The build writes compressed copies beside its files: they go out as they are, without compressing again.
+      await app.register(fastifyStatic, {
+        root: dir,
+        prefix: '/app/',
+        index: ['index.html'],
+        wildcard: true,
+        preCompressed: true,
+      });
       // Client-side routes under /app/ fall back to the app's page.
       app.setNotFoundHandler((request, reply) => {
         if (

@@ -49,6 +49,13 @@ async function main(): Promise<void> {
   // Push, the picture cache's worker and waiting uploads start then too: the first screen needs none of them, and
   // push messages wait for their service.
   afterFirstPaint(() => {
+    // The tab's icon is an SVG picture, a document of its own: asked for with the page, it was built twice (once
+    // more after the address changed) while the first screen was being made.
+    const icon = document.createElement('link');
+    icon.rel = 'icon';
+    icon.type = 'image/svg+xml';
+    icon.href = `${import.meta.env.BASE_URL}favicon.svg`;
+    document.head.append(icon);
     loadViewModels().catch((error: unknown) => console.log(`view models did not load ahead: ${String(error)}`));
     warmUp();
     keepPicturesOffline();

@@ -12,7 +12,7 @@ import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
 import { LoginField } from './LoginField';
-import { eye, eyeOff } from './passwordIcons';
+import { PasswordIcon } from './passwordIcons';
 
 /** Reports the screen view while the model is idle (a report identical to the last one is dropped). */
 function logAnalytics(model: UserModel): void {
@@ -24,7 +24,7 @@ interface FieldErrors {
   password: boolean;
 }
 
-function LoginContent({ model }: { model: UserModel }): ReactNode {
+function LoginContent({ model, pictures }: { model: UserModel; pictures: boolean }): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -72,7 +72,11 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
     <IonPage className="zel-login" data-testid="login-screen">
       <IonContent className="zel-login">
         <form ref={formRef} className="zel-login__form" noValidate onSubmit={onSubmit}>
-          <img className="zel-login__logo" src={assetUrl(logo)} alt="ZEL" height={190} data-testid="login-logo" />
+          {pictures ? (
+            <img className="zel-login__logo" src={assetUrl(logo)} alt="ZEL" height={190} data-testid="login-logo" />
+          ) : (
+            <div className="zel-login__logo" />
+          )}
           <LoginField
             testId="login-email"
             name="email"
@@ -115,7 +119,7 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
                 data-testid="login-password-visibility"
                 onClick={() => setPasswordVisible((v) => !v)}
               >
-                <img className="zel-field__icon" src={passwordVisible ? eye : eyeOff} alt="" aria-hidden="true" />
+                <PasswordIcon shown={passwordVisible} />
               </IonButton>
             }
           />
@@ -141,7 +145,11 @@ function LoginContent({ model }: { model: UserModel }): ReactNode {
       {/* A plain strip: the toolkit's footer cost the first screen as much time as the whole form. */}
       <footer className="zel-login__footer">
         <div className="zel-login__bottom">
-          <img src={assetUrl('assets/svg/Logo_Brevano.svg')} alt="Brevano" height={50} />
+          {pictures ? (
+            <img src={assetUrl('assets/svg/Logo_Brevano.svg')} alt="Brevano" height={50} />
+          ) : (
+            <div className="zel-login__brand" />
+          )}
           {ViewUtility.getVersionText()}
         </div>
       </footer>
@@ -159,7 +167,14 @@ export function Login(): ReactNode {
     current.setActive(true);
     return () => current.release();
   }, []);
-  useIonViewDidEnter(() => hold.current?.setActive(true));
+  // The two logos load once the page is on screen. A picture of an SVG is a document of its own: built together
+  // with the form, they held the form back by about a sixth of the start-up time. Their boxes keep their height
+  // meanwhile, so nothing moves when they come.
+  const [pictures, setPictures] = useState(false);
+  useIonViewDidEnter(() => {
+    hold.current?.setActive(true);
+    setPictures(true);
+  });
   useIonViewDidLeave(() => hold.current?.setActive(false));
-  return <BaseView model={UserModel} builder={(model) => <LoginContent model={model} />} />;
+  return <BaseView model={UserModel} builder={(model) => <LoginContent model={model} pictures={pictures} />} />;
 }

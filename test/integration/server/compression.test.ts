@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../../server/media-gen';
 import { SURGEON, signIn, startTestServer, type TestServer } from './helpers';
@@ -15,6 +16,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zel</title>');
   writeFileSync(join(appDir, 'assets', 'main.js'), script);
   writeFileSync(join(appDir, 'assets', 'scan.png'), makePng(200, 200));
+  // What the build writes beside a file: its compressed copies.
+  writeFileSync(join(appDir, 'assets', 'built.js'), script);
+  writeFileSync(join(appDir, 'assets', 'built.js.br'), brotliCompressSync(script));
+  writeFileSync(join(appDir, 'assets', 'built.js.gz'), gzipSync(script, { level: 9 }));
   server = await startTestServer({ app: 'built', appDir });
   cookie = await signIn(server.url, SURGEON);
 });
@@ -45,6 +50,18 @@ describe('compression', () => {
     expect(packed.encoding).toBe(encoding);
     expect(packed.body).toBe(plain.body);
     if (path.endsWith('.js')) expect(packed.body).toBe(script);
+  });
+
+  it.each([
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ])('sends the copy the build compressed (%s) as it is', async (encoding, suffix) => {
+    const res = await fetch(`${server.url}/app/assets/built.js`, { headers: { 'accept-encoding': encoding } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(Number(res.headers.get('content-length'))).toBe(
+      (suffix === '.br' ? brotliCompressSync(script) : gzipSync(script, { level: 9 })).length,
+    );
+    expect(await res.text()).toBe(script);
   });
 
   it('leaves pictures as they are', async () => {
