@@ -118,11 +118,32 @@ test('sign-out returns to login, the next sign-in works, the old session is gone
 test.describe('on an Italian phone', () => {
   test.use({ locale: 'it-IT' });
 
-  test('the login screen shows the Italian logo and texts', async ({ page }) => {
-    await openApp(page);
+  test('the login screen shows the Italian logo and texts; each language file is asked for once', async ({ page }) => {
+    const languageFiles: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/i18n/')) languageFiles.push(new URL(r.url()).pathname.replace(/^.*\//, ''));
+    });
+    // A fresh phone: one start, nothing stored.
+    await page.goto('/app/');
     await expect(page.getByTestId('login-logo')).toHaveAttribute('src', /ZEL_R_it_Blue_Vertical\.svg$/);
     await expect(page.getByTestId('login-enter')).not.toHaveText('ENTER');
+    // The phone's language, and the fallback for what it lacks.
+    expect(languageFiles.sort()).toEqual(['en.json', 'it.json']);
   });
+});
+
+test('the logos, the password icon and the tab icon all show once the login is up', async ({ page }) => {
+  await openApp(page);
+  for (const picture of [page.getByTestId('login-logo'), page.getByAltText('Brevano')]) {
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+  const eye = page.getByTestId('login-password-visibility').locator('svg');
+  await expect(eye).toHaveAttribute('data-icon', 'eye-off');
+  expect(await eye.evaluate((svg) => svg.getBoundingClientRect().width)).toBe(24);
+  await page.getByTestId('login-password-visibility').click();
+  await expect(eye).toHaveAttribute('data-icon', 'eye');
+  await expect(page.locator('head link[rel="icon"]')).toHaveAttribute('href', /\/app\/favicon\.svg$/);
 });
 
 test('"Forgot your password?" opens the local server\'s own reset page', async ({ page, baseURL }) => {

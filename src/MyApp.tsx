@@ -8,7 +8,6 @@ import { NavigationService, type Navigator, ROUTES, routePath } from './Navigati
 import { currentHistoryEntry, guardHistory, type HistoryEntry } from './platform/HistoryGuard';
 import { firstRoute } from './setup';
 import { locator } from './utility/locator';
-import { Utility } from './utility/Utility';
 import { ViewUtility } from './utility/ViewUtility';
 import { loadViewModels } from './viewmodel/laterViewModels';
 import './theme/zel.css';
@@ -136,7 +135,6 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   useEffect(() => {
     if (language) document.documentElement.lang = language;
   }, [language]);
-  useEffect(() => Utility.lockOrientation(), []);
 
   return (
     <IonApp>

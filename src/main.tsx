@@ -1,6 +1,9 @@
+// First: it asks for the language file while the rest loads.
+import './earlyTranslations';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
+import { earlyTranslations } from './earlyTranslations';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,6 +16,7 @@ import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup, warmUp } from './setup';
 import { locator } from './utility/locator';
+import { Utility } from './utility/Utility';
 import { loadViewModels } from './viewmodel/laterViewModels';
 
 /** Runs `work` once a frame after this one has been painted and the browser is idle (or at the latest 2 s later). */
@@ -26,7 +30,7 @@ function afterFirstPaint(work: () => void): void {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  await setup({ viewModelsLater: true });
+  await setup({ viewModelsLater: true, earlyTranslations });
   const initialRoute = await firstRoute();
   // The first page is rendered at once, so its code must be there first.
   await preloadPage(routePath(initialRoute));
@@ -56,6 +60,8 @@ async function main(): Promise<void> {
     icon.type = 'image/svg+xml';
     icon.href = `${import.meta.env.BASE_URL}favicon.svg`;
     document.head.append(icon);
+    // The phone shells start in portrait on their own; the lock keeps them there once a player has let go of it.
+    Utility.lockOrientation();
     loadViewModels().catch((error: unknown) => console.log(`view models did not load ahead: ${String(error)}`));
     warmUp();
     keepPicturesOffline();

@@ -9,6 +9,7 @@ import { ChatService } from './api/ChatService';
 import { DisclaimerService } from './api/DisclaimerService';
 import { deferredHttpClient, HttpClient, PendingRequests } from './api/http/HttpClient';
 import { Endpoints } from './Endpoints';
+import { type EarlyTranslations, translationsUrl } from './earlyTranslations';
 import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, t } from './globals';
 import { NavigationService } from './NavigationService';
@@ -44,15 +45,23 @@ export interface SetupOptions {
   loadTranslations?: TranslationLoader;
   /** The servers to talk to; default: this build's flavour. */
   flavor?: FlavorSettings;
+  /** The language file already asked for by the app's first module (read instead of asking again). */
+  earlyTranslations?: EarlyTranslations;
   /** Leaves the later screens' view models to `loadViewModels` (the app's start: the login needs none of them). */
   viewModelsLater?: boolean;
 }
 
-const fetchTranslations: TranslationLoader = async (language) => {
-  const response = await fetch(`${import.meta.env.BASE_URL}assets/i18n/${language}.json`);
-  if (!response.ok) throw new Error(`translations for "${language}": HTTP ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-};
+/** Reads a language file from the app's asset folder; the early answer serves its language once. */
+function fetchTranslations(early: EarlyTranslations | undefined): TranslationLoader {
+  let pending = early;
+  return async (language) => {
+    const asked = pending?.language === language ? pending.response : undefined;
+    pending = undefined;
+    const response = await (asked ?? fetch(translationsUrl(language)));
+    if (!response.ok) throw new Error(`translations for "${language}": HTTP ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+}
 
 function translationBackend(load: TranslationLoader): BackendModule {
   return {
@@ -152,7 +161,7 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
   // The store opens while the language file loads: neither needs the other.
   const [box] = await Promise.all([
     adapters.openBox(Constant.boxName),
-    delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations)).init({
+    delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations(options.earlyTranslations))).init({
       lng: startLanguage(adapters.deviceLanguage()),
       fallbackLng: Constant.fallbackLanguage,
       supportedLngs: [...Constant.supportedLanguage],

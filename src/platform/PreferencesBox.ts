@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's form comes with the start-up code: loaded on first use, as the plugin would, it cost a round trip
+// before the first screen could read the store.
+import '@capacitor/preferences/dist/esm/web';
 import type { KeyValueBox } from './KeyValueBox';
 
 /**

@@ -1,6 +1,6 @@
 import type { CookieJar } from '../platform/CookieJar';
 import { Platform } from '../platform/index';
-import { Constant } from './Constant';
+import { languageOfDevice } from './deviceLanguage';
 import { locator } from './locator';
 import { extensionOfType, filePathIn, mediaTypeOf } from './mediaTypes';
 
@@ -9,8 +9,7 @@ export { OCTET_STREAM, safeFileName } from './mediaTypes';
 export class Utility {
   /** The app's language for the phone's language tag ("it-IT" gives "it"); the fallback when the app lacks it. */
   static languageOfDevice(deviceLanguage: string): string {
-    const primary = deviceLanguage.split(/[-_]/)[0]?.toLowerCase() ?? '';
-    return Constant.supportedLanguage.includes(primary) ? primary : Constant.fallbackLanguage;
+    return languageOfDevice(deviceLanguage);
   }
 
   static getMimeTypefromString(extension: string): string {
