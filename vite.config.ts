@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type PluginOption } from 'vite';
@@ -22,6 +23,25 @@ export function precompressed(): PluginOption {
   });
 }
 
+/** Names one chunk for every module the first screen's code imports statically (the entry, the toolkit, the
+ * libraries), so that start-up loads one file: left to itself the bundler splits off a dozen small shared chunks,
+ * each a request, a module and a compression stream of its own. */
+function startChunk(entry: string) {
+  let start: Set<string> | undefined;
+  return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => {
+    if (start === undefined) {
+      start = new Set();
+      const next = [entry];
+      for (let at = next.pop(); at !== undefined; at = next.pop()) {
+        if (start.has(at)) continue;
+        start.add(at);
+        next.push(...(ctx.getModuleInfo(at)?.importedIds ?? []));
+      }
+    }
+    return start.has(id) ? 'start' : null;
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   plugins: [
@@ -37,5 +57,19 @@ export default defineConfig({
     // of a development build too: the benchmarks measure the local server's app as a release build behaves.
     __ZEL_DEV_BUILD__: JSON.stringify(flavor === 'development' && process.env.ZEL_DEBUG_OUTPUT !== 'off'),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 4000,
+    // Every engine the app runs in knows module preloading (Android's and iOS's web views, desktop browsers); one
+    // without it still loads every module, only without the head start.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: startChunk(fileURLToPath(new URL('./src/main.tsx', import.meta.url))), debugName: 'start' }],
+        },
+      },
+    },
+  },
 });
