@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page, type Response } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 // @ts-expect-error plain ESM helper without types
@@ -114,18 +114,14 @@ async function coldLoad(browser: Browser, url: string, field: string): Promise<L
   try {
     const page: Page = await context.newPage();
     page.on('console', () => {});
-    const bodies: Promise<{ type: string; bytes: number }>[] = [];
+    // The bodies are read and compressed once the form is usable: done during the load, that work ran in this
+    // process, which also serves the page, and held back the requests that came after the scripts.
+    const responses: { type: string; response: Response }[] = [];
     let usable = false;
     page.on('response', (response) => {
       if (usable) return;
       const type = response.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      bodies.push(
-        response
-          .body()
-          .then((b) => ({ type, bytes: gzipSync(b).length }))
-          .catch(() => ({ type, bytes: 0 })),
-      );
+      if (type === 'script' || type === 'stylesheet') responses.push({ type, response });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -146,7 +142,14 @@ async function coldLoad(browser: Browser, url: string, field: string): Promise<L
     );
     const ms = await page.evaluate(() => performance.now());
     usable = true;
-    const loaded = await Promise.all(bodies);
+    const loaded = await Promise.all(
+      responses.map(({ type, response }) =>
+        response
+          .body()
+          .then((b) => ({ type, bytes: gzipSync(b).length }))
+          .catch(() => ({ type, bytes: 0 })),
+      ),
+    );
     const sum = (type: string) => loaded.filter((b) => b.type === type).reduce((n, b) => n + b.bytes, 0);
     return { ms, js: sum('script'), css: sum('stylesheet') };
   } finally {
