@@ -136,7 +136,9 @@ test('the logos, the password icon and the tab icon all show once the login is u
   await openApp(page);
   for (const picture of [page.getByTestId('login-logo'), page.getByAltText('Brevano')]) {
     await expect(picture).toBeVisible();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   }
   const eye = page.getByTestId('login-password-visibility').locator('svg');
   await expect(eye).toHaveAttribute('data-icon', 'eye-off');
