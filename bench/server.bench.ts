@@ -1,7 +1,8 @@
 // Requests per second of the episode list (10,000 episodes) and of a surgery with a 2 MB agenda, under the same
 // bounded load, each against the best simple way to send the same bytes from the same server:
 //  - cached: the answer cache against a route that sends a prepared buffer of those bytes;
-//  - uncached (the cache bypassed on every request): against one SQLite query that builds the same JSON;
+//  - uncached (the cache bypassed on every request): against one SQLite query that builds the same JSON on the
+//    server's thread (the server builds it on its reader threads), and the time of one request at a time;
 // and how the uncached list grows from 5,000 to 50,000 episodes. The server runs without its request logger.
 // The load runs in a worker thread so it does not share the server's event loop.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -249,6 +250,21 @@ async function compare(
   console.log(`${name} ratio ${median(ratios).toFixed(2)}`);
 }
 
+/** Median time of one request at a time: the cost of one answer, without the load's parallelism. */
+async function oneAtATime(bench: Bench, name: string, path: string, baseline: string, headers = {}): Promise<void> {
+  const times = async (p: string, h: Record<string, string>) => {
+    const samples: number[] = [];
+    for (let i = 0; i < SCALE_SAMPLES + 2; i++) {
+      const start = performance.now();
+      await body(bench, p, h);
+      if (i >= 2) samples.push(performance.now() - start);
+    }
+    return median(samples);
+  };
+  const [ours, theirs] = [await times(path, headers), await times(baseline, {})];
+  console.log(`# ${name} one request at a time: ${ours.toFixed(1)} ms vs ${theirs.toFixed(1)} ms`);
+}
+
 /** Median time of the uncached list, one request at a time. */
 async function uncachedListMs(episodes: number): Promise<number> {
   const bench = await benchServer(episodes);
@@ -275,6 +291,15 @@ try {
   await compare(bench, 'server-surgery-cached', '/surgeries/1001.json', '/bench-buffer/surgery');
   await compare(bench, 'server-episodes-uncached', '/api/v2/surgeries/episodes_list', '/bench-sql/episodes', uncached);
   await compare(bench, 'server-surgery-uncached', '/surgeries/1001.json', '/bench-sql/surgery', uncached);
+  // The server builds these answers on reader threads, several at once; the baseline builds one at a time.
+  await oneAtATime(
+    bench,
+    'server-episodes-uncached',
+    '/api/v2/surgeries/episodes_list',
+    '/bench-sql/episodes',
+    uncached,
+  );
+  await oneAtATime(bench, 'server-surgery-uncached', '/surgeries/1001.json', '/bench-sql/surgery', uncached);
 } finally {
   await close(bench);
 }

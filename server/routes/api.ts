@@ -1,11 +1,12 @@
 // Current user, device tokens, episodes, surgeries and chat channels.
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { AnswerCache } from '../answerCache.js';
 import { issueChatToken } from '../chat/index.js';
-import type { ServerContext } from '../context.js';
 import { prepared } from '../db.js';
 import { currentUser, requireApiUser } from '../guard.js';
-import { type ChannelRow, channelRecord, episodesJson, surgeryJson, type UserRow, userRecord } from '../records.js';
+import { ReadPool } from '../readPool.js';
+import { type ChannelRow, channelRecord, type UserRow, userRecord } from '../records.js';
 import type { RouteOptions } from './plugin.js';
 
 export function requestOrigin(request: FastifyRequest): string {
@@ -30,39 +31,12 @@ const DeviceTokenBody = Type.Object({
   ),
 });
 
-/**
- * A small cache of answer texts that are expensive to build, each kept for one surgeon: emptied when all data
- * changes, and an entry is built again when its surgeon's data has changed since.
- */
-class AnswerCache {
-  private version = -1;
-  private entries = new Map<string, { surgeonVersion: number; body: Buffer }>();
-  constructor(
-    private readonly ctx: ServerContext,
-    private readonly max = 64,
-  ) {}
-  get(surgeonId: number, key: string, build: () => Buffer): Buffer {
-    if (this.version !== this.ctx.dataVersion) {
-      this.entries.clear();
-      this.version = this.ctx.dataVersion;
-    }
-    const surgeonVersion = this.ctx.surgeonVersions.get(surgeonId) ?? 0;
-    const entryKey = `${surgeonId}:${key}`;
-    let entry = this.entries.get(entryKey);
-    if (entry === undefined || entry.surgeonVersion !== surgeonVersion) {
-      // Kept as bytes: converting a multi-megabyte text on every answer would cost more than building it once.
-      entry = { surgeonVersion, body: build() };
-      this.entries.delete(entryKey);
-      if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
-      this.entries.set(entryKey, entry);
-    }
-    return entry.body;
-  }
-}
-
 export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const guard = requireApiUser(ctx);
   const cache = new AnswerCache(ctx);
+  // The two large answers are built on reader threads; the rest is small and stays here.
+  const readers = new ReadPool(ctx.db.name);
+  app.addHook('onClose', async () => readers.close());
   const json = 'application/json; charset=utf-8';
 
   app.get('/api/v2/get_current_user.json', { preValidation: guard }, async (request, reply) => {
@@ -121,7 +95,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.get('/api/v2/surgeries/episodes_list', { preValidation: guard }, async (request, reply) => {
     const su = currentUser(request);
-    const body = cache.get(su.id, 'episodes', () => episodesJson(ctx.db, su.id));
+    const body = await cache.get(su.id, 'episodes', () => readers.read({ kind: 'episodes', surgeonId: su.id }));
     return reply.type(json).send(body);
   });
 
@@ -136,7 +110,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
       return reply.code(404).send({ error: 'Surgery not found.' });
     }
     // Ownership was checked above, so the surgery is there.
-    const body = cache.get(su.id, `surgery:${id}:${origin}`, () => surgeryJson(ctx.db, id, su.id, origin) as Buffer);
+    const body = await cache.get(su.id, `surgery:${id}:${origin}`, () =>
+      readers.read({ kind: 'surgery', id, surgeonId: su.id, origin }),
+    );
+    // Deleted between the check and the read.
+    if (body === undefined) return reply.code(404).send({ error: 'Surgery not found.' });
     return reply.type(json).send(body);
   });
 

@@ -1,5 +1,9 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCache } from '../../../server/answerCache';
 import { makePng } from '../../../server/media-gen';
+import { ReadPool } from '../../../server/readPool';
+import { episodesJson, surgeryJson } from '../../../server/records';
 import { getJson, SURGEON, SURGEON_IT, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -43,5 +47,77 @@ describe('cached answers', () => {
 
     await uploadTo(theirs.id, other);
     expect((await list(other)).body.find((e) => e.id === theirs.id)?.description).toBe('renamed quietly');
+  });
+});
+
+describe('answers built on reader threads', () => {
+  it('are the bytes the server builds itself, also when many are built at once', async () => {
+    const { id } = server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(SURGEON) as { id: number };
+    const [{ id: surgeryId }] = (await getJson<Episodes>(server.url, '/api/v2/surgeries/episodes_list', surgeon)).body;
+    server.ctx.dataVersion++;
+    const get = (path: string) =>
+      fetch(`${server.url}${path}`, { headers: { cookie: surgeon } }).then(async (r) =>
+        Buffer.from(await r.arrayBuffer()),
+      );
+    const lists = await Promise.all(Array.from({ length: 12 }, () => get('/api/v2/surgeries/episodes_list')));
+    const surgeries = await Promise.all(Array.from({ length: 12 }, () => get(`/surgeries/${surgeryId}.json`)));
+    const list = episodesJson(server.ctx.db, id);
+    for (const body of lists) expect(body.equals(list)).toBe(true);
+    const surgery = surgeryJson(server.ctx.db, surgeryId, id, server.url) as Buffer;
+    for (const body of surgeries) expect(body.equals(surgery)).toBe(true);
+  });
+
+  it('fail with the reason when the reader cannot open the data, and the next read tries again', async () => {
+    const pool = new ReadPool(join(server.dataDir, 'missing.sqlite3'), 1);
+    try {
+      await expect(pool.read({ kind: 'episodes', surgeonId: 1 })).rejects.toThrow(/unable to open|does not exist/i);
+      await expect(pool.read({ kind: 'episodes', surgeonId: 1 })).rejects.toThrow(/unable to open|does not exist/i);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('the answer cache', () => {
+  const ctx = () => ({ dataVersion: 0, surgeonVersions: new Map<number, number>() });
+
+  it('keeps an answer only when nothing changed while it was built', async () => {
+    const state = ctx();
+    const cache = new AnswerCache(state);
+    let builds = 0;
+    const build = (during?: () => void) => async () => {
+      builds++;
+      await Promise.resolve();
+      during?.();
+      return Buffer.from(`answer ${builds}`);
+    };
+    // The surgeon's data changes during the build: that answer is sent but not kept.
+    expect(
+      String(
+        await cache.get(
+          7,
+          'episodes',
+          build(() => state.surgeonVersions.set(7, 1)),
+        ),
+      ),
+    ).toBe('answer 1');
+    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 2');
+    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 2');
+    // Everyone's data changes during the build.
+    state.surgeonVersions.set(7, 2);
+    expect(
+      String(
+        await cache.get(
+          7,
+          'episodes',
+          build(() => state.dataVersion++),
+        ),
+      ),
+    ).toBe('answer 3');
+    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 4');
+    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 4');
+    // No answer is not kept.
+    expect(await cache.get(7, 'gone', async () => undefined)).toBeUndefined();
+    expect(String(await cache.get(7, 'gone', build()))).toBe('answer 5');
   });
 });
