@@ -250,19 +250,23 @@ async function compare(
   console.log(`${name} ratio ${median(ratios).toFixed(2)}`);
 }
 
-/** Median time of one request at a time: the cost of one answer, without the load's parallelism. */
+/** Median time of one request at a time, the two taking turns: the cost of one answer, without the load's
+ * parallelism. */
 async function oneAtATime(bench: Bench, name: string, path: string, baseline: string, headers = {}): Promise<void> {
-  const times = async (p: string, h: Record<string, string>) => {
-    const samples: number[] = [];
-    for (let i = 0; i < SCALE_SAMPLES + 2; i++) {
-      const start = performance.now();
-      await body(bench, p, h);
-      if (i >= 2) samples.push(performance.now() - start);
-    }
-    return median(samples);
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const time = async (p: string, h: Record<string, string>, into: number[] | undefined) => {
+    const start = performance.now();
+    // Uncompressed, as the load asks for them: compressing 3 MB on every answer would be most of what is timed.
+    await body(bench, p, { 'accept-encoding': 'identity', ...h });
+    into?.push(performance.now() - start);
   };
-  const [ours, theirs] = [await times(path, headers), await times(baseline, {})];
-  console.log(`# ${name} one request at a time: ${ours.toFixed(1)} ms vs ${theirs.toFixed(1)} ms`);
+  for (let i = 0; i < 2 * SCALE_SAMPLES + 2; i++) {
+    const warm = i < 2;
+    await time(path, headers, warm ? undefined : ours);
+    await time(baseline, {}, warm ? undefined : theirs);
+  }
+  console.log(`# ${name} one request at a time: ${median(ours).toFixed(1)} ms vs ${median(theirs).toFixed(1)} ms`);
 }
 
 /** Median time of the uncached list, one request at a time. */
