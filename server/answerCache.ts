@@ -15,10 +15,7 @@ export class AnswerCache {
    * while it was being built; no answer (undefined) is not kept. Kept as bytes: converting a multi-megabyte text
    * on every answer would cost more than building it once. */
   async get(surgeonId: number, key: string, build: () => Promise<Buffer | undefined>): Promise<Buffer | undefined> {
-    if (this.version !== this.ctx.dataVersion) {
-      this.entries.clear();
-      this.version = this.ctx.dataVersion;
-    }
+    this.dropOutdated();
     const surgeonVersion = this.ctx.surgeonVersions.get(surgeonId) ?? 0;
     const entryKey = `${surgeonId}:${key}`;
     const entry = this.entries.get(entryKey);
@@ -27,14 +24,17 @@ export class AnswerCache {
     const body = await build();
     if (body === undefined) return undefined;
     if (this.ctx.dataVersion === dataVersion && (this.ctx.surgeonVersions.get(surgeonId) ?? 0) === surgeonVersion) {
-      if (this.version !== dataVersion) {
-        this.entries.clear();
-        this.version = dataVersion;
-      }
       this.entries.delete(entryKey);
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);
       this.entries.set(entryKey, { surgeonVersion, body });
     }
     return body;
+  }
+
+  /** Empties the cache when everyone's data has changed since its entries were built. */
+  private dropOutdated(): void {
+    if (this.version === this.ctx.dataVersion) return;
+    this.entries.clear();
+    this.version = this.ctx.dataVersion;
   }
 }

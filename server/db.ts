@@ -147,15 +147,20 @@ export function migrate(db: DB): void {
   migrateChat(db);
 }
 
+/** What every connection to the file uses, the server's and the reader threads'. */
+export function connectionSettings(db: DB): void {
+  db.pragma('busy_timeout = 5000');
+  // The whole working set of a large practice in memory (the default holds about 2 MB of pages).
+  db.pragma('cache_size = -65536');
+}
+
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zel.sqlite3'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // The whole working set of a large practice in memory (the default holds about 2 MB of pages).
-  db.pragma('cache_size = -65536');
+  connectionSettings(db);
   migrate(db);
   // The episode list reads these columns of a surgeon's surgeries in this order: the index alone answers it,
   // without a sort and without visiting the table's rows.

@@ -3,6 +3,7 @@
 // reader sees every write committed before its statement starts.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { connectionSettings } from './db';
 import type { ReadRequest, ReadResult } from './readPool';
 import { episodesJson, surgeryJson } from './records';
 
@@ -12,8 +13,7 @@ let opened: Database.Database | undefined;
 function connection(): Database.Database {
   if (opened === undefined) {
     const db = new Database(workerData.file as string, { readonly: true, fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
-    db.pragma('cache_size = -65536');
+    connectionSettings(db);
     opened = db;
   }
   return opened;
