@@ -57,7 +57,7 @@ function movie(major: string, extra: Buffer[]): Buffer {
   const body = Buffer.from(plain.subarray(moov.start + 8, moov.end));
   // The track header's matrix: version 0 puts it 40 bytes into the payload.
   const tkhd = body.indexOf('tkhd', 0, 'latin1') + 4;
-  ROTATE_90.forEach((value, i) => body.writeInt32BE(value, tkhd + 40 + i * 4));
+  for (const [i, value] of ROTATE_90.entries()) body.writeInt32BE(value, tkhd + 40 + i * 4);
   const ftyp = box('ftyp', latin1(major), u32(0), latin1(`${major}isom`));
   const rest = top.filter((a) => a.type !== 'ftyp' && a.type !== 'moov').map((a) => plain.subarray(a.start, a.end));
   return Buffer.concat([ftyp, box('moov', body, ...extra), ...rest]);
