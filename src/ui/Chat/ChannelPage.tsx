@@ -16,9 +16,11 @@ import { listenAppState } from '../../platform/AppLifecycle';
 import { ChatClient } from '../../utility/chatClient';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
+import { ChatConnection, ResendWhenBack } from './ChatConnection';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
@@ -112,6 +114,7 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
             doDeleteMessageRequest={(message) => model.deleteMessage(message)}
           >
             <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
+            <ResendWhenBack />
             <div className="zel-conversation">
               <ChannelHeader model={model} />
               <div className="zel-conversation__list" ref={list} data-testid="message-list">
@@ -157,6 +160,11 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
           onModelReady={doOnModelReadyPostOperations}
           builder={(model, viewState) => (
             <div className="zel-channel-page" data-testid="channel-page">
+              <ChatConnection
+                onBack={() => {
+                  if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
+                }}
+              />
               {ViewUtility.getWidgetToShow(
                 viewState,
                 () => (

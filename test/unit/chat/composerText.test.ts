@@ -1,4 +1,4 @@
-import type { ChannelMemberResponse, CommandResponse, UserResponse } from 'stream-chat';
+import type { ChannelMemberResponse, CommandResponse } from 'stream-chat';
 import { describe, expect, it } from 'vitest';
 import {
   canSend,
