@@ -4,7 +4,7 @@ import type { LocalMessage } from 'stream-chat';
 import { useChannelActionContext, useChannelStateContext } from 'stream-chat-react';
 import { t } from '../../globals';
 import { Platform } from '../../platform/index';
-import { ChatClientLoader } from '../../utility/chatClient';
+import { ChatClients } from '../../utility/chatClient';
 import { locator } from '../../utility/locator';
 import { failedForNetwork } from '../../viewmodel/messageRecovery';
 
@@ -31,14 +31,21 @@ export function ChatConnection({ onBack }: { onBack: () => void }): ReactNode {
       phone = value;
       update();
     });
-    const client = locator.get(ChatClientLoader).built();
-    const subscription = client?.on('connection.changed', (event) => {
-      chat = event.online !== false;
-      update();
-    });
+    const clients = locator.get(ChatClients);
+    let subscription: { unsubscribe(): void } | undefined;
+    // The chat client may be built after this screen.
+    const listen = () => {
+      subscription ??= clients.built()?.on('connection.changed', (event) => {
+        chat = event.online !== false;
+        update();
+      });
+    };
+    const stopWatching = clients.watch(listen);
+    listen();
     update();
     return () => {
       stopNetwork();
+      stopWatching();
       subscription?.unsubscribe();
     };
   }, [network]);
