@@ -43,6 +43,9 @@ const OVERRIDES = {
   UnreadMessagesSeparator: Nothing,
   UnreadMessagesNotification: Nothing,
   MessageActions: Nothing,
+  // The composer's thumbnails and the bubbles say what failed, in the app's language; the kit's toasts would cover
+  // the messages.
+  NotificationList: Nothing,
 };
 
 /** The divider between two days; the kit's floating copy of it is not drawn. */
