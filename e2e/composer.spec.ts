@@ -250,9 +250,19 @@ test('an image and a PDF from the file chooser are uploaded at once and sent tog
   const download = async (url: string | undefined) => Buffer.from(await (await page.request.get(url ?? '')).body());
   expect((await download(picture?.image_url)).equals(PNG)).toBe(true);
   expect((await download(file?.asset_url)).equals(PDF)).toBe(true);
-  await expect(
-    chatPage(page).locator('[data-testid="message-row"][data-mine="true"]').last().getByTestId('attachment-panel'),
-  ).toHaveCount(2);
+  const panels = chatPage(page)
+    .locator('[data-testid="message-row"][data-mine="true"]')
+    .last()
+    .getByTestId('attachment-panel');
+  await expect(panels).toHaveCount(2);
+  // Picture and card lie fully inside their panels, the panels inside the list.
+  await expect(panels.first().locator('img')).toBeVisible();
+  for (const panel of await panels.all()) {
+    await liesInside(panel.locator('.str-chat__attachment-list'), panel);
+    await liesInside(panel, chatPage(page).getByTestId('message-list'));
+  }
+  await liesInside(panels.last().getByTestId('attachment-file'), panels.last());
+  await panels.last().screenshot({ path: test.info().outputPath('pdf-card.png') });
 });
 
 test('while an upload runs, send keeps text and thumbnail; a cancelled pick leaves the field enabled', async ({

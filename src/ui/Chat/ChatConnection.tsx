@@ -1,4 +1,5 @@
 import '../CustomUI/offline.css';
+import './chat.css';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LocalMessage } from 'stream-chat';
 import { useChannelActionContext, useChannelStateContext } from 'stream-chat-react';
@@ -51,7 +52,7 @@ export function ChatConnection({ onBack }: { onBack: () => void }): ReactNode {
   }, [network]);
   if (online) return null;
   return (
-    <div className="zel-offline-banner" role="status" data-testid="chat-offline">
+    <div className="zel-offline-banner zel-chat-offline" role="status" data-testid="chat-offline">
       <span className="zel-offline-banner__text">
         <strong>{t('no_internet_connection')}</strong>
       </span>
