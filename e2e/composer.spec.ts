@@ -382,6 +382,14 @@ test('a file outside the type table goes as a file card inside its bubble; one o
   await liesInside(card, panel);
   await liesInside(panel, chatPage(page).getByTestId('message-list'));
   await row.screenshot({ path: info.outputPath('file-card.png') });
+
+  // A tap hands the file to what opens it: here the browser, in a tab of its own, with the same bytes.
+  const opened = page.context().waitForEvent('page');
+  await card.click();
+  const tab = await opened;
+  expect(tab.url()).toMatch(/^blob:/);
+  await expect(tab.locator('body')).toContainText('Post-op notes: dressing change on day 3.');
+  await tab.close();
 });
 
 test('a message sent offline shows the line and the failure, and goes once, by itself, when the network is back', async ({
