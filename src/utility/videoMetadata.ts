@@ -5,28 +5,20 @@
 // carry the rotation are not touched. Only the header atoms are read into memory; the media data stays a slice
 // of the picked file.
 
+import { ascii, type Box, boxes, u32be as u32 } from './imageMetadata';
+
 /** User-data atoms that name a place, the device or its owner. */
 const PRIVATE_ATOMS = new Set(['©xyz', 'loci', '©mak', '©mod', '©swr', '©own', 'XMP_', 'SNum', 'slno']);
 /** "mdta" key names whose values are dropped. */
 const PRIVATE_KEYS = /location|\.make$|\.model$|manufacturer|serial|owner/i;
 /** The UUID of an XMP packet stored in a "uuid" atom. */
 const XMP_UUID = 'be7acfcb97a942e89c71999491e3afac';
-/** Atoms that only hold other atoms, on the way to the user data. */
+/** Boxs that only hold other atoms, on the way to the user data. */
 const CONTAINERS = new Set(['moov', 'trak', 'udta', 'mdia', 'minf', 'edts']);
 /** Top-level atoms that can hold metadata; everything else (media data, fragments) is passed through unread. */
 const HEADER_ATOMS = new Set(['moov', 'udta', 'meta', 'uuid']);
 /** First atoms of a movie file; HEIF pictures also start with "ftyp" and are told apart by the caller first. */
 const MOVIE_START = new Set(['ftyp', 'moov', 'mdat', 'wide', 'free', 'skip', 'pnot']);
-
-function ascii(bytes: Uint8Array, at: number, length: number): string {
-  let out = '';
-  for (let i = at; i < at + length && i < bytes.length; i++) out += String.fromCharCode(bytes[i]);
-  return out;
-}
-
-function u32(b: Uint8Array, at: number): number {
-  return ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
-}
 
 function hex(bytes: Uint8Array, at: number, length: number): string {
   let out = '';
@@ -39,42 +31,16 @@ export function isMovie(head: Uint8Array): boolean {
   return head.length >= 8 && MOVIE_START.has(ascii(head, 4, 4));
 }
 
-interface Atom {
-  type: string;
-  start: number;
-  /** Where the payload begins (after the size, type and any 64-bit size). */
-  body: number;
-  end: number;
-}
-
-function atoms(bytes: Uint8Array, from: number, to: number): Atom[] {
-  const out: Atom[] = [];
-  let at = from;
-  while (at + 8 <= to) {
-    let size = u32(bytes, at);
-    let body = at + 8;
-    if (size === 1) {
-      if (at + 16 > to) break;
-      size = u32(bytes, at + 8) * 2 ** 32 + u32(bytes, at + 12);
-      body = at + 16;
-    } else if (size === 0) size = to - at;
-    if (size < body - at || at + size > to) break;
-    out.push({ type: ascii(bytes, at + 4, 4), start: at, body, end: at + size });
-    at += size;
-  }
-  return out;
-}
-
 /** The atom becomes a "free" atom of the same size, its contents zeroed. */
-function blank(bytes: Uint8Array, atom: Atom): void {
+function blank(bytes: Uint8Array, atom: Box): void {
   bytes.fill(0, atom.body, atom.end);
   bytes.set([0x66, 0x72, 0x65, 0x65], atom.start + 4);
 }
 
 /** A "meta" atom: QuickTime's holds its children at once, the ISO one after a version and flags. */
-function stripMeta(bytes: Uint8Array, meta: Atom): void {
+function stripMeta(bytes: Uint8Array, meta: Box): void {
   const first = ascii(bytes, meta.body + 4, 4) === 'hdlr' ? meta.body : meta.body + 4;
-  const children = atoms(bytes, first, meta.end);
+  const children = boxes(bytes, first, meta.end);
   const keys = children.find((c) => c.type === 'keys');
   const privateIndexes = new Set<number>();
   if (keys) {
@@ -90,14 +56,14 @@ function stripMeta(bytes: Uint8Array, meta: Atom): void {
   for (const child of children) {
     if (child.type === 'uuid' || child.type === 'XMP_') blank(bytes, child);
     if (child.type !== 'ilst') continue;
-    for (const item of atoms(bytes, child.body, child.end)) {
+    for (const item of boxes(bytes, child.body, child.end)) {
       if (PRIVATE_ATOMS.has(item.type) || privateIndexes.has(u32(bytes, item.start + 4))) blank(bytes, item);
     }
   }
 }
 
 function strip(bytes: Uint8Array, from: number, to: number): void {
-  for (const atom of atoms(bytes, from, to)) {
+  for (const atom of boxes(bytes, from, to)) {
     if (PRIVATE_ATOMS.has(atom.type)) blank(bytes, atom);
     else if (atom.type === 'uuid' && atom.end - atom.body >= 16 && hex(bytes, atom.body, 16) === XMP_UUID) {
       blank(bytes, atom);
@@ -106,7 +72,10 @@ function strip(bytes: Uint8Array, from: number, to: number): void {
   }
 }
 
-/** The movie's header atoms without location and device data, in place; the layout does not change. */
+/**
+ * The movie's header atoms without location and device data; the layout does not change. Atoms that cannot be
+ * walked (a damaged file) are an error.
+ */
 export function stripVideoMetadata(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(bytes);
   strip(out, 0, out.length);
@@ -134,7 +103,13 @@ export async function withoutVideoMetadata(blob: Blob): Promise<Blob> {
     const type = ascii(head, 4, 4);
     if (HEADER_ATOMS.has(type)) {
       const original = await read(blob, at, at + size);
-      const stripped = stripVideoMetadata(original);
+      let stripped = original;
+      try {
+        stripped = stripVideoMetadata(original);
+      } catch (error) {
+        console.log(`movie metadata left in place: ${String(error)}`);
+        return blob;
+      }
       if (stripped.some((byte, i) => byte !== original[i])) changed = true;
       parts.push(stripped as Uint8Array<ArrayBuffer>);
     } else parts.push(blob.slice(at, at + size));

@@ -2,26 +2,13 @@
 // iPhone ("mdta" keys, "loci") add, and a track turned by 90 degrees.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { box, u32 } from './photos';
 
 export const PLACE = '+41.8900+012.4933/';
 export const PHONE_MODEL = 'Phone 12 Private';
 export const VIDEO_SERIAL = 'SN-VIDEO-8812';
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
-
-function box(type: string, ...parts: Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length + 8);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, body]);
-}
-
-const u32 = (n: number) => {
-  const b = Buffer.alloc(4);
-  b.writeUInt32BE(n);
-  return b;
-};
 
 /** A user-data text atom: length, language, text. */
 function userText(type: string, text: string): Buffer {
