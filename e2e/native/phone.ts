@@ -224,6 +224,64 @@ export class Phone {
     return page;
   }
 
+  /**
+   * Stands in for Firebase Cloud Messaging: the local server's push gateway delivers to this phone's token, and each
+   * message reaches the running app as a notification received in front. Returns the stop.
+   */
+  async receivePushes(): Promise<() => void> {
+    const token = this.pushToken;
+    if (!token) throw new Error('this phone has no push token');
+    const url = `${this.options.server}/dev/push/events?device_token=${encodeURIComponent(token)}`;
+    let stopped = false;
+    const req = httpRequest(url, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        for (let at = buffer.indexOf('\n\n'); at >= 0; at = buffer.indexOf('\n\n')) {
+          const event = buffer.slice(0, at);
+          buffer = buffer.slice(at + 2);
+          const data = event
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
+          if (!data || stopped) continue;
+          const message = JSON.parse(data) as {
+            notification?: Record<string, unknown>;
+            data?: Record<string, unknown>;
+          };
+          void this.emit('FirebaseMessaging', 'notificationReceived', {
+            notification: { id: `m${Date.now()}`, ...message.notification, data: message.data ?? {} },
+          });
+        }
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      req.on('response', () => resolve());
+      req.on('error', reject);
+      req.end();
+    });
+    return () => {
+      stopped = true;
+      req.destroy();
+    };
+  }
+
+  /** The app is not running and the user taps a push notice: the shell starts the app with that tap. */
+  async launchFromNotification(data: Record<string, string>): Promise<Page> {
+    await this.page?.close();
+    this.listeners = [];
+    this.retained = new Map();
+    await this.emit(
+      'FirebaseMessaging',
+      'notificationActionPerformed',
+      { actionId: 'tap', notification: { id: 'n1', data } },
+      true,
+    );
+    return this.start();
+  }
+
   /** The app is ended and started again: its memory and listeners go, the phone's stores stay. */
   async restart(): Promise<Page> {
     await this.page?.close();
