@@ -95,7 +95,9 @@ export class AgendaService {
     private readonly files: LocalFiles = locator.get(Platform).files,
     readonly http: HttpClient = locator.get(HttpClient),
     // On the phone files move natively, straight between the network and the documents folder.
-    private readonly transfers: MediaTransfers | undefined = locator.get(Platform).transfers,
+    private readonly transfers: MediaTransfers | undefined = locator.isRegistered(Platform)
+      ? locator.get(Platform).transfers
+      : undefined,
   ) {}
 
   private transferHeaders(): Record<string, string> {
