@@ -164,7 +164,8 @@ export const appLockRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
         },
       });
     } else {
-      if (keys.length === 0) return reply.code(404).send({ error: 'No passkey for this account yet.' });
+      // Nothing to sign with yet: the app asks for the password and makes one.
+      if (keys.length === 0) return reply.send({ available: false });
       options = await generateAuthenticationOptions({
         rpID,
         userVerification: 'required',
@@ -245,4 +246,3 @@ export const appLockRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     }
   });
 };
-

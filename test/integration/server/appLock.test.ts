@@ -26,7 +26,8 @@ async function post(path: string, cookie: string | undefined, body: unknown) {
 const password = (cookie: string | undefined, value: string) =>
   post('/api/v2/app_lock/password.json', cookie, { password: value });
 
-const sessionAlive = async (cookie: string) => (await getJson(server.url, '/api/v2/get_current_user.json', cookie)).status;
+const sessionAlive = async (cookie: string) =>
+  (await getJson(server.url, '/api/v2/get_current_user.json', cookie)).status;
 
 describe('password unlock', () => {
   it('counts wrong passwords, a right one starts the count again, the fifth failure in a row ends the session', async () => {
@@ -59,7 +60,9 @@ describe('password unlock', () => {
 describe('passkeys', () => {
   it('unlock options need a registered passkey; registration options are for a recent password check only', async () => {
     const cookie = await signIn(server.url, SURGEON);
-    expect((await post('/api/v2/app_lock/passkey_options.json', cookie, { purpose: 'unlock' })).status).toBe(404);
+    expect((await post('/api/v2/app_lock/passkey_options.json', cookie, { purpose: 'unlock' })).body).toEqual({
+      available: false,
+    });
     const options = await post('/api/v2/app_lock/passkey_options.json', cookie, { purpose: 'register' });
     expect(options.status).toBe(200);
     expect(options.body).toMatchObject({
