@@ -159,10 +159,17 @@ export class AppLockModel {
     return typeof name === 'string' ? name : '';
   }
 
-  /** Runs `action` now when unlocked, else right after the unlock (a notice tapped while locked). */
+  /**
+   * Runs `action` now when unlocked, else right after the unlock (a notice tapped while locked). Only the last one
+   * waits: two notices tapped while locked open the later one.
+   */
   whenUnlocked(action: () => void): void {
-    if (this.locked) this.afterUnlock.push(action);
-    else action();
+    if (!this.locked) {
+      action();
+      return;
+    }
+    this.afterUnlock.length = 0;
+    this.afterUnlock.push(action);
   }
 
   /** The unlock button: the phone's prompt, this device's passkey, or the password form. */
@@ -309,7 +316,7 @@ export class AppLockModel {
       return;
     }
     await this.c.box.put(Constant.LOCK_FAILURES, failures);
-    this.set({ step, attemptsLeft: left, error: t('lock_failed') });
+    this.set({ busy: false, step, attemptsLeft: left, error: t('lock_failed') });
   }
 
   private async unlocked(): Promise<void> {
