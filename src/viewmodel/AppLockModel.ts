@@ -84,7 +84,7 @@ export class AppLockModel {
       service: collaborators.service ?? (() => new AppLockService()),
       clearSession: collaborators.clearSession ?? (() => locator.get(ClearSession)()),
       navigation: collaborators.navigation ?? (() => locator.get(NavigationService)),
-      now: collaborators.now ?? Date.now,
+      now: collaborators.now ?? (() => Date.now()),
     };
   }
 

@@ -25,26 +25,28 @@ export function SettingsPage(): ReactNode {
     <IonPage data-testid="settings-screen">
       {ViewUtility.getRootAppBar(t('lock_settings'), undefined, undefined, { back: true })}
       <IonContent>
+        <IonRadioGroup
+          value={settings.lockMinutes}
+          onIonChange={(event) => void lock.setLockMinutes(event.detail.value as LockMinutes)}
+          aria-labelledby="zel-lock-time"
+        >
+          <IonListHeader>
+            <IonLabel id="zel-lock-time">{t('lock_time')}</IonLabel>
+          </IonListHeader>
+          {LOCK_MINUTES.map((minutes) => (
+            <IonItem key={minutes}>
+              <IonRadio value={minutes} data-testid={`lock-minutes-${minutes}`}>
+                {delegate.t('lock_minutes', { count: minutes })}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
         <IonList>
-          <IonRadioGroup
-            value={settings.lockMinutes}
-            onIonChange={(event) => void lock.setLockMinutes(event.detail.value as LockMinutes)}
-          >
-            <IonListHeader>
-              <IonLabel>{t('lock_time')}</IonLabel>
-            </IonListHeader>
-            {LOCK_MINUTES.map((minutes) => (
-              <IonItem key={minutes}>
-                <IonRadio value={minutes} data-testid={`lock-minutes-${minutes}`}>
-                  {delegate.t('lock_minutes', { count: minutes })}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
           <IonItem>
             <IonToggle
               checked={settings.blockScreenshots}
               onIonChange={(event) => void lock.setBlockScreenshots(event.detail.checked)}
+              className="zel-settings__toggle"
               data-testid="lock-block-screenshots"
             >
               <IonLabel>{t('lock_screenshots')}</IonLabel>
