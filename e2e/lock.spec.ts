@@ -10,8 +10,10 @@ import {
   PASSWORD,
   pressBack,
   resetServer,
+  setHidden,
   signIn,
   USERS,
+  waitForPushStream,
   waitForTransitions,
 } from './helpers';
 
@@ -53,18 +55,11 @@ function lockScreen(page: Page) {
 
 /** The tab is hidden for `minutes`, then shown again (the app's own clock moves on meanwhile). */
 async function awayFor(page: Page, minutes: number): Promise<void> {
-  const setHidden = (hidden: boolean) =>
-    page.evaluate((value) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (value ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  await setHidden(true);
-  await page.clock.fastForward(minutes * 60_000);
-  await setHidden(false);
+  await setHidden(page, true);
+  // The clock jumps without running the timers due meanwhile: a notice on screen stays until the lock closes it.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now + minutes * 60_000);
+  await setHidden(page, false);
 }
 
 /** Nothing of the patients is in the page: the screens are taken down, not covered. */
@@ -141,6 +136,7 @@ test('a passkey the authenticator no longer has falls back to the password', asy
   await tap(page, 'lock-use-password');
   await unlockWithPassword(page, 'not-the-password');
   await expect(lockScreen(page).getByTestId('lock-error')).toContainText('4 attempts left');
+  await page.screenshot({ path: test.info().outputPath('lock-password.png') });
   await unlockWithPassword(page, PASSWORD);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
 });
@@ -161,9 +157,7 @@ test('five failed unlocks sign out: the login screen, nothing kept, the server s
   expect((await page.request.get('/api/v2/get_current_user.json')).status()).toBe(401);
 });
 
-test('a reload while locked stays locked, also over the gallery; after the unlock the app is back', async ({
-  page,
-}) => {
+test('locked over the gallery: the unlock shows it again; a reload while locked stays locked', async ({ page }) => {
   await addPlatformAuthenticator(page);
   await page.clock.install();
   await openApp(page);
@@ -175,7 +169,16 @@ test('a reload while locked stays locked, also over the gallery; after the unloc
   await awayFor(page, 6);
   await expect(lockScreen(page)).toBeVisible();
   await expectNoPatientData(page);
+  await tap(page, 'lock-use-password');
+  await unlockWithPassword(page, PASSWORD);
+  await expect(gallery.getByTestId('gallery-header')).toContainText(PATIENT);
+  await pressBack(page);
+  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
 
+  await mainScreen(page).getByTestId('episode-row').click();
+  await expect(gallery.getByTestId('gallery-header')).toContainText(PATIENT);
+  await awayFor(page, 6);
+  await expect(lockScreen(page)).toBeVisible();
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
   await expectNoPatientData(page);
@@ -208,17 +211,7 @@ test('a notice while locked shows no patient text; its tap opens the gallery onl
   await addPlatformAuthenticator(page);
   await signInAndLock(page);
   const shown = page.locator('ion-toast[data-testid="local-notice"] .toast-wrapper');
-  // The push stream is open once a message with no notice gets through.
-  await expect
-    .poll(
-      async () =>
-        (
-          (await devControl(request, 'POST', '/dev/push', { email: USERS.surgeon, message: {} })) as {
-            delivered: number;
-          }
-        ).delivered,
-    )
-    .toBe(1);
+  await waitForPushStream(request, { email: USERS.surgeon });
   await devControl(request, 'POST', '/dev/push', {
     email: USERS.surgeon,
     message: {
