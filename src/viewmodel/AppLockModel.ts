@@ -172,6 +172,17 @@ export class AppLockModel {
     this.afterUnlock.push(action);
   }
 
+  /** As the lock screen shows: a phone asks for its biometrics at once, a browser waits for the button. */
+  async offerDeviceCheck(texts: { reason: string; title: string; cancel: string }): Promise<void> {
+    try {
+      const kind = await this.c.facilities.unlock.kind();
+      this.set({ kind });
+      if (kind === 'biometric' && this.locked) await this.unlock(texts);
+    } catch (error) {
+      console.log(`device check: ${String(error)}`);
+    }
+  }
+
   /** The unlock button: the phone's prompt, this device's passkey, or the password form. */
   async unlock(texts: { reason: string; title: string; cancel: string }): Promise<void> {
     if (this.snapshot.busy) return;

@@ -60,8 +60,10 @@ function PasswordForm({ state }: { state: LockSnapshot }): ReactNode {
 export function LockScreen({ state }: { state: LockSnapshot }): ReactNode {
   const lock = locator.get(AppLock);
   const language = appLanguage(delegate.resolvedLanguage ?? delegate.language);
-  const unlock = () =>
-    void lock.unlock({ reason: t('lock_prompt_reason'), title: t('lock_prompt_title'), cancel: t('cancel') });
+  const texts = () => ({ reason: t('lock_prompt_reason'), title: t('lock_prompt_title'), cancel: t('cancel') });
+  const unlock = () => void lock.unlock(texts());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as the lock screen comes up
+  useEffect(() => void lock.offerDeviceCheck(texts()), []);
   const failedOnce = state.error !== undefined && state.attemptsLeft < MAX_UNLOCK_FAILURES;
   return (
     <div className="ion-page zel-lock" data-testid="lock-screen">

@@ -116,6 +116,19 @@ describe('unlocking', () => {
     expect(w.facilities.unlock.calls).toEqual(['device:r']);
   });
 
+  it.each<[UnlockKind, string[]]>([
+    ['biometric', ['device:r']],
+    ['passkey', []],
+    ['password', []],
+  ])('as the lock screen shows, a %s device is asked at once: %j', async (kind, calls) => {
+    const w = world({ kind });
+    await w.lock.lock();
+    w.facilities.unlock.deviceAnswers.push('ok');
+    await w.lock.offerDeviceCheck(texts);
+    expect(w.facilities.unlock.calls).toEqual(calls);
+    expect(w.lock.locked).toBe(kind !== 'biometric');
+  });
+
   it('five failed unlocks sign out with the clear-all; a success between them starts the count again', async () => {
     const w = world({ kind: 'password' });
     await w.box.put(Constant.LOGIN, true);
