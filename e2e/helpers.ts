@@ -234,3 +234,28 @@ export async function waitForPushStream(request: APIRequestContext, target: Push
     )
     .toBe(1);
 }
+
+/** The lock screen, shown instead of every screen while the app is locked. */
+export function lockScreen(page: Page): Locator {
+  return page.getByTestId('lock-screen');
+}
+
+/** Types the password into the lock screen's form and sends it. */
+export async function unlockWithPassword(page: Page, password: string = PASSWORD): Promise<void> {
+  const field = lockScreen(page).getByTestId('lock-password').locator('input');
+  await expectUsable(field);
+  await field.fill(password);
+  const submit = lockScreen(page).getByTestId('lock-password-submit');
+  await waitForTransitions(page);
+  await expectUsable(submit);
+  await submit.click();
+}
+
+/** A restarted app opens locked: unlocks it with the account password. */
+export async function unlockAfterRestart(page: Page): Promise<void> {
+  const usePassword = lockScreen(page).getByTestId('lock-use-password');
+  await expectUsable(usePassword);
+  await usePassword.click();
+  await unlockWithPassword(page);
+  await expect(lockScreen(page)).toHaveCount(0);
+}

@@ -4,6 +4,7 @@ import {
   drawer,
   expectAccessible,
   expectUsable,
+  lockScreen,
   mainScreen,
   openApp,
   openDrawer,
@@ -49,10 +50,6 @@ async function passkeys(auth: { cdp: CDPSession; id: string }): Promise<number> 
   return credentials.length;
 }
 
-function lockScreen(page: Page) {
-  return page.getByTestId('lock-screen');
-}
-
 /** The tab is hidden for `minutes`, then shown again (the app's own clock moves on meanwhile). */
 async function awayFor(page: Page, minutes: number): Promise<void> {
   await setHidden(page, true);
@@ -84,13 +81,6 @@ async function tap(page: Page, testId: string): Promise<void> {
   await waitForTransitions(page);
   await expectUsable(target);
   await target.click();
-}
-
-async function unlockWithPassword(page: Page, password: string): Promise<void> {
-  const field = lockScreen(page).getByTestId('lock-password').locator('input');
-  await expectUsable(field);
-  await field.fill(password);
-  await tap(page, 'lock-password-submit');
 }
 
 test('the first lock asks for the password and registers a passkey; the next lock opens with the passkey alone', async ({
