@@ -14,6 +14,7 @@ import {
   setHidden,
   signIn,
   USERS,
+  unlockWithPassword,
   waitForPushStream,
   waitForTransitions,
 } from './helpers';
