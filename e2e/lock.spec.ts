@@ -166,6 +166,8 @@ test('locked over the gallery: the unlock shows it again; a reload while locked 
   await pressBack(page);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
 
+  // The main screen was built again after the unlock: its search starts empty.
+  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
   await mainScreen(page).getByTestId('episode-row').click();
   await expect(gallery.getByTestId('gallery-header')).toContainText(PATIENT);
   await awayFor(page, 6);
