@@ -68,7 +68,7 @@ export function LockScreen({ state }: { state: LockSnapshot }): ReactNode {
   return (
     <div className="ion-page zel-lock" data-testid="lock-screen">
       <IonContent className="zel-lock__content">
-        <main className="zel-lock__body">
+        <div className="zel-lock__body">
           <img
             className="zel-lock__logo"
             src={assetUrl(`assets/svg/ZEL_R_${language}_Blue_Horizontal.svg`)}
@@ -111,7 +111,7 @@ export function LockScreen({ state }: { state: LockSnapshot }): ReactNode {
           >
             {t('sign_out')}
           </IonButton>
-        </main>
+        </div>
       </IonContent>
     </div>
   );
