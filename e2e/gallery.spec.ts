@@ -183,23 +183,28 @@ test('visibility switch and delete ask first; a file without rights cannot be sw
   await expect(gallery(page).locator('ion-item-option:visible')).toHaveCount(0);
 });
 
-test('an upload the server refuses shows the error dialog and does not reload', async ({ page, request }) => {
-  await openGallery(page);
-  const loads = surgeryLoads(page);
-  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status: 500 });
-  await gallery(page).getByTestId('add-button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
-  await (await chooser).setFiles({ name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('n') });
-  const dialog = topDialog(page);
-  await expect(dialog.locator('input')).toHaveValue('notes');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(topDialog(page).locator('.alert-title')).toHaveText('Warning');
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Error');
-  await topDialog(page).getByRole('button', { name: 'OK' }).click();
-  expect(loads).toEqual([]);
-  expect((await serverFiles(page)).some((f) => f.label === 'notes')).toBe(false);
-});
+for (const [status, says] of [
+  [500, 'Error'],
+  [413, 'The file is larger than the upload limit of 50 MB.'],
+] as const) {
+  test(`an upload the server refuses (${status}) says why and does not reload`, async ({ page, request }) => {
+    await openGallery(page);
+    const loads = surgeryLoads(page);
+    await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status });
+    await gallery(page).getByTestId('add-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
+    await (await chooser).setFiles({ name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('n') });
+    const dialog = topDialog(page);
+    await expect(dialog.locator('input')).toHaveValue('notes');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(topDialog(page).locator('.alert-title')).toHaveText('Warning');
+    await expect(topDialog(page).locator('.alert-message')).toHaveText(says);
+    await topDialog(page).getByRole('button', { name: 'OK' }).click();
+    expect(loads).toEqual([]);
+    expect((await serverFiles(page)).some((f) => f.label === 'notes')).toBe(false);
+  });
+}
 
 test('a surgery answer without a body shows the error panel; retry loads the gallery', async ({ page, request }) => {
   await openApp(page);

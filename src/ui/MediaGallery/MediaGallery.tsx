@@ -49,7 +49,12 @@ const dialogs: GalleryDialogs = {
     });
     return name;
   },
-  uploadFailed: () => ViewUtility.showErrorDialog(undefined, t('warning'), t('error')),
+  uploadFailed: (failure) =>
+    ViewUtility.showErrorDialog(
+      undefined,
+      t('warning'),
+      failure?.kind === 'tooLarge' ? t('file_too_large', { limit: failure.limitMb }) : t('error'),
+    ),
 };
 
 function GalleryView({
