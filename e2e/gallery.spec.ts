@@ -1,5 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { devControl, mainScreen, openApp, resetServer, signIn, topDialog, USERS, waitForTransitions } from './helpers';
+import {
+  devControl,
+  expectUsable,
+  mainScreen,
+  openApp,
+  resetServer,
+  signIn,
+  topDialog,
+  USERS,
+  waitForTransitions,
+} from './helpers';
 
 // The first surgery of the demo surgeon holds a file of every kind.
 const SURGERY = 1001;
@@ -350,4 +360,39 @@ test('back never acts under a dialog: the delete confirmation stays over the gal
   // Then back leaves the gallery as usual.
   await page.evaluate(() => window.history.back());
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+});
+
+test('a push naming an episode that is not in the list says so and leaves the gallery open', async ({
+  page,
+  request,
+}) => {
+  await openGallery(page);
+  const target = { email: USERS.surgeon };
+  // The app listens for pushes once an empty message gets through.
+  await expect
+    .poll(
+      async () =>
+        ((await devControl(request, 'POST', '/dev/push', { ...target, message: {} })) as { delivered: number })
+          .delivered,
+    )
+    .toBe(1);
+  await devControl(request, 'POST', '/dev/push', {
+    ...target,
+    message: {
+      notification: { title: 'New attachment', body: 'An X-ray' },
+      data: { action: 'openSurgeryAttachment', item_id: '999999' },
+    },
+  });
+  const notice = page
+    .locator('ion-toast[data-testid="local-notice"]')
+    .filter({ has: page.locator('.toast-header', { hasText: 'New attachment' }) })
+    .locator('.toast-wrapper');
+  await expectUsable(notice);
+  await notice.tap();
+  await expect(topDialog(page).locator('.alert-message')).toHaveText(
+    'This notification is about an episode that is not in your list.',
+  );
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/mediaGallery/);
+  await expectUsable(row(page, 'Discharge letter'));
 });
