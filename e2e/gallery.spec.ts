@@ -120,7 +120,7 @@ test('newest first; search for a title and clear it', async ({ page }) => {
   await gallery(page).getByTestId('search-field').fill('X-RAY');
   await expect(gallery(page).getByTestId('file-label')).toHaveText(['Post-operative X-ray', 'Pre-operative X-ray']);
   await gallery(page).getByTestId('search-field').fill('nothing like this');
-  await expect(gallery(page).getByTestId('no-media')).toHaveText('No media files');
+  await expect(gallery(page).getByTestId('no-media')).toHaveText('No file matches “nothing like this”');
   await expect(gallery(page).getByTestId('add-button')).toBeVisible();
   await gallery(page).getByTestId('search-field').fill('');
   await expect(gallery(page).getByTestId('file-label')).toHaveText(labels);
@@ -159,20 +159,22 @@ test('upload a picture through the file chooser under a typed name', async ({ pa
 test('visibility switch and delete ask first; a file without rights cannot be swiped', async ({ page }) => {
   await openGallery(page);
   const target = row(page, 'Pre-operative X-ray');
-  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(target.getByTestId('file-visibility')).toHaveText('Visible');
 
   // Cancel changes nothing.
   const toggle = sliding(page, 'Pre-operative X-ray').getByTestId('action-visibility');
   await swipe(page, target, toggle);
   await toggle.click();
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  // The question names the file and what changes for the patient.
+  await expect(topDialog(page).locator('.alert-title')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
-  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(target.getByTestId('file-visibility')).toHaveText('Visible');
 
   await swipe(page, target, toggle);
   await toggle.click();
   await topDialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
+  await expect(target.getByTestId('file-visibility')).toHaveText('Hidden');
   expect((await serverFiles(page)).find((f) => f.label === 'Pre-operative X-ray')?.is_visible).toBe(false);
 
   // Only "delete" allowed: an empty first slot and the red action.
@@ -395,4 +397,87 @@ test('a push naming an episode that is not in the list says so and leaves the ga
   await topDialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/\/mediaGallery/);
   await expectUsable(row(page, 'Discharge letter'));
+});
+
+/** A 1 × 1 WebP picture. */
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+
+test('phone and office formats are stored with their type and get their kind in the gallery', async ({ page }) => {
+  await openGallery(page);
+  const formats: Array<[file: string, type: string, kind: string, glyph: string]> = [
+    ['photo.webp', 'image/webp', 'Picture', 'f03e'],
+    ['IMG_2041.HEIC', 'image/heic', 'Picture', 'f03e'],
+    ['clip.webm', 'video/webm', 'Video', 'f1c8'],
+    ['memo.m4a', 'audio/m4a', 'Audio recording', 'f1c7'],
+    ['slides.pptx', 'document/pptx', 'Document', 'f15b'],
+    ['todo.txt', 'text/plain', 'Document', 'f15c'],
+  ];
+  for (const [file, , kind, glyph] of formats) {
+    const title = file.replace(/\..*$/, '');
+    await gallery(page).getByTestId('add-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
+    // What a picker often says of these files.
+    await (await chooser).setFiles({ name: file, mimeType: 'application/octet-stream', buffer: WEBP });
+    await topDialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(row(page, title)).toHaveAttribute('aria-label', new RegExp(`^${title}, ${kind}, `));
+    await expect(row(page, title).getByTestId('file-kind')).toHaveAttribute('data-glyph', glyph);
+  }
+  const stored = await page.request.get(`/surgeries/${SURGERY}.json`);
+  const types = (
+    (await stored.json()) as { attachments: { attachment_filename: string; attachment_mime_type: string }[] }
+  ).attachments.map((a) => [a.attachment_filename, a.attachment_mime_type]);
+  for (const [file, type] of formats) expect(types).toContainEqual([file, type]);
+  // A WebP opens in the picture viewer.
+  await row(page, 'photo').click();
+  const image = page.locator('.zel-viewer:not(.ion-page-hidden)').getByTestId('zoomable-image').locator('img');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+});
+
+test('gallery details: a status not a switch, named swipe slots, a lock for read-only rows, a search without a match', async ({
+  page,
+}) => {
+  await openGallery(page);
+  // What the patient sees is a word, not an eye to press.
+  await expect(row(page, 'Post-operative X-ray').getByTestId('file-visibility')).toHaveText('Hidden');
+  // A row without rights says why it has no menu.
+  const locked = gallery(page)
+    .locator('.zel-file-row-wrap')
+    .filter({ has: row(page, 'Range of motion') });
+  await expect(locked.getByRole('img', { name: 'You cannot change or delete this file' })).toBeVisible();
+  // The swipe slots carry names.
+  const target = row(page, 'Pre-operative X-ray');
+  const toggle = sliding(page, 'Pre-operative X-ray').getByRole('button', {
+    name: 'Hide from the patient: Pre-operative X-ray',
+  });
+  await swipe(page, target, toggle);
+  await expect(
+    sliding(page, 'Pre-operative X-ray').getByRole('button', { name: 'Delete: Pre-operative X-ray' }),
+  ).toBeVisible();
+  await toggle.click();
+  await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
+
+  await gallery(page).getByTestId('search-field').fill('zzz');
+  await expect(gallery(page).getByTestId('no-media')).toHaveText('No file matches “zzz”');
+});
+
+test('fully scrolled, the last row keeps its menu clear of the add button and its place after a change', async ({
+  page,
+}) => {
+  await openGallery(page);
+  const list = gallery(page).getByTestId('file-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = gallery(page).locator('.zel-file-row-wrap').last();
+  const menu = last.getByTestId('file-menu');
+  await expectUsable(menu);
+  const top = await list.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(0);
+  const label = await last.getByTestId('file-row').getAttribute('data-label');
+  const before = await last.getByTestId('file-visibility').textContent();
+  await menu.click();
+  await page.getByTestId('row-action-visibility').click();
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, label ?? '').getByTestId('file-visibility')).not.toHaveText(before ?? '');
+  // The list did not jump back to the top.
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
 });

@@ -154,6 +154,25 @@ test('image: shown zoomable with its title; share hands over the same file; a se
   expect(media).toHaveLength(1);
 });
 
+test('a pinch zooms the picture around the fingers, not around its centre', async ({ page }) => {
+  await openGallery(page);
+  await open(page, 'Pre-operative X-ray');
+  const image = viewer(page).getByTestId('zoomable-image').locator('img');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const box = (await image.boundingBox())!;
+  // Off the centre: a zoom around the centre moves this point away from under the fingers.
+  const fingers = { x: box.x + box.width * 0.25, y: box.y + box.height * 0.3 };
+  const share = { x: (fingers.x - box.x) / box.width, y: (fingers.y - box.y) / box.height };
+  await pinchOut(page, fingers, 60, 180);
+  await expect.poll(async () => (await image.boundingBox())!.width).toBeGreaterThan(box.width * 2);
+  const zoomed = (await image.boundingBox())!;
+  expect(Math.abs(zoomed.x + share.x * zoomed.width - fingers.x)).toBeLessThan(box.width * 0.05);
+  expect(Math.abs(zoomed.y + share.y * zoomed.height - fingers.y)).toBeLessThan(box.height * 0.05);
+  // A double tap brings the whole picture back.
+  await doubleTap(page, fingers);
+  await expect.poll(async () => Math.round((await image.boundingBox())!.width)).toBe(Math.round(box.width));
+});
+
 test('files of the same name in two galleries are two downloads, each showing its own file', async ({ page }) => {
   const media = mediaRequests(page);
   await openGallery(page);
@@ -194,8 +213,9 @@ test('audio: play shows pause, the slider moves and the time text counts; closin
   await openGallery(page);
   await open(page, 'Voice note for the patient');
   const v = viewer(page);
-  await expect(v.getByTestId('audio-time')).toHaveText('');
-  await expect(v.getByTestId('audio-slider')).toHaveCount(0);
+  // The length shows before anything plays.
+  await expect(v.getByTestId('audio-time')).toHaveText(/^0:\d\d:\d\d$/);
+  await expect(v.getByTestId('audio-slider')).toBeVisible();
   await expect(v.getByRole('button', { name: 'rewind' })).toBeDisabled();
   await v.getByRole('button', { name: 'play' }).click();
   await expect(v.getByRole('button', { name: 'pause' })).toBeVisible();
@@ -244,6 +264,20 @@ test('a document kind is downloaded under its title and extension, with the byte
   expect(media).toHaveLength(2);
 });
 
+test('audio: at the end the button offers play again, which plays the recording anew', async ({ page }) => {
+  await openGallery(page);
+  // A recording of one second.
+  await open(page, 'Breathing exercise');
+  const v = viewer(page);
+  await expect(v.getByTestId('audio-time')).toHaveText('0:00:01');
+  await v.getByRole('button', { name: 'play' }).click();
+  await expect(v.getByRole('button', { name: 'pause' })).toBeVisible();
+  await expect(v.getByRole('button', { name: 'play' })).toBeVisible({ timeout: 5_000 });
+  await expect(v.getByTestId('audio-time')).toHaveText('0:00:01 / 0:00:01');
+  await v.getByRole('button', { name: 'play' }).click();
+  await expect(v.getByRole('button', { name: 'pause' })).toBeVisible();
+});
+
 test("the audio viewer shares the file under its own name, not the local copy's", async ({ page }) => {
   await openGallery(page);
   await open(page, 'Voice note for the patient');
@@ -276,9 +310,11 @@ test('pdf: pinch and double tap zoom the page and draw it sharp; a swipe turns p
   await expect.poll(async () => (await drawnWidth(page)).shown).toBeGreaterThan(fit.shown * 2.5);
   await expect.poll(async () => (await drawnWidth(page)).pixels).toBeGreaterThan(fit.pixels * 2.5);
   // Zoomed in, a horizontal drag pans instead of turning the page.
+  const left = () => viewer(page).locator('canvas').first().evaluate((c) => c.getBoundingClientRect().left);
+  const before = await left();
   await swipeLeft(page, centre);
   await expect(viewer(page).getByTestId('pdf-page')).toHaveText('2 / 3');
-  expect(await area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await expect.poll(left).toBeLessThan(before - 50);
 
   // Double tap back to the width of the screen, and again to zoom in.
   await doubleTap(page, centre);

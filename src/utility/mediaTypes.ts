@@ -16,6 +16,15 @@ export const MEDIA_TYPES: ReadonlyArray<readonly [string, string]> = [
   ['xls', 'document/xls'],
   ['xlsx', 'document/xlsx'],
   ['pdf', 'application/pdf'],
+  // Formats phones make today (WebP, the iPhone's HEIC, WebM and M4A recordings) and common office and text files.
+  ['webp', 'image/webp'],
+  ['heic', 'image/heic'],
+  ['heif', 'image/heif'],
+  ['webm', 'video/webm'],
+  ['m4a', 'audio/m4a'],
+  ['ppt', 'document/ppt'],
+  ['pptx', 'document/pptx'],
+  ['txt', 'text/plain'],
 ];
 
 export const OCTET_STREAM = 'application/octet-stream';

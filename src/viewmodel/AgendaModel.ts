@@ -162,9 +162,10 @@ export class AgendaModel extends BaseModel {
     }
   }
 
-  async getMediaGallery(id: string): Promise<void> {
+  /** `quiet` keeps the rows on screen while the gallery loads again (no loader), so the list stays where it was. */
+  async getMediaGallery(id: string, quiet = false): Promise<void> {
     this.galleryId = id;
-    this.setViewState(ViewState.Busy);
+    if (!quiet) this.setViewState(ViewState.Busy);
     try {
       const surgery = await this.agendaRepository.getEpisodeByID(id);
       this.surgery = surgery;
@@ -249,7 +250,7 @@ export class AgendaModel extends BaseModel {
       console.log(`visibility change failed: ${String(error)}`);
       return;
     }
-    this.reloadGallery();
+    this.reloadGallery(true);
   }
 
   /** Deletes the file, then loads the gallery again; a failure as for `changeVisibility`. */
@@ -260,12 +261,12 @@ export class AgendaModel extends BaseModel {
       console.log(`delete failed: ${String(error)}`);
       return;
     }
-    this.reloadGallery();
+    this.reloadGallery(true);
   }
 
   /** Loads the gallery again (after an upload of the queue reached the server). */
-  reloadGallery(): void {
-    if (this.galleryId !== undefined) void this.getMediaGallery(this.galleryId);
+  reloadGallery(quiet = false): void {
+    if (this.galleryId !== undefined) void this.getMediaGallery(this.galleryId, quiet);
   }
 
   /**

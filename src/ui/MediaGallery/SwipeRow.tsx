@@ -1,5 +1,6 @@
 import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { Glyph } from './Glyph';
 import { Glyphs } from './glyphCodes';
@@ -47,15 +48,17 @@ export function SwipeRow(props: {
         {props.canUpdate ? (
           <IonItemOption
             data-testid="action-visibility"
+            aria-label={`${t(props.file.isVisible === true ? 'hide_from_patient' : 'show_to_patient')}: ${props.file.label ?? ''}`}
             className="zel-file-slot zel-file-slot--visibility"
             style={slot}
             onClick={() => act(props.onVisibility)}
           >
-            <Glyph code={Glyphs.shown} variant="regular" size={20} />
+            <Glyph code={props.file.isVisible === true ? Glyphs.hidden : Glyphs.shown} variant="regular" size={20} />
           </IonItemOption>
         ) : (
           <IonItemOption
             data-testid="action-empty"
+            aria-hidden="true"
             disabled
             className="zel-file-slot zel-file-slot--empty"
             style={slot}
@@ -64,6 +67,7 @@ export function SwipeRow(props: {
         {props.canDelete ? (
           <IonItemOption
             data-testid="action-delete"
+            aria-label={`${t('delete')}: ${props.file.label ?? ''}`}
             className="zel-file-slot zel-file-slot--delete"
             style={slot}
             onClick={() => act(props.onDelete)}
@@ -73,6 +77,7 @@ export function SwipeRow(props: {
         ) : (
           <IonItemOption
             data-testid="action-empty"
+            aria-hidden="true"
             disabled
             className="zel-file-slot zel-file-slot--empty"
             style={slot}

@@ -60,7 +60,8 @@ const EpisodeRow = memo(function EpisodeRow({
         border: `1px solid ${blue}`,
         borderRadius: 8,
         padding: '8px 16px',
-        minHeight: ROW_HEIGHT,
+        // As tall as the tallest row at this width: the gaps between the cards are all the same.
+        minHeight: `max(${ROW_HEIGHT}px, calc(var(--zel-fixed-row-height, 0px) - ${GAP}px))`,
         boxSizing: 'border-box',
         background: '#ffffff',
       }}
