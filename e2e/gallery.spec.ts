@@ -1,15 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  devControl,
-  expectUsable,
-  mainScreen,
-  openApp,
-  resetServer,
-  signIn,
-  topDialog,
-  USERS,
-  waitForTransitions,
-} from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { devControl, expectUsable, mainScreen, topDialog, USERS, waitForTransitions } from './helpers';
 
 // The first surgery of the demo surgeon holds a file of every kind.
 const SURGERY = 1001;
@@ -49,14 +40,6 @@ async function serverFiles(page: Page): Promise<ServerFile[]> {
   const res = await page.request.get(`/surgeries/${SURGERY}.json`);
   expect(res.status()).toBe(200);
   return ((await res.json()) as { attachments: ServerFile[] }).attachments;
-}
-
-async function openGallery(page: Page): Promise<void> {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
-  await mainScreen(page).getByTestId('episode-row').click();
-  await expect(rows(page).first()).toBeVisible();
 }
 
 /** Drags a row towards the start with a finger (touch events through the browser's input pipeline). */
@@ -105,12 +88,7 @@ function surgeryLoads(page: Page): string[] {
   return loads;
 }
 
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
-
-test('newest first; search for a title and clear it', async ({ page }) => {
-  await openGallery(page);
+test('newest first; search for a title and clear it', async ({ gallery: { page } }) => {
   const newestFirst = [...(await serverFiles(page))]
     .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
     .map((f) => f.label);
@@ -126,8 +104,7 @@ test('newest first; search for a title and clear it', async ({ page }) => {
   await expect(gallery(page).getByTestId('file-label')).toHaveText(labels);
 });
 
-test('upload a picture through the file chooser under a typed name', async ({ page }) => {
-  await openGallery(page);
+test('upload a picture through the file chooser under a typed name', async ({ gallery: { page } }) => {
   const loads = surgeryLoads(page);
   await gallery(page).getByTestId('add-button').click();
   const sheet = page.locator('ion-action-sheet.zel-add-sheet');
@@ -156,8 +133,9 @@ test('upload a picture through the file chooser under a typed name', async ({ pa
   expect(stored?.attachment_filename).toBe('knee.PNG');
 });
 
-test('visibility switch and delete ask first; a file without rights cannot be swiped', async ({ page }) => {
-  await openGallery(page);
+test('visibility switch and delete ask first; a file without rights cannot be swiped', async ({
+  gallery: { page },
+}) => {
   const target = row(page, 'Pre-operative X-ray');
   await expect(target.getByTestId('file-visibility')).toHaveText('Visible');
 
@@ -199,8 +177,10 @@ for (const [status, says] of [
   [500, 'Error'],
   [413, 'The file is larger than the upload limit of 50 MB.'],
 ] as const) {
-  test(`an upload the server refuses (${status}) says why and does not reload`, async ({ page, request }) => {
-    await openGallery(page);
+  test(`an upload the server refuses (${status}) says why and does not reload`, async ({
+    gallery: { page },
+    request,
+  }) => {
     const loads = surgeryLoads(page);
     await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status });
     await gallery(page).getByTestId('add-button').click();
@@ -218,9 +198,10 @@ for (const [status, says] of [
   });
 }
 
-test('a surgery answer without a body shows the error panel; retry loads the gallery', async ({ page, request }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('a surgery answer without a body shows the error panel; retry loads the gallery', async ({
+  phone: page,
+  request,
+}) => {
   await devControl(request, 'POST', '/dev/faults', {
     path_prefix: `/surgeries/${SURGERY}.json`,
     count: 1,
@@ -233,8 +214,7 @@ test('a surgery answer without a body shows the error panel; retry loads the gal
   await expect(rows(page).first()).toBeVisible();
 });
 
-test('upload and download show their progress dialogs while the bytes move', async ({ page, request }) => {
-  await openGallery(page);
+test('upload and download show their progress dialogs while the bytes move', async ({ gallery: { page }, request }) => {
   // A slow line: the download dialog counts the percentage up.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -270,8 +250,9 @@ test('upload and download show their progress dialogs while the bytes move', asy
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-test('after a swipe the row stays open with both slots fully visible, each a quarter of the row', async ({ page }) => {
-  await openGallery(page);
+test('after a swipe the row stays open with both slots fully visible, each a quarter of the row', async ({
+  gallery: { page },
+}) => {
   const cases: [string, [string, string]][] = [
     ['Pre-operative X-ray', ['action-visibility', 'action-delete']],
     // Only one of the rights: its slot and the empty one.
@@ -332,9 +313,8 @@ async function browserBack(page: Page): Promise<void> {
 }
 
 test('back never acts under a dialog: the delete confirmation stays over the gallery; a sheet closes alone', async ({
-  page,
+  gallery: { page },
 }) => {
-  await openGallery(page);
   const options = sliding(page, 'Rehabilitation plan');
   await swipe(page, row(page, 'Rehabilitation plan'), options.getByTestId('action-delete'));
   await options.getByTestId('action-delete').click();
@@ -365,10 +345,9 @@ test('back never acts under a dialog: the delete confirmation stays over the gal
 });
 
 test('a push naming an episode that is not in the list says so and leaves the gallery open', async ({
-  page,
+  gallery: { page },
   request,
 }) => {
-  await openGallery(page);
   const target = { email: USERS.surgeon };
   // The app listens for pushes once an empty message gets through.
   await expect
@@ -402,8 +381,9 @@ test('a push naming an episode that is not in the list says so and leaves the ga
 /** A 1 × 1 WebP picture. */
 const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 
-test('phone and office formats are stored with their type and get their kind in the gallery', async ({ page }) => {
-  await openGallery(page);
+test('phone and office formats are stored with their type and get their kind in the gallery', async ({
+  gallery: { page },
+}) => {
   const formats: Array<[file: string, type: string, kind: string, glyph: string]> = [
     ['photo.webp', 'image/webp', 'Picture', 'f03e'],
     ['IMG_2041.HEIC', 'image/heic', 'Picture', 'f03e'],
@@ -435,9 +415,8 @@ test('phone and office formats are stored with their type and get their kind in 
 });
 
 test('gallery details: a status not a switch, named swipe slots, a lock for read-only rows, a search without a match', async ({
-  page,
+  gallery: { page },
 }) => {
-  await openGallery(page);
   // What the patient sees is a word, not an eye to press.
   await expect(row(page, 'Post-operative X-ray').getByTestId('file-visibility')).toHaveText('Hidden');
   // A row without rights says why it has no menu.
@@ -462,9 +441,8 @@ test('gallery details: a status not a switch, named swipe slots, a lock for read
 });
 
 test('fully scrolled, the last row keeps its menu clear of the add button and its place after a change', async ({
-  page,
+  gallery: { page },
 }) => {
-  await openGallery(page);
   const list = gallery(page).getByTestId('file-list');
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const last = gallery(page).locator('.zel-file-row-wrap').last();

@@ -169,7 +169,7 @@ function GalleryView({
     );
   };
 
-  const days = episode ? episode.daysLine(t('days')) : '';
+  const days = episode?.surgeryDate !== undefined ? episode.daysLine(t('days')) : '';
   return (
     <div className="zel-gallery">
       {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}

@@ -80,12 +80,15 @@ const EpisodeRow = memo(function EpisodeRow({
         >
           {episode.subtitle()}
         </span>
-        <span
-          data-testid="episode-days"
-          style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
-        >
-          {episode.daysLine(t('days'))}
-        </span>
+        {/* Without a surgery date there is no day to count from: "D0" would read as "surgery today". */}
+        {episode.surgeryDate === undefined ? null : (
+          <span
+            data-testid="episode-days"
+            style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
+          >
+            {episode.daysLine(t('days'))}
+          </span>
+        )}
       </div>
       <svg viewBox="0 0 512 512" width={30} height={30} aria-hidden="true" style={{ flex: 'none' }}>
         <path
