@@ -47,6 +47,10 @@ test('the add button sits 16 px from the screen edges; the app has a favicon', a
   const answer = await page.request.get(new URL(icon!, page.url()).href);
   expect(answer.status()).toBe(200);
   expect(answer.headers()['content-type']).toContain('image/svg+xml');
+  // The address browsers ask for by themselves answers too.
+  const ico = await page.request.get('/favicon.ico');
+  expect(ico.status()).toBe(200);
+  expect(ico.headers()['content-type']).toContain('image/svg+xml');
 
   await signIn(page, USERS.surgeon);
   await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
