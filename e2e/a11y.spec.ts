@@ -203,15 +203,15 @@ test('the row menu offers what a swipe offers, with the same confirmations', asy
   await menuOf('Pre-operative X-ray').click();
   await expect(sheet.locator('.action-sheet-button')).toHaveText(['Hide from the patient', 'Delete', 'Cancel']);
   await sheet.getByTestId('row-action-visibility').click();
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Visible');
 
   await menuOf('Pre-operative X-ray').click();
   await sheet.getByTestId('row-action-visibility').click();
   await topDialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Hidden');
   await menuOf('Pre-operative X-ray').click();
   await expect(sheet.getByTestId('row-action-visibility')).toHaveText('Show to the patient');
   await sheet.getByTestId('row-action-cancel').click();
@@ -304,26 +304,26 @@ test('sign-in, list, gallery, row actions and viewers with the keyboard only; fo
   await expect(openSheet(page, 'zel-row-sheet')).toBeVisible();
   await tabTo(page, byId('row-action-visibility'));
   await page.keyboard.press('Enter');
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await expect.poll(async () => (await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Tab');
   expect((await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect.poll(async () => menu(await focused(page))).toBe(true);
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Visible');
 
   // Confirmed: the gallery reloads and the focus comes back to the same file's menu.
   await page.keyboard.press('Enter');
   await tabTo(page, byId('row-action-visibility'));
   await page.keyboard.press('Enter');
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await expect.poll(async () => (await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect((await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Enter');
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Hidden');
   await expect.poll(async () => menu(await focused(page))).toBe(true);
 
   // A viewer: open a file, play it, and come back with the back button.

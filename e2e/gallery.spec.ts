@@ -422,7 +422,7 @@ test('gallery details: a status not a switch, named swipe slots, a lock for read
   // A row without rights says why it has no menu.
   const locked = gallery(page)
     .locator('.zel-file-row-wrap')
-    .filter({ has: row(page, 'Range of motion') });
+    .filter({ has: page.locator('[data-label="Range of motion"]') });
   await expect(locked.getByRole('img', { name: 'You cannot change or delete this file' })).toBeVisible();
   // The swipe slots carry names.
   const target = row(page, 'Pre-operative X-ray');

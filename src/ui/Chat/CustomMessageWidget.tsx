@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import type { Attachment as ChatAttachment, LocalMessage } from 'stream-chat';
 import { Attachment, Avatar, useChannelStateContext, useMessageContext } from 'stream-chat-react';
+import { t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
 import { MyTheme } from '../../utility/MyTheme';
 import type { ChatModel } from '../../viewmodel/ChatModel';
@@ -41,7 +42,7 @@ function FailureNotice({ status }: { status: SendingStatus }): ReactNode {
   if (!status) return null;
   return (
     <span className="zel-bubble__notice" data-testid="failure-notice">
-      {FAILURE_NOTICE[status]}
+      {t(FAILURE_NOTICE[status])}
     </span>
   );
 }
@@ -112,7 +113,7 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
           <div className="zel-bubble-row__content">
             {deleted ? (
               <span className="zel-bubble__deleted" data-testid="message-deleted">
-                This message was deleted...
+                {t('message_deleted')}
               </span>
             ) : (
               <>

@@ -2,7 +2,13 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
 import { locator } from '../../utility/locator';
-import { markPrivacyWebviewClosed, markPrivacyWebviewOpen, PRIVACY_WEBVIEW_ROUTE } from './privacyPage';
+import {
+  markPrivacyLeftByUser,
+  markPrivacyWebviewClosed,
+  markPrivacyWebviewOpen,
+  PRIVACY_WEBVIEW_ROUTE,
+  privacyLeftByUser,
+} from './privacyPage';
 import { ZelError } from './ZelError';
 
 /**
@@ -12,10 +18,11 @@ import { ZelError } from './ZelError';
  */
 export function PrivacyDisclaimerRedirect(): ReactNode {
   const [opening, setOpening] = useState(0);
-  const [left, setLeft] = useState(false);
+  const [left, setLeft] = useState(privacyLeftByUser);
   // biome-ignore lint/correctness/useExhaustiveDependencies: each press of the panel's button opens the page again
   useEffect(() => {
     let live = true;
+    if (privacyLeftByUser()) return;
     const timer = setTimeout(() => {
       if (!markPrivacyWebviewOpen()) return;
       try {
@@ -24,7 +31,7 @@ export function PrivacyDisclaimerRedirect(): ReactNode {
           .navigateTo(PRIVACY_WEBVIEW_ROUTE)
           .finally(() => {
             markPrivacyWebviewClosed();
-            if (live) setLeft(true);
+            if (live && privacyLeftByUser()) setLeft(true);
           });
       } catch (error) {
         markPrivacyWebviewClosed();
@@ -43,6 +50,7 @@ export function PrivacyDisclaimerRedirect(): ReactNode {
           message={t('user_privacy_needed')}
           buttonText={t('privacy_disclaimer')}
           onRetry={() => {
+            markPrivacyLeftByUser(false);
             setLeft(false);
             setOpening((n) => n + 1);
           }}

@@ -11,6 +11,7 @@ import { appLanguage, signInFailureMessage, UserModel } from '../../viewmodel/Us
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
+import { markPrivacyLeftByUser } from '../CustomUI/privacyPage';
 import { LoginField } from './LoginField';
 import { PasswordIcon } from './passwordIcons';
 
@@ -162,6 +163,8 @@ export function Login(): ReactNode {
   // The login screen is the only route: the browser's back must not bring back the screens before it.
   const hold = useRef<BackButtonHold | undefined>(undefined);
   useEffect(() => {
+    // A new sign-in opens a pending disclaimer by itself again.
+    markPrivacyLeftByUser(false);
     const current = holdBackButton(() => {}, { hardware: false });
     hold.current = current;
     current.setActive(true);

@@ -10,7 +10,7 @@ import { AppEvent, EventCode } from '../../utility/AppEvent';
 import { AppEventStreamController } from '../../utility/AppEventStreamController';
 import { locator } from '../../utility/locator';
 import { Utility } from '../../utility/Utility';
-import { markPrivacyWebviewClosed } from '../CustomUI/privacyPage';
+import { markPrivacyLeftByUser, markPrivacyWebviewClosed } from '../CustomUI/privacyPage';
 import { signOutFromHere } from '../CustomUI/signOutFlow';
 import { buildCookieHeader, type DisclaimerUrlAction, decideDisclaimerUrl } from './disclaimerAddress';
 
@@ -27,6 +27,7 @@ async function openExternally(url: string): Promise<void> {
 }
 
 function accept(): void {
+  markPrivacyLeftByUser(false);
   locator.get(AppEventStreamController).sendEvent(new AppEvent(EventCode.DisclaimerAccepted, '', ''));
   void locator.get(NavigationService).navigateToAndRemoveBack('base');
 }
@@ -175,7 +176,10 @@ export function PrivacyWebview(): ReactNode {
               className="zel-privacy-back"
               aria-label={t('back')}
               data-testid="privacy-back"
-              onClick={() => locator.get(NavigationService).goBack()}
+              onClick={() => {
+                markPrivacyLeftByUser(true);
+                locator.get(NavigationService).goBack();
+              }}
             >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>

@@ -123,8 +123,8 @@ describe('composer against the chat emulator', () => {
   it('a file the extension table does not know is never sent to the service', async () => {
     const model = newModel();
     const before = (await channel.query({ messages: { limit: 100 } })).messages.length;
-    files.files.set('/storage/notes.txt', new Blob(['notes']));
-    nextPick = { file: '/storage/notes.txt' };
+    files.files.set('/storage/notes.rtf', new Blob(['notes']));
+    nextPick = { file: '/storage/notes.rtf' };
     await model.pickFile('file');
     expect(model.attachments.map((a) => a.uploaded)).toEqual([false]);
     model.edit('notes attached', { start: 14, end: 14 });

@@ -329,8 +329,8 @@ describe('attachments and the send', () => {
   });
 
   it('a file of unknown type never uploads: its thumbnail keeps waiting until it is removed', async () => {
-    files.files.set('/a/notes.txt', new Blob(['n']));
-    const { done } = await pick('file', '/a/notes.txt');
+    files.files.set('/a/notes.rtf', new Blob(['n']));
+    const { done } = await pick('file', '/a/notes.rtf');
     await done;
     expect(channel.uploads).toEqual([]);
     expect(model.attachments[0]?.uploaded).toBe(false);

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FAILURE_NOTICE } from '../../../src/ui/Chat/messageRows';
 import { Constant } from '../../../src/utility/Constant';
 import { I18N_DIR } from './harness';
 
@@ -91,5 +92,17 @@ describe('translation files', () => {
       // Words like "Chat", "OK", "Video" are the same in several languages; most texts are not.
       expect(same.length, `${code}: ${same.join(', ')}`).toBeLessThan(REQUIRED.length / 4);
     }
+  });
+
+  it('the lines the chat draws itself (a deleted message, a failure to tap) are translated, not English everywhere', () => {
+    const keys = ['message_deleted', ...Object.values(FAILURE_NOTICE)];
+    for (const code of Constant.supportedLanguage.filter((c) => c !== 'en')) {
+      for (const key of keys) {
+        expect(typeof files[code][key], `${code} ${key}`).toBe('string');
+        expect(files[code][key], `${code} ${key}`).not.toBe(files.en[key]);
+      }
+    }
+    // On a phone the bubble is tapped, not clicked.
+    for (const key of keys) expect(files.en[key]).not.toMatch(/click/i);
   });
 });
