@@ -133,14 +133,18 @@ test('a chat card starts with the patient, not the signed-in surgeon, and its su
   await openDrawer(page);
   const own = (await drawer(page).getByTestId('menu-header-name').textContent()) ?? '';
   expect(own).not.toBe('');
-  await page.keyboard.press('Escape');
-  await selectInDrawer(page, 'CHAT');
+  await drawer(page).getByTestId('drawer-CHAT').click();
+  await expect(mainScreen(page).getByTestId('section-CHAT')).toBeVisible();
   const cards = mainScreen(page).getByTestId('channel-row');
   await expect(cards.first()).toBeVisible();
-  for (const members of await cards.getByTestId('channel-members').allTextContents()) {
-    expect(members).not.toContain(own.trim());
-    expect(members).not.toBe('');
-  }
+  const members = await cards.getByTestId('channel-members').allTextContents();
+  const names = await cards.getByTestId('channel-name').allTextContents();
+  expect(members.length).toBeGreaterThan(0);
+  members.forEach((line, i) => {
+    expect(line).not.toContain(own.trim());
+    // The channel's name ends with its patient ("Knee – Giuseppe Russo"): the line starts with them.
+    expect(line.startsWith(names[i].split(' – ').pop() ?? '-')).toBe(true);
+  });
   for (const surgery of await cards.getByTestId('channel-surgery').allTextContents()) {
     expect(surgery.charAt(0)).toBe(surgery.charAt(0).toUpperCase());
   }

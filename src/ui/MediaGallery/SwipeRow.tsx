@@ -48,12 +48,15 @@ export function SwipeRow(props: {
         {props.canUpdate ? (
           <IonItemOption
             data-testid="action-visibility"
-            aria-label={`${t(props.file.isVisible === true ? 'hide_from_patient' : 'show_to_patient')}: ${props.file.label ?? ''}`}
             className="zel-file-slot zel-file-slot--visibility"
             style={slot}
             onClick={() => act(props.onVisibility)}
           >
             <Glyph code={props.file.isVisible === true ? Glyphs.hidden : Glyphs.shown} variant="regular" size={20} />
+            {/* The slot's button takes its name from its content: the glyph alone says nothing. */}
+            <span className="zel-visually-hidden">
+              {`${t(props.file.isVisible === true ? 'hide_from_patient' : 'show_to_patient')}: ${props.file.label ?? ''}`}
+            </span>
           </IonItemOption>
         ) : (
           <IonItemOption
@@ -67,12 +70,12 @@ export function SwipeRow(props: {
         {props.canDelete ? (
           <IonItemOption
             data-testid="action-delete"
-            aria-label={`${t('delete')}: ${props.file.label ?? ''}`}
             className="zel-file-slot zel-file-slot--delete"
             style={slot}
             onClick={() => act(props.onDelete)}
           >
             <Glyph code={Glyphs.delete} variant="regular" size={20} />
+            <span className="zel-visually-hidden">{`${t('delete')}: ${props.file.label ?? ''}`}</span>
           </IonItemOption>
         ) : (
           <IonItemOption
