@@ -87,7 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
   const dbFile = db.name;
 
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: settings.trustProxy ?? false });
   // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('zelUser', null);

@@ -8,6 +8,11 @@ export class CapacitorLocalNotices implements LocalNotices {
 
   async initialize(channel: NoticeChannel, onTap: (payload: string) => void): Promise<void> {
     this.channel = channel;
+    // The tap handler first: a notice tapped to launch the app is handed over as soon as someone listens.
+    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const payload: unknown = action.notification.extra?.payload;
+      if (typeof payload === 'string') onTap(payload);
+    });
     // iOS asks for alert, badge and sound here; Android 13+ asks for the notification permission.
     await LocalNotifications.requestPermissions();
     // Channels exist on Android only; creating an existing one leaves it as it is.
@@ -22,10 +27,6 @@ export class CapacitorLocalNotices implements LocalNotices {
         visibility: 1,
       });
     }
-    await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-      const payload: unknown = action.notification.extra?.payload;
-      if (typeof payload === 'string') onTap(payload);
-    });
   }
 
   async show(notice: LocalNotice): Promise<void> {

@@ -33,6 +33,9 @@ interface World {
   os: { value: 'ios' | 'android' | 'web' };
   user: { id: number } | undefined;
   registerFails: boolean;
+  /** Devices added to the chat client, and the waits for the network or the app to come back. */
+  chatDevices: string[];
+  retries: Array<() => void>;
 }
 
 function world(): World {
@@ -57,6 +60,8 @@ function world(): World {
     os: { value: 'android' as 'ios' | 'android' | 'web' },
     user: { id: 42 } as { id: number } | undefined,
     registerFails: false,
+    chatDevices: [] as string[],
+    retries: [] as Array<() => void>,
   } as World;
   w.service = new PushNotificationService(
     { push, notices, mobileOs: () => w.os.value },
@@ -74,6 +79,17 @@ function world(): World {
         return true as const;
       },
     }),
+    () => ({
+      userID: 'surgeon-42',
+      addDevice: async (token: string) => {
+        w.chatDevices.push(token);
+        return {} as never;
+      },
+    }),
+    (retry) => {
+      w.retries.push(retry);
+      return () => {};
+    },
   );
   return w;
 }
@@ -385,23 +401,50 @@ describe('initialise', () => {
     { step: 'the local notices', fail: (w: World) => vi.spyOn(w.notices, 'initialize') },
     { step: 'the iOS permission', fail: (w: World) => vi.spyOn(w.push, 'requestPermission') },
     { step: 'the token', fail: (w: World) => vi.spyOn(w.push, 'getToken') },
-  ])('a failure at $step ends it there: no later step is done', async ({ fail }) => {
+  ])('a failure at $step leaves every handler working', async ({ fail }) => {
     const w = world();
     w.os.value = 'ios';
     await w.box.put('LOGIN', true);
     fail(w).mockRejectedValueOnce(new Error('refused'));
-    const token = vi.spyOn(w.push, 'getToken');
-    const listen = vi.spyOn(w.chat, 'on');
-    await expect(w.service.initialise()).rejects.toThrow('refused');
+    await w.service.initialise();
 
     w.push.deliver({ notification: { title: 't', body: 'b' } });
     w.push.deliver({ action: 'openAgendaItem', item_id: '1' }, 'opened');
     w.push.refreshToken('token-2');
     await vi.advanceTimersByTimeAsync(10);
-    expect(w.notices.shown).toEqual([]);
-    expect(w.router).toEqual([]);
+    expect(w.notices.shown.map((n) => n.title)).toEqual(['t']);
+    expect(w.router).toEqual(['push /agendaDetail']);
+    expect(w.registered).toEqual([42]);
+  });
+});
+
+describe('registering the phone for push', () => {
+  it('goes to the REST server and the chat service; a failing lookup is logged once and tried again on recovery', async () => {
+    const w = world();
+    const log = vi.mocked(console.log);
+    // Offline: the registration fails until the network is back.
+    w.registerFails = true;
+    await w.service.registerDevice();
     expect(w.registered).toEqual([]);
-    expect(listen).not.toHaveBeenCalled();
-    expect(token.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(w.retries).toHaveLength(1);
+    // The network came back, but the lookup fails again: still one wait, still one line in the log.
+    w.retries.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.retries).toHaveLength(1);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('push registration failed'))).toHaveLength(1);
+
+    w.registerFails = false;
+    w.retries.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.registered).toEqual([42]);
+    expect(w.chatDevices).toEqual(['token-1']);
+    expect(w.retries).toHaveLength(0);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const w = world();
+    w.user = undefined;
+    await w.service.registerDevice();
+    expect([w.registered, w.chatDevices, w.retries]).toEqual([[], [], []]);
   });
 });
