@@ -388,8 +388,8 @@ test('phone and office formats are stored with their type and get their kind in 
     ['photo.webp', 'image/webp', 'Picture', 'f03e'],
     ['IMG_2041.HEIC', 'image/heic', 'Picture', 'f03e'],
     ['clip.webm', 'video/webm', 'Video', 'f1c8'],
-    ['memo.m4a', 'audio/m4a', 'Audio recording', 'f1c7'],
-    ['slides.pptx', 'document/pptx', 'Document', 'f15b'],
+    ['memo.m4a', 'audio/mp4', 'Audio recording', 'f1c7'],
+    ['slides.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation', 'Document', 'f15b'],
     ['todo.txt', 'text/plain', 'Document', 'f15c'],
   ];
   for (const [file, , kind, glyph] of formats) {

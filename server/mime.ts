@@ -14,9 +14,6 @@ const REGISTERED: Record<string, string> = {
   'document/docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   'document/xls': 'application/vnd.ms-excel',
   'document/xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'audio/m4a': 'audio/mp4',
-  'document/ppt': 'application/vnd.ms-powerpoint',
-  'document/pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/;

@@ -21,9 +21,10 @@ export const MEDIA_TYPES: ReadonlyArray<readonly [string, string]> = [
   ['heic', 'image/heic'],
   ['heif', 'image/heif'],
   ['webm', 'video/webm'],
-  ['m4a', 'audio/m4a'],
-  ['ppt', 'document/ppt'],
-  ['pptx', 'document/pptx'],
+  // Sent as registered: the chat's clients read these types too.
+  ['m4a', 'audio/mp4'],
+  ['ppt', 'application/vnd.ms-powerpoint'],
+  ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
   ['txt', 'text/plain'],
 ];
 

@@ -44,9 +44,9 @@ describe('media type table', () => {
     ['heic', 'image/heic'],
     ['heif', 'image/heif'],
     ['webm', 'video/webm'],
-    ['m4a', 'audio/m4a'],
-    ['ppt', 'document/ppt'],
-    ['pptx', 'document/pptx'],
+    ['m4a', 'audio/mp4'],
+    ['ppt', 'application/vnd.ms-powerpoint'],
+    ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
     ['txt', 'text/plain'],
   ])('%s <-> %s', (extension, type) => {
     expect(Utility.getMimeTypefromString(extension)).toBe(type);
