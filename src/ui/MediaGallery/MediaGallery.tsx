@@ -57,7 +57,7 @@ const dialogs: GalleryDialogs = {
     ViewUtility.showErrorDialog(
       undefined,
       t('warning'),
-      failure?.kind === 'tooLarge' ? t('file_too_large', { limit: failure.limitMb }) : t('error'),
+      failure?.kind === 'tooLarge' ? t('upload_too_large', { limit: failure.limitMb }) : t('error'),
     ),
 };
 

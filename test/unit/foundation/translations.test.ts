@@ -81,6 +81,12 @@ describe('translation files', () => {
     expect(missing.map((key) => `${key} (${used.get(key) ?? 'required'})`)).toEqual([]);
   });
 
+  it.each(Constant.supportedLanguage)('%s names each key once (a second one would silently win)', (code) => {
+    const text = readFileSync(join(I18N_DIR, `${code}.json`), 'utf8');
+    const keys = [...text.matchAll(/^\s*"([^"]+)":/gm)].map((m) => m[1]);
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
+  });
+
   it('all six files have the same keys', () => {
     const reference = Object.keys(files.en).sort();
     for (const code of Constant.supportedLanguage) expect(Object.keys(files[code]).sort()).toEqual(reference);
