@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { channelRow, expect, openChannelFrom, test } from './fixtures';
 import {
   chatPage,
   devControl,
@@ -7,49 +8,22 @@ import {
   expectUsable,
   mainScreen,
   messageWithText,
-  openApp,
   openDrawer,
   pressBack,
-  resetServer,
   sendFromComposer,
   setHidden,
-  signIn,
-  USERS,
 } from './helpers';
 
 // The seeded channel of the first episode: its patient's history runs from six days ago to today.
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
-
-async function openChatSection(page: Page): Promise<void> {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openDrawer(page);
-  await drawer(page).getByTestId('drawer-CHAT').click();
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-  await expect(mainScreen(page).getByTestId('channel-list')).toBeVisible();
-}
 
 function rows(page: Page): Locator {
   return mainScreen(page).getByTestId('channel-row');
 }
 
-async function openChannel(page: Page, row: Locator): Promise<string> {
-  const id = (await row.getAttribute('data-channel-id')) ?? '';
-  await expectUsable(row);
-  await row.click();
-  await expect(chatPage(page).getByTestId('channel-header')).toBeVisible();
-  await expect(chatPage(page).getByTestId('message-row').last()).toBeVisible();
-  return id;
-}
-
-async function sendAsPatient(page: Page, channelId: string, text: string): Promise<void> {
-  await devControl(page.request, 'POST', '/dev/chat/send', { channel_id: channelId, text });
-}
-
-test('the list with badges, a channel with its history, live messages, read on leaving', async ({ page }) => {
-  await openChatSection(page);
+test('the list with badges, a channel with its history, live messages, read on leaving', async ({
+  chatList: page,
+  patient,
+}) => {
   await expect(mainScreen(page).locator('.zel-chat-list__mark')).toBeVisible();
   await expect(rows(page).first()).toBeVisible();
   const count = await rows(page).count();
@@ -61,13 +35,13 @@ test('the list with badges, a channel with its history, live messages, read on l
   const channelId = (await first.getAttribute('data-channel-id')) ?? '';
   const badge = first.getByTestId('unread-badge');
   const before = (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
-  await sendAsPatient(page, channelId, 'Is the swelling normal?');
+  await patient.send('Is the swelling normal?', channelId);
   await expect(badge).toHaveText(String(before + 1));
   await expect(first.getByTestId('channel-members')).not.toHaveText('');
   await expect(first.getByTestId('channel-surgery')).not.toHaveText('');
   await expectAccessible(page, 'chat section');
 
-  await openChannel(page, first);
+  await openChannelFrom(page, first);
   const pageView = chatPage(page);
   await expect(pageView.locator('.zel-root-app-bar ion-title')).toHaveText('Chat');
   // Days of the history: six days ago is a weekday, then yesterday and today.
@@ -93,7 +67,7 @@ test('the list with badges, a channel with its history, live messages, read on l
   expect(otherBox.width).toBeLessThanOrEqual(viewport.width * 0.75);
 
   // Two in a row from the patient: only the newer shows the name and the time.
-  await sendAsPatient(page, channelId, 'And a little red.');
+  await patient.send('And a little red.', channelId);
   const latest = messageWithText(page, 'And a little red.');
   await expect(latest).toBeInViewport();
   await expect(latest.getByTestId('message-author')).toBeVisible();
@@ -107,9 +81,9 @@ test('the list with badges, a channel with its history, live messages, read on l
   await expect(rows(page).first().getByTestId('unread-badge')).toHaveCount(0);
 });
 
-test('a send that fails shows the tint and the notice, and a tap sends it again', async ({ page }) => {
-  await openChatSection(page);
-  const channelId = await openChannel(page, rows(page).first());
+test('a send that fails shows the tint and the notice, and a tap sends it again', async ({
+  channelPage: { page, id: channelId },
+}) => {
   await devControl(page.request, 'POST', '/dev/faults', {
     path_prefix: `/chat/channels/messaging/${channelId}/message`,
     status: 500,
@@ -126,13 +100,13 @@ test('a send that fails shows the tint and the notice, and a tap sends it again'
   await expect(row.getByTestId('failure-notice')).toHaveCount(0);
   // Sent once: the server has it after a reload of the page.
   await pressBack(page);
-  await openChannel(page, rows(page).first());
+  await openChannelFrom(page, channelRow(page, channelId));
   await expect(messageWithText(page, 'See you tomorrow at 8')).toHaveCount(1);
 });
 
-test('a delete that fails shows its notice over the content, and a tap deletes it', async ({ page }) => {
-  await openChatSection(page);
-  await openChannel(page, rows(page).first());
+test('a delete that fails shows its notice over the content, and a tap deletes it', async ({
+  channelPage: { page },
+}) => {
   await sendFromComposer(page, 'Wrong channel, sorry');
   const row = messageWithText(page, 'Wrong channel, sorry');
   await expect(row).toHaveAttribute('data-status', '');
@@ -159,9 +133,10 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   await expect(chatPage(page).getByText('Wrong channel, sorry')).toHaveCount(0);
 });
 
-test('in the background the channel is not watched; back in front it is watched again', async ({ page }) => {
-  await openChatSection(page);
-  const channelId = await openChannel(page, rows(page).first());
+test('in the background the channel is not watched; back in front it is watched again', async ({
+  channelPage: { page, id: channelId },
+  patient,
+}) => {
   const stopped = page.waitForRequest((r) => r.url().includes(`/chat/channels/messaging/${channelId}/stop-watching`));
   await setHidden(page, true);
   await stopped;
@@ -173,16 +148,15 @@ test('in the background the channel is not watched; back in front it is watched 
   await watched;
   // Watched again, without a new page: the patient's next message arrives live.
   await expect(chatPage(page).getByTestId('channel-header')).toBeVisible();
-  await sendAsPatient(page, channelId, 'Back again');
+  await patient.send('Back again');
   await expect(messageWithText(page, 'Back again')).toBeVisible();
 });
 
 test('opened offline, the list says so and fills itself when the network is back, without RETRY', async ({
-  page,
+  phone: page,
   context,
+  patient,
 }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
   await context.setOffline(true);
   await openDrawer(page);
   await drawer(page).getByTestId('drawer-CHAT').click();
@@ -196,11 +170,11 @@ test('opened offline, the list says so and fills itself when the network is back
   await expect(rows(page).first()).toBeVisible();
   await expect(line).toHaveCount(0);
   // An open channel is followed again as well: a patient's message arrives live after a break.
-  const channelId = await openChannel(page, rows(page).first());
+  const { id: channelId } = await openChannelFrom(page, rows(page).first());
   await context.setOffline(true);
   await expect(chatPage(page).getByTestId('chat-offline')).toBeVisible();
   await context.setOffline(false);
   await expect(chatPage(page).getByTestId('chat-offline')).toHaveCount(0);
-  await sendAsPatient(page, channelId, 'Are you back?');
+  await patient.send('Are you back?', channelId);
   await expect(messageWithText(page, 'Are you back?')).toBeVisible();
 });

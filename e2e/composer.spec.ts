@@ -1,24 +1,8 @@
 import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type Event, type MessageResponse, StreamChat } from 'stream-chat';
-import { signChatToken } from '../server/chat/index';
-import { loadSettings } from '../server/settings';
-import {
-  chatPage,
-  devControl,
-  drawer,
-  expectAccessible,
-  expectUsable,
-  mainScreen,
-  messageWithText,
-  openApp,
-  openDrawer,
-  resetServer,
-  signIn,
-  USERS,
-  waitForTransitions,
-} from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { chatPage, devControl, expectAccessible, expectUsable, messageWithText, waitForTransitions } from './helpers';
 
 // The surgeon writes in the app; the patient is a second real chat client in this process, on the same server.
 
@@ -32,66 +16,12 @@ const PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-let patient: StreamChat | undefined;
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
-
-test.afterEach(async () => {
-  await patient?.disconnectUser();
-  patient = undefined;
-});
-
 function field(page: Page): Locator {
   return chatPage(page).getByTestId('messageInputText');
 }
 
 function sendButton(page: Page): Locator {
   return chatPage(page).getByTestId('sendButton');
-}
-
-/** Signs in, opens the first channel of the list and connects its patient's own chat client. */
-async function openChannel(page: Page): Promise<{ channelId: string; patientId: string }> {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openDrawer(page);
-  await drawer(page).getByTestId('drawer-CHAT').click();
-  const row = mainScreen(page).getByTestId('channel-row').first();
-  await expectUsable(row);
-  const channelId = (await row.getAttribute('data-channel-id')) ?? '';
-  await row.click();
-  await expect(chatPage(page).getByTestId('message-row').last()).toBeVisible();
-  await waitForTransitions(page);
-  // The development control acts as the patient; its answer names the patient's chat id.
-  const greeting = `Good morning doctor (${test.info().title.slice(0, 12)})`;
-  const sent = (await devControl(page.request, 'POST', '/dev/chat/send', {
-    channel_id: channelId,
-    text: greeting,
-  })) as { message: MessageResponse };
-  const patientId = sent.message.user?.id ?? '';
-  await expect(messageWithText(page, greeting)).toBeVisible();
-  const origin = new URL(page.url()).origin;
-  const settings = loadSettings({ dev: true });
-  patient = new StreamChat(settings.chatApiKey ?? 'zel-dev', {
-    allowServerSideConnect: true,
-    baseURL: `${origin}/chat`,
-    timeout: 10_000,
-  });
-  await patient.connectUser({ id: patientId }, signChatToken(patientId, settings.chatSecret));
-  await patient.channel('messaging', channelId).watch();
-  return { channelId, patientId };
-}
-
-/** The next new message the patient's client is told of, with the text it expects. */
-function patientReceives(text: string): Promise<MessageResponse> {
-  return new Promise((resolve) => {
-    const subscription = patient?.on('message.new', (event: Event) => {
-      if (event.message?.text !== text) return;
-      subscription?.unsubscribe();
-      resolve(event.message);
-    });
-  });
 }
 
 async function type(page: Page, text: string): Promise<void> {
@@ -113,9 +43,9 @@ async function openSheetRow(page: Page, label: string): Promise<Locator> {
 }
 
 test('type and send: blank text cannot be sent, the field grows to its limit, the patient receives the text', async ({
-  page,
+  channelPage: { page },
+  patient,
 }) => {
-  await openChannel(page);
   await expect(chatPage(page).getByTestId('composer-field')).not.toHaveClass(/--started/);
   await type(page, '   ');
   await expect(chatPage(page).getByTestId('composer-field')).toHaveClass(/--started/);
@@ -130,7 +60,7 @@ test('type and send: blank text cannot be sent, the field grows to its limit, th
 
   await field(page).fill('  See you at the check-up  ');
   await expect(sendButton(page)).toBeEnabled();
-  const received = patientReceives('See you at the check-up');
+  const received = patient.receives('See you at the check-up');
   await expectUsable(sendButton(page));
   await sendButton(page).click();
   await expect(field(page)).toHaveValue('');
@@ -142,9 +72,9 @@ test('type and send: blank text cannot be sent, the field grows to its limit, th
 });
 
 test('"@" lists members at once and asks the service; a pick puts the name after the "@" and mentions it', async ({
-  page,
+  channelPage: { page },
+  patient,
 }) => {
-  await openChannel(page);
   const search = page.waitForRequest((request) => {
     if (!request.url().includes('/chat/members?')) return false;
     const payload = JSON.parse(new URL(request.url()).searchParams.get('payload') ?? '{}');
@@ -177,16 +107,16 @@ test('"@" lists members at once and asks the service; a pick puts the name after
   ]);
   await expect(field(page)).toBeFocused();
   await field(page).pressSequentially(', please call');
-  const received = patientReceives('Hello @Elena Galli, please call');
+  const received = patient.receives('Hello @Elena Galli, please call');
   await sendButton(page).click();
   const message = await received;
   expect((message.mentioned_users ?? []).map((user) => user.id)).toEqual([elena?.user_id]);
 });
 
 test('"/gi" lists the giphy command; its pick sets "/giphy " and the text goes out as the command', async ({
-  page,
+  channelPage: { page },
+  patient,
 }) => {
-  await openChannel(page);
   await type(page, '/gi');
   const row = chatPage(page).getByTestId('commands-overlay').getByTestId('command-row');
   await expect(row).toHaveCount(1);
@@ -201,7 +131,7 @@ test('"/gi" lists the giphy command; its pick sets "/giphy " and the text goes o
   await expect(chatPage(page).getByTestId('commands-overlay')).toHaveCount(0);
 
   await field(page).pressSequentially('thumbs up');
-  const received = patientReceives('/giphy thumbs up');
+  const received = patient.receives('/giphy thumbs up');
   await sendButton(page).click();
   const message = await received;
   expect((message.attachments ?? []).map((a) => a.type)).toEqual(['giphy']);
@@ -210,8 +140,10 @@ test('"/gi" lists the giphy command; its pick sets "/giphy " and the text goes o
   await expect(giphy.getByTestId('attachment-panel')).toHaveCount(1);
 });
 
-test('an image and a PDF from the file chooser are uploaded at once and sent together', async ({ page }) => {
-  await openChannel(page);
+test('an image and a PDF from the file chooser are uploaded at once and sent together', async ({
+  channelPage: { page },
+  patient,
+}) => {
   const photos = await openSheetRow(page, 'Photo library');
   await expect(page.locator('ion-action-sheet.zel-attach-sheet .action-sheet-button')).toHaveText([
     'Photo library',
@@ -238,7 +170,7 @@ test('an image and a PDF from the file chooser are uploaded at once and sent tog
   await expectAccessible(page, 'composer with attachments');
   // No text: the attachments alone can be sent.
   await expect(sendButton(page)).toBeEnabled();
-  const received = patientReceives('');
+  const received = patient.receives('');
   await sendButton(page).click();
   await expect(thumbs).toHaveCount(0);
 
@@ -266,9 +198,9 @@ test('an image and a PDF from the file chooser are uploaded at once and sent tog
 });
 
 test('while an upload runs, send keeps text and thumbnail; a cancelled pick leaves the field enabled', async ({
-  page,
+  channelPage: { page, id: channelId },
+  patient,
 }) => {
-  const { channelId } = await openChannel(page);
   // The field is off only while the chooser is open; cancelling adds nothing.
   let chooser = page.waitForEvent('filechooser');
   await (await openSheetRow(page, 'Photo library')).click();
@@ -295,13 +227,12 @@ test('while an upload runs, send keeps text and thumbnail; a cancelled pick leav
   // Once uploaded, nothing had gone out; now the send takes both.
   await expect(chatPage(page).getByTestId('upload-progress')).toHaveCount(0);
   await expect(messageWithText(page, 'The wound today')).toHaveCount(0);
-  const received = patientReceives('The wound today');
+  const received = patient.receives('The wound today');
   await sendButton(page).click();
   expect(((await received).attachments ?? []).map((a) => a.type)).toEqual(['image']);
 });
 
-test('a downward drag on the composer puts the keyboard away', async ({ page }) => {
-  await openChannel(page);
+test('a downward drag on the composer puts the keyboard away', async ({ channelPage: { page } }) => {
   await type(page, 'Almost done');
   await expect(field(page)).toBeFocused();
   const box = (await chatPage(page).getByTestId('composer-field').boundingBox())!;
@@ -327,9 +258,9 @@ async function liesInside(inner: Locator, outer: Locator): Promise<void> {
 }
 
 test('a file outside the type table goes as a file card inside its bubble; one over the limit says why, the text goes', async ({
-  page,
+  channelPage: { page },
+  patient,
 }, info) => {
-  await openChannel(page);
   const notes = Buffer.from('Post-op notes: dressing change on day 3.\n');
   let chooser = page.waitForEvent('filechooser');
   await (await openSheetRow(page, 'File library')).click();
@@ -356,7 +287,7 @@ test('a file outside the type table goes as a file card inside its bubble; one o
     .screenshot({ path: info.outputPath('composer-refused.png') });
   await expectAccessible(page, 'composer with a refused file');
 
-  const received = patientReceives('Notes attached');
+  const received = patient.receives('Notes attached');
   await type(page, 'Notes attached');
   await expect(sendButton(page)).toBeEnabled();
   await sendButton(page).click();
@@ -393,10 +324,10 @@ test('a file outside the type table goes as a file card inside its bubble; one o
 });
 
 test('a message sent offline shows the line and the failure, and goes once, by itself, when the network is back', async ({
-  page,
+  channelPage: { page },
   context,
+  patient,
 }) => {
-  const { channelId } = await openChannel(page);
   await context.setOffline(true);
   await expect(chatPage(page).getByTestId('chat-offline')).toHaveText('No internet connection');
   await expectUsable(chatPage(page).getByTestId('chat-offline'));
@@ -406,12 +337,12 @@ test('a message sent offline shows the line and the failure, and goes once, by i
   await expect(row).toHaveAttribute('data-status', 'failed');
   const id = await row.getAttribute('data-message-id');
 
-  const received = patientReceives('Sent while offline');
+  const received = patient.receives('Sent while offline');
   await context.setOffline(false);
   // No tap: the row turns sent, the patient gets it under the id it had.
   await expect(row).toHaveAttribute('data-status', '');
   expect((await received).id).toBe(id);
   await expect(chatPage(page).getByTestId('chat-offline')).toHaveCount(0);
-  const { messages } = await patient!.channel('messaging', channelId).query({ messages: { limit: 100 } });
+  const { messages } = await patient.channel.query({ messages: { limit: 100 } });
   expect(messages.filter((m) => m.text === 'Sent while offline')).toHaveLength(1);
 });

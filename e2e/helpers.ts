@@ -1,6 +1,9 @@
 // Shared steps of the journeys: dev controls of the local platform server, sign-in, analytics, back key.
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import { type Channel, type Event, type MessageResponse, StreamChat } from 'stream-chat';
+import { signChatToken } from '../server/chat/index';
+import { loadSettings } from '../server/settings';
 
 export const PASSWORD = 'zel-demo';
 export const USERS = {
@@ -258,4 +261,47 @@ export async function unlockAfterRestart(page: Page): Promise<void> {
   await unlock.click();
   await unlockWithPassword(page);
   await expect(lockScreen(page)).toHaveCount(0);
+}
+
+/** A channel's patient as a second real chat client in this process, on the same server. */
+export interface PatientClient {
+  client: StreamChat;
+  /** The channel as the patient sees it, watched. */
+  channel: Channel;
+  /** The next new message the patient's client is told of with exactly this text. */
+  receives(text: string): Promise<MessageResponse>;
+}
+
+/** Connects the channel's patient (its first member besides the surgeon who made it) and watches the channel. */
+export async function connectPatient(
+  request: APIRequestContext,
+  baseURL: string,
+  channelId: string,
+): Promise<PatientClient> {
+  const { channels } = (await devControl(request, 'GET', '/dev/chat/channels')) as {
+    channels: { id: string; patient_id: string | null }[];
+  };
+  const patientId = channels.find((c) => c.id === channelId)?.patient_id;
+  expect(patientId, `the patient of channel ${channelId}`).toBeTruthy();
+  const settings = loadSettings({ dev: true });
+  const client = new StreamChat(settings.chatApiKey ?? 'zel-dev', {
+    allowServerSideConnect: true,
+    baseURL: `${baseURL}/chat`,
+    timeout: 10_000,
+  });
+  await client.connectUser({ id: patientId as string }, signChatToken(patientId as string, settings.chatSecret));
+  const channel = client.channel('messaging', channelId);
+  await channel.watch();
+  return {
+    client,
+    channel,
+    receives: (text) =>
+      new Promise((resolve) => {
+        const subscription = client.on('message.new', (event: Event) => {
+          if (event.channel_id !== channelId || event.message?.text !== text) return;
+          subscription.unsubscribe();
+          resolve(event.message);
+        });
+      }),
+  };
 }

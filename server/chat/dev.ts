@@ -8,7 +8,8 @@ import type { ChatService } from './service.js';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function registerDevChat(app: FastifyInstance, service: ChatService): void {
-  // Which channels there are and who writes in them as the patient, for `npm run dev:patient -- --list`.
+  // Which channels there are and who writes in them as the patient, for `npm run dev:patient -- --list` and for
+  // journeys that connect the patient's own chat client.
   app.get('/dev/chat/channels', async () => {
     const channels = service.store.db
       .prepare("SELECT cid, id, name, created_by FROM chat_channels WHERE type = 'messaging' ORDER BY id")
@@ -19,7 +20,12 @@ export function registerDevChat(app: FastifyInstance, service: ChatService): voi
           service.store.members(c.cid).map((m) => m.user_id),
           c.created_by,
         );
-        return { id: c.id, name: c.name, patient: patient ? (service.store.user(patient)?.name ?? patient) : null };
+        return {
+          id: c.id,
+          name: c.name,
+          patient: patient ? (service.store.user(patient)?.name ?? patient) : null,
+          patient_id: patient ?? null,
+        };
       }),
     };
   });
