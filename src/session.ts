@@ -8,7 +8,7 @@ import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
-import { Answers } from './utility/AnswerCache';
+import { ServerAnswers } from './repository/ServerCache';
 import { ChatClients } from './utility/chatClient';
 import { Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
@@ -23,7 +23,7 @@ import { Uploads } from './viewmodel/UploadQueue';
 export async function forgetPatientData(): Promise<void> {
   const results = await Promise.allSettled([
     locator.get(Downloads).wipe(),
-    locator.get(Answers).clear(),
+    locator.get(ServerAnswers).forget(),
     locator.get(Uploads).wipe(),
   ]);
   for (const result of results) {

@@ -24,8 +24,8 @@ import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
+import { ServerAnswers, ServerCache } from './repository/ServerCache';
 import { clearSession } from './session';
-import { AnswerCache, Answers } from './utility/AnswerCache';
 import { AppEventStreamController } from './utility/AppEventStreamController';
 import { Constant } from './utility/Constant';
 import { ChatClientLoader, ChatClients } from './utility/chatClient';
@@ -134,7 +134,7 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(JobSlot, () => ({ current: undefined }));
   locator.registerValue(ClearSession, () => clearSession);
   locator.registerValue(Downloads, () => new DownloadStore());
-  locator.registerValue(Answers, () => new AnswerCache());
+  locator.registerValue(ServerAnswers, () => new ServerCache());
   locator.registerValue(Uploads, () => new UploadQueue());
 }
 
@@ -147,6 +147,11 @@ export function warmUp(): void {
   const failed = (error: unknown) => console.log(`a module did not load ahead: ${String(error)}`);
   preloadPickerPlugins().catch(failed);
   preloadImageMetadata().catch(failed);
+  // Kept answers past their time, and galleries past the cap, go.
+  locator
+    .get(ServerAnswers)
+    .sweep()
+    .catch((error: unknown) => console.log(`sweeping kept answers: ${String(error)}`));
   // Uploads left waiting by an earlier run go as soon as the network is there.
   locator
     .get(Uploads)

@@ -25,6 +25,14 @@ export function preloadImageMetadata(): ReturnType<typeof loadImageMetadata> {
 /** Share of the bytes moved so far, 0 to 1; none when the size is not known. */
 export type ProgressListener = (fraction: number | undefined) => void;
 
+export interface UploadOptions {
+  /**
+   * Names this upload for the server ("Idempotency-Key"): a repeat with the same key (the answer was lost, the
+   * app restarted) is answered with the files stored the first time instead of storing them again.
+   */
+  idempotencyKey?: string;
+}
+
 /**
  * Files can take longer than the client's 60 s for a whole request: a transfer runs without that limit and is
  * given up only when no bytes have moved for that long.
@@ -101,7 +109,11 @@ export class AgendaService {
    * read before anything is sent, so a missing file fails without a request. Photos go without their location
    * and device data. True for 200 to 298.
    */
-  async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
+  async uploadAttachment(
+    upload: AttachmentUpload,
+    onProgress?: ProgressListener,
+    options: UploadOptions = {},
+  ): Promise<boolean> {
     const parts: File[] = [];
     const { withoutImageMetadata } = await preloadImageMetadata();
     for (const path of upload.files) {
@@ -121,7 +133,8 @@ export class AgendaService {
     for (const part of parts) form.append('files', part, part.name);
     const transfer = new Transfer(onProgress);
     try {
-      const response = await this.http.post(Endpoints.uploadAttachment, form, transfer.config);
+      const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+      const response = await this.http.post(Endpoints.uploadAttachment, form, { ...transfer.config, headers });
       return response.status >= 200 && response.status <= 298;
     } finally {
       transfer.done();

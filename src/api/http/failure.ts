@@ -9,3 +9,10 @@ export function isNetworkFailure(error: unknown): boolean {
   const { response, code } = error as { response?: unknown; code?: unknown };
   return response === undefined && code !== 'ERR_CANCELED';
 }
+
+/** The status of the server's answer to a failed request; none when no answer came or the failure is another. */
+export function failureStatus(error: unknown): number | undefined {
+  if (!isHttpFailure(error)) return undefined;
+  const status = (error as { response?: { status?: unknown } }).response?.status;
+  return typeof status === 'number' ? status : undefined;
+}

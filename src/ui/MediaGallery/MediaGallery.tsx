@@ -18,7 +18,7 @@ import { showProgressDialog } from './ProgressDialog';
 import { RowMenu } from './RowMenu';
 import { SearchField } from './SearchField';
 import { SwipeRow } from './SwipeRow';
-import { UploadQueueRows } from './UploadQueueRows';
+import { REFUSAL_TEXT, UploadQueueRows } from './UploadQueueRows';
 import { useRouteEntry } from './useRouteEntry';
 import { useScreenReport } from './useScreenReport';
 
@@ -49,7 +49,8 @@ const dialogs: GalleryDialogs = {
     });
     return name;
   },
-  uploadFailed: () => ViewUtility.showErrorDialog(undefined, t('warning'), t('error')),
+  uploadFailed: (refusal) =>
+    ViewUtility.showErrorDialog(undefined, t('warning'), refusal ? t(REFUSAL_TEXT[refusal]) : t('error')),
 };
 
 function GalleryView({

@@ -8,10 +8,12 @@ import { NavigationService } from '../../NavigationService';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { channelLines } from '../Chat/channelLines';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
+import { ReloadWhenOnline } from '../CustomUI/useWhenOnline';
 
 const blue = MyTheme.zelBlue.toCss();
 
@@ -120,6 +122,11 @@ export function Chat(): ReactNode {
         onModelReady={doOnModelReadyPostOperations}
         builder={(model, viewState) => (
           <>
+            {/* Offline the list shows the connection error; the network back, it loads again by itself. */}
+            <ReloadWhenOnline
+              active={viewState === ViewState.Error}
+              onOnline={() => doOnModelReadyPostOperations(model)}
+            />
             <IonRefresher
               slot="fixed"
               onIonRefresh={(event) => {

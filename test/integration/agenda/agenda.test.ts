@@ -11,7 +11,7 @@ import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { NodeLocalFiles } from '../../../src/platform/NodeLocalFiles';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
-import { Answers } from '../../../src/utility/AnswerCache';
+import { ServerAnswers } from '../../../src/repository/ServerCache';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
@@ -106,7 +106,7 @@ describe('episode list', () => {
 
   it('a dropped connection leaves the state to the connection event', async () => {
     // No copy of an earlier answer on the phone.
-    await locator.get(Answers).clear();
+    await locator.get(ServerAnswers).forget();
     await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
     const m = model();
     await m.getEpisodes();

@@ -13,7 +13,7 @@ import type { AgendaRepository } from '../../../src/repository/AgendaRepository'
 import type { AuthRepository } from '../../../src/repository/AuthRepository';
 import type { ChatRepository } from '../../../src/repository/ChatRepository';
 import type { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
-import { Answers } from '../../../src/utility/AnswerCache';
+import { QueryKeys, ServerAnswers } from '../../../src/repository/ServerCache';
 import { DownloadStore, Downloads } from '../../../src/utility/DownloadStore';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
@@ -249,7 +249,9 @@ describe('every way out forgets the downloaded files', () => {
     }
     await core.platform.files.write(`${docs}/2_knee.jpg.jpg.thumb.jpg`, new Blob(['t']));
     await downloads.setThumbnail(`${docs}/2_knee.jpg.jpg`, `${docs}/2_knee.jpg.jpg.thumb.jpg`);
-    await locator.get(Answers).save('episodes', [{ id: 1, patient: { fullname: 'Giuseppe Verdi' } }]);
+    const answers = locator.get(ServerAnswers);
+    await answers.fetch(QueryKeys.episodes, async () => [{ id: 1, patient: { fullname: 'Giuseppe Verdi' } }]);
+    await answers.saved();
   });
 
   async function expectNothingLeft(): Promise<void> {
@@ -258,7 +260,8 @@ describe('every way out forgets the downloaded files', () => {
       expect(await core.platform.files.exists(`${docs}/${name}`), name).toBe(false);
     }
     expect(await locator.get(Downloads).entries()).toEqual([]);
-    expect(await locator.get(Answers).load('episodes')).toBeUndefined();
+    expect(await locator.get(ServerAnswers).cached(QueryKeys.episodes)).toBeUndefined();
+    expect([...(core.platform.stores.get('answers')?.values.keys() ?? [])]).toEqual([]);
     expect(JSON.stringify([...core.platform.box.values])).not.toContain('Giuseppe');
   }
 
