@@ -179,23 +179,35 @@ test('a waiting upload survives closing the app and is sent by the next start', 
   expect((await serverLabels(next)).filter((l) => l === 'kept across restart')).toHaveLength(1);
 });
 
-/** Files in the browser's file store (Capacitor's IndexedDB), and the local store's text. */
-async function browserStorage(page: Page): Promise<{ files: string[]; local: string }> {
+/**
+ * Files in the browser's file store (Capacitor's IndexedDB), the local store's text, and the text of the app's
+ * entry stores (kept answers, waiting uploads).
+ */
+async function browserStorage(page: Page): Promise<{ files: string[]; local: string; entries: string }> {
   return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('Disc');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const entries = db.objectStoreNames.contains('FileStorage')
-      ? await new Promise<Array<{ path: string; type: string }>>((resolve, reject) => {
-          const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
-          all.onsuccess = () => resolve(all.result as Array<{ path: string; type: string }>);
-          all.onerror = () => reject(all.error);
-        })
-      : [];
-    db.close();
-    return { files: entries.filter((e) => e.type === 'file').map((e) => e.path), local: JSON.stringify(localStorage) };
+    const everything = async (name: string, store: string): Promise<unknown[]> => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const values = db.objectStoreNames.contains(store)
+        ? await new Promise<unknown[]>((resolve, reject) => {
+            const all = db.transaction(store).objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          })
+        : [];
+      db.close();
+      return values;
+    };
+    const entries = (await everything('Disc', 'FileStorage')) as Array<{ path: string; type: string }>;
+    const kept = [...(await everything('zel-answers', 'entries')), ...(await everything('zel-uploads', 'entries'))];
+    return {
+      files: entries.filter((e) => e.type === 'file').map((e) => e.path),
+      local: JSON.stringify(localStorage),
+      entries: JSON.stringify(kept),
+    };
   });
 }
 
@@ -212,14 +224,15 @@ test('sign-out, even offline, leaves no patient file in the browser storage', as
   await expectUsable(queued(page, 'never sent.PNG'));
   const before = await browserStorage(page);
   expect(before.files.length).toBeGreaterThanOrEqual(2);
-  expect(before.local).toContain('Giuseppe');
+  expect(before.entries).toContain('Giuseppe');
+  expect(before.entries).toContain('never sent');
   await tap(gallery(page).getByTestId('app-bar-back'));
   await openDrawer(page);
   await tap(drawer(page).getByTestId('drawer-SIGN_OUT'));
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect.poll(async () => (await browserStorage(page)).files).toEqual([]);
+  await expect.poll(async () => (await browserStorage(page)).entries).toBe('[]');
   const after = await browserStorage(page);
   expect(after.local).not.toContain('Giuseppe');
-  expect(after.local).not.toContain('OFFLINE_ANSWERS');
   expect(after.local).not.toContain('DOWNLOADS');
 });

@@ -222,7 +222,7 @@ export class UploadQueue {
   /** Tries a failed upload again (one the server refused would fail again, so it is not). */
   retry(id: string): void {
     const entry = this.entries.find((e) => e.id === id);
-    if (!entry || entry.state !== 'failed' || entry.refusal) return;
+    if (entry?.state !== 'failed' || entry.refusal) return;
     this.update(id, { state: 'waiting' });
     this.flush();
   }

@@ -1,0 +1,153 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { drawer, expectUsable, mainScreen, openApp, openDrawer, resetServer, signIn, USERS } from './helpers';
+
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/chromium.mjs';
+import config from '../playwright.config';
+
+// A start of the app without a network: the app's own files still load (the phone shells carry them), nothing
+// else does. The phone speaks Italian; the surgeon's language is English, so English texts come from the kept user.
+// Files served by the test count as coming from a public address, and Chromium would then refuse the chat's socket
+// to the local server: that check is off for this file.
+test.use({
+  locale: 'it-IT',
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
+    args: [...(config.use?.launchOptions?.args ?? []), '--disable-features=LocalNetworkAccessChecks'],
+  },
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mjs': 'text/javascript',
+};
+
+/** Serves the built app's files from disk, as a phone shell does, whatever the network. */
+async function appFilesFromDisk(context: BrowserContext): Promise<void> {
+  const dir = process.env.ZEL_APP_DIR;
+  if (!dir) throw new Error('ZEL_APP_DIR names the built app');
+  await context.route('**/app/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/app\/?/, '');
+    let file = join(dir, decodeURIComponent(path));
+    const isFile = await stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+    if (!isFile) file = join(dir, 'index.html');
+    await route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: await readFile(file),
+    });
+  });
+}
+
+function gallery(page: Page): Locator {
+  return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+}
+
+function viewer(page: Page): Locator {
+  return page.locator('.zel-viewer:not(.ion-page-hidden)');
+}
+
+async function tap(target: Locator): Promise<void> {
+  await expectUsable(target);
+  await target.click();
+}
+
+async function openEpisode(page: Page, name: string): Promise<void> {
+  await mainScreen(page).getByTestId('search-field').fill(name);
+  await tap(mainScreen(page).getByTestId('episode-row').first());
+  await expect(gallery(page).getByTestId('file-row').first()).toBeVisible();
+}
+
+const picture = (page: Page) => gallery(page).locator('[data-testid="file-row"][data-label="Pre-operative X-ray"]');
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a start without a network opens on the last list, the galleries and files seen, the kept user; back online all loads again once', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+  const names = await mainScreen(page).getByTestId('episode-name').allTextContents();
+  await openEpisode(page, 'Giuseppe');
+  const labels = await gallery(page).getByTestId('file-label').allTextContents();
+  await tap(picture(page));
+  await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
+  await tap(viewer(page).getByTestId('app-bar-back'));
+  await tap(gallery(page).getByTestId('app-bar-back'));
+  await expect(gallery(page)).toHaveCount(0);
+  // The system ends the app in the background.
+  await page.close();
+
+  await context.setOffline(true);
+  await appFilesFromDisk(context);
+  const next = await context.newPage();
+  const asked: string[] = [];
+  next.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!path.startsWith('/app/')) asked.push(path);
+  });
+  await next.goto('/app/');
+
+  // The main screen, not the error panel: the last list under the banner with its time, in the user's language.
+  const screen = mainScreen(next);
+  await expect(screen).toBeVisible();
+  const banner = screen.getByTestId('offline-banner');
+  await expectUsable(banner);
+  await expect(banner).toContainText('Offline');
+  await expect(banner.getByTestId('offline-since')).toHaveText(/Last update \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  await expect(screen.getByTestId('zel-error')).toHaveCount(0);
+  await expect(screen.getByTestId('episode-name')).toHaveText(names);
+  await expect(next.locator('html')).toHaveAttribute('lang', 'en');
+  await openDrawer(next);
+  await expect(drawer(next).getByTestId('menu-header-name')).toHaveText(/Marco Bianchi/);
+  // Chat needs the network: its section says so.
+  await tap(drawer(next).getByTestId('drawer-CHAT'));
+  const chatError = screen.getByTestId('section-CHAT').getByTestId('zel-error');
+  await expectUsable(chatError);
+  await expect(chatError).toContainText('No internet connection');
+  await openDrawer(next);
+  await tap(drawer(next).getByTestId('drawer-MEDIA_GALLERY'));
+  await expectUsable(screen.getByTestId('offline-banner'));
+
+  // The gallery seen before, and the picture downloaded then.
+  await openEpisode(next, 'Giuseppe');
+  await expectUsable(gallery(next).getByTestId('offline-banner'));
+  await expect(gallery(next).getByTestId('file-label')).toHaveText(labels);
+  await tap(picture(next));
+  const image = viewer(next).getByTestId('zoomable-image').locator('img');
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await tap(viewer(next).getByTestId('app-bar-back'));
+  await tap(gallery(next).getByTestId('app-bar-back'));
+  await expect(gallery(next)).toHaveCount(0);
+  await screen.getByTestId('search-field').fill('');
+
+  // The network returns: the user, the list and the chat load by themselves, each once.
+  asked.length = 0;
+  await context.setOffline(false);
+  await expect(screen.getByTestId('offline-banner')).toHaveCount(0);
+  await expect(screen.getByTestId('episode-name')).toHaveText(names);
+  await expect.poll(() => asked.filter((p) => p === '/api/v2/get_current_user.json').length).toBe(1);
+  expect(asked.filter((p) => p === '/api/v2/surgeries/episodes_list')).toHaveLength(1);
+  await openDrawer(next);
+  await tap(drawer(next).getByTestId('drawer-CHAT'));
+  await expect(screen.getByTestId('channel-row').first()).toBeVisible();
+  await expect(screen.getByTestId('zel-error')).toHaveCount(0);
+  expect(asked.filter((p) => p === '/api/v2/get_current_user.json')).toHaveLength(1);
+});
