@@ -17,6 +17,7 @@ import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
 import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
+import { UploadQueue } from '../../../src/viewmodel/UploadQueue';
 import { phoneHeic, phoneJpeg, phonePng, SERIAL } from '../../support/photos';
 import { type Harness, settle, startCore } from '../../unit/foundation/harness';
 import { PASSWORD, SURGEON, startTestServer, type TestServer } from '../server/helpers';
@@ -196,6 +197,23 @@ describe('media gallery', () => {
     await settle();
     // Upload failures are the screen's to tell: no generic error event.
     expect(core.events).toEqual([]);
+  });
+
+  it('an upload whose answer is lost waits in the queue and goes again under its key: the server keeps it once', async () => {
+    const path = join(localDir, 'IMG_77.PNG');
+    writeFileSync(path, phonePng());
+    const upload = new AttachmentUpload(1001, 'Surgery', [path], []);
+    upload.fileName = 'answer lost.PNG';
+    await fault({ path_prefix: '/api/v2/attachments.json', count: 1, lose_answer: true });
+    const before = requests('POST', '/api/v2/attachments');
+    const queue = new UploadQueue({ retryDelay: () => 0 });
+    await queue.start();
+    await queue.enqueue(upload);
+    await queue.idle();
+    expect(queue.list()).toEqual([]);
+    expect(requests('POST', '/api/v2/attachments') - before).toBe(2);
+    const m = await gallery();
+    expect(m.attachments.filter((a) => a.attachmentFilename === 'answer lost.PNG')).toHaveLength(1);
   });
 
   it('switches visibility by sending the negation of the held value; the held copy waits for the reload', async () => {
