@@ -1,11 +1,21 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { drawer, expectUsable, mainScreen, openApp, openDrawer, resetServer, signIn, USERS } from './helpers';
+import config from '../playwright.config';
 
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
-import config from '../playwright.config';
+import {
+  drawer,
+  expectUsable,
+  mainScreen,
+  openApp,
+  openDrawer,
+  resetServer,
+  signIn,
+  USERS,
+  waitForTransitions,
+} from './helpers';
 
 // A start of the app without a network: the app's own files still load (the phone shells carry them), nothing
 // else does. The phone speaks Italian; the surgeon's language is English, so English texts come from the kept user.
@@ -150,4 +160,58 @@ test('a start without a network opens on the last list, the galleries and files 
   await expect(screen.getByTestId('channel-row').first()).toBeVisible();
   await expect(screen.getByTestId('zel-error')).toHaveCount(0);
   expect(asked.filter((p) => p === '/api/v2/get_current_user.json')).toHaveLength(1);
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('an upload made offline, the app started again before the network returns: it waits, then goes once', async ({
+  page,
+  context,
+}) => {
+  const posts: string[] = [];
+  context.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api/v2/attachments')) posts.push(r.url());
+  });
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page, 'Giuseppe');
+  await context.setOffline(true);
+  await tap(gallery(page).getByTestId('add-button'));
+  const chooser = page.waitForEvent('filechooser');
+  await waitForTransitions(page);
+  await tap(page.locator('ion-action-sheet.zel-add-sheet').getByRole('button', { name: 'File library' }));
+  await (await chooser).setFiles({ name: 'IMG_31.PNG', mimeType: 'image/png', buffer: PNG });
+  const dialog = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await dialog.locator('input').fill('drain day 1');
+  await waitForTransitions(page);
+  await tap(dialog.getByRole('button', { name: 'OK' }));
+  const row = (p: Page) => gallery(p).locator('[data-testid="queued-upload"][data-name="drain day 1.PNG"]');
+  await expectUsable(row(page));
+  await expect(row(page).getByTestId('queued-state')).toHaveText('Waiting for network');
+  await page.close();
+
+  // Started again, still offline: the gallery from the phone's copy, the upload still waiting.
+  await appFilesFromDisk(context);
+  const next = await context.newPage();
+  await next.goto('/app/');
+  await expect(mainScreen(next).getByTestId('offline-banner')).toBeVisible();
+  await openEpisode(next, 'Giuseppe');
+  await expectUsable(row(next));
+  await expect(row(next).getByTestId('queued-state')).toHaveText('Waiting for network');
+  expect(posts).toEqual([]);
+
+  // The network returns: sent once, and the gallery shows it once.
+  await context.setOffline(false);
+  await expect(row(next)).toHaveCount(0);
+  const stored = gallery(next).locator('[data-testid="file-row"][data-label="drain day 1"]');
+  await expect(stored).toHaveCount(1);
+  await expectUsable(stored);
+  await expect(gallery(next).getByTestId('offline-banner')).toHaveCount(0);
+  const res = await next.request.get('/surgeries/1001.json');
+  const labels = ((await res.json()) as { attachments: { label: string }[] }).attachments.map((a) => a.label);
+  expect(labels.filter((l) => l === 'drain day 1')).toHaveLength(1);
+  expect(posts).toHaveLength(1);
 });
