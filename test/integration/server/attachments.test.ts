@@ -284,7 +284,7 @@ describe('media downloads', () => {
 });
 
 describe('an upload named by its key', () => {
-  const png = makePng(4, 4, [10, 120, 200]);
+  const png = makePng(4, 4);
   const send = (label: string, key: string, c = cookie, surgery = 1001) =>
     upload(
       form(
