@@ -135,7 +135,7 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(JobSlot, () => ({ current: undefined }));
   locator.registerValue(ClearSession, () => clearSession);
   locator.registerValue(Downloads, () => new DownloadStore());
-  locator.registerValue(ServerAnswers, () => new ServerCache());
+  locator.registerValue(ServerAnswers, () => new ServerCache(undefined, undefined, () => locator.get(AppBox)));
   locator.registerValue(Uploads, () => new UploadQueue());
 }
 

@@ -6,6 +6,7 @@ import { experimental_createQueryPersister, type PersistedQuery } from '@tanstac
 import { decodeJson, encodeJson, type JsonValue } from '../model/record/json';
 import type { EntryStore } from '../platform/EntryStore';
 import { Platform } from '../platform/index';
+import type { KeyValueBox } from '../platform/KeyValueBox';
 import type { NetworkStatus } from '../platform/NetworkStatus';
 import { key, locator } from '../utility/locator';
 
@@ -16,6 +17,7 @@ export const MAX_GALLERIES = 40;
 /** Changes when the stored form of an answer does: entries of another form are dropped, not misread. */
 const FORMAT = '1';
 const PREFIX = 'answer';
+const LEGACY_ANSWERS_KEY = 'OFFLINE_ANSWERS';
 
 export const QueryKeys = {
   currentUser: ['currentUser'] as const,
@@ -92,6 +94,7 @@ export class ServerCache {
   constructor(
     private readonly store: EntryStore = locator.get(Platform).openStore('answers'),
     network: NetworkStatus = locator.get(Platform).network,
+    private readonly box?: () => KeyValueBox,
   ) {
     followNetwork(network);
     this.client = new QueryClient({
@@ -182,6 +185,10 @@ export class ServerCache {
    */
   async sweep(): Promise<void> {
     await this.persister.persisterGc();
+    // An earlier version kept every answer in one value of the box: it is not read any more.
+    await this.box?.()
+      .delete(LEGACY_ANSWERS_KEY)
+      .catch(() => undefined);
     const galleries = (await this.store.entries<StoredAnswer>())
       .filter(([, stored]) => stored.queryKey?.[0] === 'surgery')
       .sort(([, a], [, b]) => b.savedAt - a.savedAt);

@@ -9,6 +9,7 @@ import { AttachmentUpload } from '../model/UploadAttachment';
 import type { DocumentsDirectory } from '../platform/DocumentsDirectory';
 import type { EntryStore } from '../platform/EntryStore';
 import { Platform } from '../platform/index';
+import { AppBox, type KeyValueBox } from '../platform/KeyValueBox';
 import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
 import type { NetworkStatus } from '../platform/NetworkStatus';
 import { AgendaRepository } from '../repository/AgendaRepository';
@@ -39,6 +40,8 @@ export interface QueuedUpload {
 
 export interface UploadQueueCollaborators {
   store: () => EntryStore;
+  /** Where an earlier version kept the whole queue as one value. */
+  box: () => KeyValueBox;
   files: () => LocalFiles;
   documents: () => DocumentsDirectory;
   network: () => NetworkStatus;
@@ -55,6 +58,7 @@ export interface UploadQueueCollaborators {
 
 /** Tries of one round; a round cut short by the network starts again when the network returns. */
 const ATTEMPTS = 5;
+const LEGACY_QUEUE_KEY = 'OUTBOX';
 const MAX_DELAY_MS = 60_000;
 
 class Cancelled extends Error {}
@@ -95,6 +99,7 @@ export class UploadQueue {
         store ??= locator.get(Platform).openStore('uploads');
         return store;
       },
+      box: () => locator.get(AppBox),
       files: () => locator.get(Platform).files,
       documents: () => locator.get(Platform).documents,
       network: () => locator.get(Platform).network,
@@ -132,6 +137,7 @@ export class UploadQueue {
 
   private load(): Promise<void> {
     this.loaded ??= (async () => {
+      await this.takeOverLegacy();
       const stored = (await this.c.store().entries<QueuedUpload>()).map(([, entry]) => entry);
       // An upload cut off by the app's end was not confirmed: it waits again (its key keeps it from going twice).
       this.entries = stored
@@ -140,6 +146,18 @@ export class UploadQueue {
       this.changed();
     })();
     return this.loaded;
+  }
+
+  /** Uploads an earlier version left waiting under one value of the box go into the store, once. */
+  private async takeOverLegacy(): Promise<void> {
+    try {
+      const legacy = await this.c.box().get<QueuedUpload[]>(LEGACY_QUEUE_KEY);
+      if (!Array.isArray(legacy)) return;
+      for (const entry of legacy) await this.c.store().set(entry.id, entry);
+      await this.c.box().delete(LEGACY_QUEUE_KEY);
+    } catch (error) {
+      console.log(`the earlier upload queue was not taken over: ${String(error)}`);
+    }
   }
 
   private update(id: string, change: Partial<QueuedUpload>, store = true): void {

@@ -6,6 +6,7 @@ import { Endpoints } from '../../../src/Endpoints';
 import { Surgery } from '../../../src/model/Surgery';
 import { Attachments } from '../../../src/model/UploadAttachment';
 import type { NavigationService } from '../../../src/NavigationService';
+import { MemoryEntryStore } from '../../../src/platform/EntryStore';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { MemoryNetworkStatus } from '../../../src/platform/NetworkStatus';
@@ -26,12 +27,14 @@ const MB = 1024 * 1024;
 function store(cap: number) {
   const files = new MemoryLocalFiles();
   const box = new MemoryBox();
+  const index = new MemoryEntryStore();
   let clock = 0;
   const downloads = new DownloadStore(
-    () => box,
+    () => index,
     () => files,
     cap,
     () => ++clock,
+    () => box,
   );
   const put = async (name: string, size: number, surgeryId = 's1', thumbnail = false) => {
     await files.write(`/docs/${name}`, new Blob(['x']));
@@ -42,7 +45,7 @@ function store(cap: number) {
     }
   };
   const kept = async () => (await downloads.entries()).map((e) => e.attachmentId).sort();
-  return { files, box, downloads, put, kept };
+  return { files, box, index, downloads, put, kept };
 }
 
 describe('the local file store', () => {
@@ -94,6 +97,18 @@ describe('the local file store', () => {
     expect(await s.kept()).toEqual([...kept]);
     const onDisk = [...s.files.files.keys()].map((p) => p.slice('/docs/'.length)).sort();
     expect(onDisk).toEqual([...kept]);
+  });
+
+  it('openings at the same time each keep their entry; the index of an earlier version is taken over', async () => {
+    const s = store(100 * MB);
+    await s.box.put('DOWNLOADS', [{ path: '/docs/old', size: MB, openedAt: 0, attachmentId: 'old', surgeryId: 's1' }]);
+    await s.files.write('/docs/old', new Blob(['x']));
+    await Promise.all([s.put('a', MB), s.put('b', MB), s.put('c', MB)]);
+    expect(await s.kept()).toEqual(['a', 'b', 'c', 'old']);
+    expect(await s.box.get('DOWNLOADS')).toBeUndefined();
+    await s.downloads.wipe();
+    expect([...s.files.files.keys()]).toEqual([]);
+    expect(s.index.values.size).toBe(0);
   });
 
   it('an evicted file takes its thumbnail along', async () => {

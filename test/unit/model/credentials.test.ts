@@ -242,8 +242,11 @@ describe('patient data in the logs of a production build', () => {
     };
     const box = new MemoryBox();
     const downloads = new DownloadStore(
-      () => box,
+      () => new MemoryEntryStore(),
       () => files,
+      undefined,
+      undefined,
+      () => box,
     );
     const uploads = new UploadQueue({
       store: () => new MemoryEntryStore(),
