@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import config from '../playwright.config';
 
 // @ts-expect-error plain ESM helper without types
@@ -8,12 +8,15 @@ import { findChromium } from '../scripts/chromium.mjs';
 import {
   drawer,
   expectUsable,
+  galleryPage,
   mainScreen,
   openApp,
   openDrawer,
   resetServer,
   signIn,
+  tap,
   USERS,
+  viewerPage,
   waitForTransitions,
 } from './helpers';
 
@@ -61,18 +64,8 @@ async function appFilesFromDisk(context: BrowserContext): Promise<void> {
   });
 }
 
-function gallery(page: Page): Locator {
-  return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
-}
-
-function viewer(page: Page): Locator {
-  return page.locator('.zel-viewer:not(.ion-page-hidden)');
-}
-
-async function tap(target: Locator): Promise<void> {
-  await expectUsable(target);
-  await target.click();
-}
+const gallery = galleryPage;
+const viewer = viewerPage;
 
 async function openEpisode(page: Page, name: string): Promise<void> {
   await mainScreen(page).getByTestId('search-field').fill(name);

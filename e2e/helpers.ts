@@ -208,3 +208,19 @@ export async function sendFromComposer(page: Page, text: string): Promise<Locato
   await button.click();
   return messageWithText(page, text);
 }
+
+/** The gallery page on top (covered pages stay in the DOM, hidden). */
+export function galleryPage(page: Page): Locator {
+  return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+}
+
+/** The viewer page on top. */
+export function viewerPage(page: Page): Locator {
+  return page.locator('.zel-viewer:not(.ion-page-hidden)');
+}
+
+/** Taps what a person could tap: visible, in the viewport, not covered. */
+export async function tap(target: Locator): Promise<void> {
+  await expectUsable(target);
+  await target.click();
+}
