@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { drawer, mainScreen, openApp, openDrawer, resetServer, signIn, USERS } from './helpers';
+import { devControl, drawer, mainScreen, openApp, openDrawer, resetServer, signIn, USERS } from './helpers';
 
 function gallery(page: Page) {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
@@ -157,6 +157,35 @@ test('an upload made offline waits in the queue and is sent once when the networ
   expect(labels.filter((l) => l === 'wound day 2')).toHaveLength(1);
   expect(labels).not.toContain('not this one');
   expect(posts).toHaveLength(1);
+});
+
+test('a waiting upload the server refuses says why; one the server fails on can be sent again', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await context.setOffline(true);
+  await addFile(page, 'IMG_11.PNG', 'too large');
+  await addFile(page, 'IMG_12.PNG', 'server fault');
+  // The first send of each is answered with a refusal, then every try of the second with a fault of the server.
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status: 413 });
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 5, status: 500 });
+  await context.setOffline(false);
+  const refused = queued(page, 'too large.PNG');
+  await expect(refused.getByTestId('queued-state')).toHaveText('Too large to be sent');
+  await expect(refused.getByTestId('queued-retry')).toHaveCount(0);
+  await expectUsable(refused.getByTestId('queued-cancel'));
+  const failed = queued(page, 'server fault.PNG');
+  await expect(failed.getByTestId('queued-state')).toHaveText('Not sent', { timeout: 45_000 });
+  await tap(failed.getByTestId('queued-retry'));
+  await expect(failed).toHaveCount(0);
+  await expect(fileRow(page, 'server fault')).toBeVisible();
+  await tap(refused.getByTestId('queued-cancel'));
+  await expect(refused).toHaveCount(0);
+  expect((await serverLabels(page)).filter((l) => l === 'server fault')).toHaveLength(1);
 });
 
 test('a waiting upload survives closing the app and is sent by the next start', async ({ page, context }) => {

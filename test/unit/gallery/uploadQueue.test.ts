@@ -1,9 +1,10 @@
 import { AxiosError, type AxiosResponse } from 'axios';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Surgery } from '../../../src/model/Surgery';
 import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import type { NavigationService } from '../../../src/NavigationService';
 import { MemoryEntryStore } from '../../../src/platform/EntryStore';
+import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { MemoryNetworkStatus } from '../../../src/platform/NetworkStatus';
 import type { AgendaRepository } from '../../../src/repository/AgendaRepository';
@@ -16,6 +17,7 @@ import { UploadQueue } from '../../../src/viewmodel/UploadQueue';
 
 function setup(answer: (upload: AttachmentUpload, key: string) => Promise<boolean>) {
   const store = new MemoryEntryStore();
+  const box = new MemoryBox();
   const files = new MemoryLocalFiles();
   const network = new MemoryNetworkStatus();
   const sent: string[] = [];
@@ -25,6 +27,7 @@ function setup(answer: (upload: AttachmentUpload, key: string) => Promise<boolea
   const make = (cache = new ServerCache(new MemoryEntryStore(), network)) =>
     new UploadQueue({
       store: () => store,
+      box: () => box,
       files: () => files,
       documents: () => ({ path: async () => '/docs' }),
       network: () => network,
@@ -36,7 +39,7 @@ function setup(answer: (upload: AttachmentUpload, key: string) => Promise<boolea
         return answer(upload, key);
       },
     });
-  return { store, files, network, sent, keys, make };
+  return { store, box, files, network, sent, keys, make };
 }
 
 async function picked(files: MemoryLocalFiles, name: string): Promise<AttachmentUpload> {
@@ -128,6 +131,29 @@ describe('the upload queue', () => {
     },
   );
 
+  it('while sending, the entry tells the share of the bytes sent, in whole percents', async () => {
+    const s = setup(async () => true);
+    let release: () => void = () => {};
+    const shares: Array<number | undefined> = [];
+    const queue = new UploadQueue({
+      ...{ store: () => s.store, files: () => s.files, network: () => s.network, retryDelay: () => 0 },
+      documents: () => ({ path: async () => '/docs' }),
+      mutations: () => new ServerCache(new MemoryEntryStore(), s.network).client,
+      upload: async (_upload, progress) => {
+        for (const f of [0.1, 0.104, 0.5]) progress(f);
+        await new Promise<void>((resolve) => (release = resolve));
+        return true;
+      },
+    });
+    queue.subscribe(() => shares.push(queue.list()[0]?.progress));
+    await queue.enqueue(await picked(s.files, 'f.png'));
+    await vi.waitFor(() => expect(queue.list()[0]?.progress).toBe(0.5));
+    expect(queue.list()[0].state).toBe('sending');
+    release();
+    await queue.idle();
+    expect(shares.filter((f) => f !== undefined)).toEqual([0, 0.1, 0.5]);
+  });
+
   it('a copy that went missing can never be sent, and says so', async () => {
     const s = setup(async () => true);
     s.network.set(false);
@@ -139,6 +165,19 @@ describe('the upload queue', () => {
     await queue.idle();
     expect(queue.list().map((e) => [e.state, e.refusal])).toEqual([['failed', 'missing_file']]);
     expect(s.sent).toEqual([]);
+  });
+
+  it('uploads an earlier version left waiting in the box are taken over, and go', async () => {
+    const s = setup(async () => true);
+    await s.files.write('/docs/outbox-old-0-g.png', new Blob(['photo']));
+    const old = { id: 'old-upload-1', surgeryId: '1001', fileName: 'g.png', paths: ['/docs/outbox-old-0-g.png'] };
+    await s.box.put('OUTBOX', [{ ...old, queuedAt: 1, state: 'sending' }]);
+    const queue = s.make();
+    await queue.start();
+    await queue.idle();
+    expect(s.keys).toEqual(['old-upload-1']);
+    expect(await s.box.get('OUTBOX')).toBeUndefined();
+    expect(queue.list()).toEqual([]);
   });
 
   it('a wipe forgets every waiting upload and its copies', async () => {
