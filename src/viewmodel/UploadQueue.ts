@@ -36,6 +36,8 @@ export interface QueuedUpload {
   progress?: number;
   /** Set when the server refused the upload (or its copy is gone): it fails again however often it is tried. */
   refusal?: UploadRefusal;
+  /** Set while waiting to try again after a failed try of this round. */
+  retrying?: boolean;
 }
 
 export interface UploadQueueCollaborators {
@@ -167,7 +169,7 @@ export class UploadQueue {
     this.entries = this.entries.map((e, i) => (i === at ? entry : e));
     this.changed();
     if (store) {
-      const { progress: _, ...kept } = entry;
+      const { progress: _, retrying: __, ...kept } = entry;
       this.c
         .store()
         .set(id, kept)
@@ -265,8 +267,9 @@ export class UploadQueue {
       // One upload at a time, in the order they were made; none tried while the phone is offline.
       scope: { id: 'uploads' },
       networkMode: 'online',
+      // `failures` counts the failed tries before this one: a round makes ATTEMPTS tries in all.
       retry: (failures, error) =>
-        !(error instanceof Cancelled) && refusalOf(error) === undefined && failures < ATTEMPTS,
+        !(error instanceof Cancelled) && refusalOf(error) === undefined && failures + 1 < ATTEMPTS,
       retryDelay: (failures) => this.c.retryDelay(failures),
       gcTime: 0,
     });
@@ -284,7 +287,7 @@ export class UploadQueue {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.state === 'failed') throw new Cancelled();
     for (const path of entry.paths) if (!(await this.c.files().exists(path))) throw new MissingCopy();
-    this.update(id, { state: 'sending', progress: 0 }, false);
+    this.update(id, { state: 'sending', progress: 0, retrying: undefined }, false);
     try {
       const upload = new AttachmentUpload(
         Number(entry.surgeryId),
@@ -298,7 +301,7 @@ export class UploadQueue {
       if (!stored) throw new Error('the server did not store the upload');
     } catch (error) {
       console.log(`queued upload not sent: ${String(error)}`);
-      this.update(id, { state: 'waiting', progress: undefined }, false);
+      this.update(id, { state: 'waiting', progress: undefined, retrying: true }, false);
       throw error;
     }
   }
@@ -322,12 +325,12 @@ export class UploadQueue {
     if (error instanceof Cancelled) return;
     // Still no answer after the round's tries: offline it waits for the network, else the surgeon may try again.
     if (isNetworkFailure(error) && !this.c.network().isOnline()) {
-      this.update(id, { state: 'waiting', progress: undefined });
+      this.update(id, { state: 'waiting', progress: undefined, retrying: undefined });
       return;
     }
     const refusal = refusalOf(error);
     if (!isHttpFailure(error) && refusal === undefined) console.log(`queued upload failed: ${String(error)}`);
-    this.update(id, { state: 'failed', progress: undefined, refusal });
+    this.update(id, { state: 'failed', progress: undefined, retrying: undefined, refusal });
   }
 
   /** Forgets every waiting upload and its copies (sign-out, expired session). */

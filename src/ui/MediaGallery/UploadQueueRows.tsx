@@ -16,7 +16,7 @@ export const REFUSAL_TEXT: Record<UploadRefusal, string> = {
 };
 
 function stateText(entry: QueuedUpload): string {
-  if (entry.state === 'waiting') return t('waiting_for_network');
+  if (entry.state === 'waiting') return t(entry.retrying ? 'upload_retrying' : 'waiting_for_network');
   if (entry.state === 'sending') {
     return entry.progress === undefined ? t('uploading') : `${t('uploading')} ${Math.floor(entry.progress * 100)} %`;
   }
