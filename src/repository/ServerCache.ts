@@ -4,6 +4,7 @@
 import { hashKey, onlineManager, QueryClient, type QueryKey } from '@tanstack/query-core';
 import { experimental_createQueryPersister, type PersistedQuery } from '@tanstack/query-persist-client-core';
 import { decodeJson, encodeJson, type JsonValue } from '../model/record/json';
+import { withoutSecrets } from '../model/secrets';
 import type { EntryStore } from '../platform/EntryStore';
 import { Platform } from '../platform/index';
 import type { KeyValueBox } from '../platform/KeyValueBox';
@@ -39,13 +40,14 @@ export interface CachedAnswer {
   savedAt: Date;
 }
 
+/** Credentials (the chat token, access codes) are not kept: a copy on the phone is for reading only. */
 function serialize(query: PersistedQuery): StoredAnswer {
   return {
     buster: query.buster,
     queryHash: query.queryHash,
     queryKey: query.queryKey,
     savedAt: query.state.dataUpdatedAt,
-    text: encodeJson(query.state.data as JsonValue),
+    text: encodeJson(withoutSecrets(query.state.data as JsonValue)),
   };
 }
 

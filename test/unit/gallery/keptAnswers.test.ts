@@ -8,7 +8,8 @@ import { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import { ANSWER_KEEP_MS, MAX_GALLERIES, QueryKeys, ServerCache } from '../../../src/repository/ServerCache';
 
 // The answers kept on the phone, one entry each, read back through the same record decoding as fresh answers.
-const SURGERY = '{"id": 1001, "patient": {"fullname": "Giuseppe Verdi"}, "asa_category": 12.0, "attachments": []}';
+const SURGERY =
+  '{"id": 1001, "vandrel_access_code": "ZEL-SECRET", "patient": {"fullname": "Giuseppe Verdi"}, "asa_category": 12.0, "attachments": []}';
 
 function setup() {
   const store = new MemoryEntryStore();
@@ -57,6 +58,8 @@ describe('answers kept on the phone', () => {
     await first.cache.saved();
     expect(s.writes).toEqual([entryName(QueryKeys.surgery('1002'))]);
 
+    // Credentials are not kept.
+    expect(JSON.stringify([...s.store.values.values()])).not.toContain('ZEL-SECRET');
     // A new start: nothing in memory, the entries read back with their time and their exact numbers.
     const next = s.start();
     const copy = await next.repository.cachedSurgery('1001');
