@@ -21,7 +21,8 @@ import {
 } from './helpers';
 
 // A start of the app without a network: the app's own files still load (the phone shells carry them), nothing
-// else does. The phone speaks Italian; the surgeon's language is English, so English texts come from the kept user.
+// else does. The app starts again in the same tab (a new tab would open on the lock screen, whose browser form
+// asks the server). The phone speaks Italian; the surgeon's language is English, so English texts come from the kept user.
 // Files served by the test count as coming from a public address, and Chromium would then refuse the chat's socket
 // to the local server: that check is off for this file.
 test.use({
@@ -94,12 +95,10 @@ test('a start without a network opens on the last list, the galleries and files 
   await tap(viewer(page).getByTestId('app-bar-back'));
   await tap(gallery(page).getByTestId('app-bar-back'));
   await expect(gallery(page)).toHaveCount(0);
-  // The system ends the app in the background.
-  await page.close();
-
+  // The system ends the app in the background; it starts again without a network.
   await context.setOffline(true);
   await appFilesFromDisk(context);
-  const next = await context.newPage();
+  const next = page;
   const asked: string[] = [];
   next.on('request', (r) => {
     const path = new URL(r.url()).pathname;
@@ -184,11 +183,10 @@ test('an upload made offline, the app started again before the network returns: 
   const row = (p: Page) => gallery(p).locator('[data-testid="queued-upload"][data-name="drain day 1.PNG"]');
   await expectUsable(row(page));
   await expect(row(page).getByTestId('queued-state')).toHaveText('Waiting for network');
-  await page.close();
 
   // Started again, still offline: the gallery from the phone's copy, the upload still waiting.
   await appFilesFromDisk(context);
-  const next = await context.newPage();
+  const next = page;
   await next.goto('/app/');
   await expect(mainScreen(next).getByTestId('offline-banner')).toBeVisible();
   await openEpisode(next, 'Giuseppe');

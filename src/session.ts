@@ -13,6 +13,7 @@ import { ChatClients } from './utility/chatClient';
 import { Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { AppLock } from './viewmodel/AppLockModel';
 import { Uploads } from './viewmodel/UploadQueue';
 
 /**
@@ -60,7 +61,10 @@ export async function clearSession(): Promise<void> {
   locator.resetLazySingleton(AuthRepository);
   locator.resetLazySingleton(ChatRepository);
   locator.resetLazySingleton(DisclaimerRepository);
-  await forgetPatientData();
+  // The lock and its settings go with the session; a notice tapped while locked opens nothing any more.
+  locator.get(AppLock).reset();
+  // The patient data and the store go side by side: both are local, neither waits for the other.
+  const patientData = forgetPatientData();
   const job = locator.get(JobSlot);
   job.current?.stop();
   job.current = undefined;
@@ -69,6 +73,7 @@ export async function clearSession(): Promise<void> {
     .changeLanguage(Utility.languageOfDevice(locator.get(Platform).deviceLanguage()))
     .then(() => undefined);
   const local = Promise.allSettled([
+    patientData,
     language,
     locator.get(AppBox).clear(),
     // The jar ends the server session as well; it retries that itself when the network is back.
@@ -78,6 +83,8 @@ export async function clearSession(): Promise<void> {
       if (result.status === 'rejected') console.log(`clearing the local session: ${String(result.reason)}`);
     }
   });
+  // What needs the network comes once this phone holds nothing of the session any more.
+  await local;
   const client = locator.get(ChatClients).built();
   // No chat user connected in this process (an expired session found before the user was loaded, or no
   // sign-in yet that built the client): there is no device to remove as anyone.
@@ -94,5 +101,4 @@ export async function clearSession(): Promise<void> {
       console.log(`chat disconnection: ${String(error)}`);
     }
   }
-  await local;
 }

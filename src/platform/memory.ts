@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { memoryLockFacilities } from './AppLockPlatform';
 import { MemoryEntryStore } from './EntryStore';
 import type { Platform } from './index';
 import { MemoryBox } from './KeyValueBox';
@@ -26,7 +27,8 @@ export interface NodePlatformOptions {
 }
 
 type NodePlatform = Platform &
-  ReturnType<typeof memoryScreenFacilities> & {
+  ReturnType<typeof memoryScreenFacilities> &
+  ReturnType<typeof memoryLockFacilities> & {
     box: MemoryBox;
     stores: Map<string, MemoryEntryStore>;
     push: MemoryPushPlatform;
@@ -62,6 +64,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     deviceLanguage: () => options.language ?? 'en-US',
     initializePush: async () => {},
     ...memoryScreenFacilities(),
+    ...memoryLockFacilities(),
     files: new NodeLocalFiles(),
     mediaPicker: { pick: async () => undefined },
     filePicker: { pickFile: async () => undefined },
