@@ -78,6 +78,10 @@ class Transfer {
   }
 }
 
+function uploadKeyHeader(options: UploadOptions): Record<string, string> {
+  return options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
+}
+
 /** "a/b/Scan.PDF" → "pdf"; a name without "." is its own extension. */
 export function extensionOf(path: string): string {
   const name = fileNameOf(path);
@@ -147,7 +151,7 @@ export class AgendaService {
       const type = Utility.getMimeTypefromString(extensionOf(path));
       // One file the stripping left as it was (a video, a document) streams from its place on the phone.
       if (this.transfers && upload.files.length === 1 && blob === original && !upload.urls?.length) {
-        return this.uploadNatively(this.transfers, upload, path, type, onProgress);
+        return this.uploadNatively(this.transfers, upload, path, type, onProgress, options);
       }
       parts.push(new File([blob], fileNameOf(path), { type }));
     }
@@ -163,8 +167,10 @@ export class AgendaService {
     for (const part of parts) form.append('files', part, part.name);
     const transfer = new Transfer(onProgress);
     try {
-      const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-      const response = await this.http.post(Endpoints.uploadAttachment, form, { ...transfer.config, headers });
+      const response = await this.http.post(Endpoints.uploadAttachment, form, {
+        ...transfer.config,
+        headers: uploadKeyHeader(options),
+      });
       return response.status >= 200 && response.status <= 298;
     } finally {
       transfer.done();
@@ -178,6 +184,7 @@ export class AgendaService {
     path: string,
     type: string,
     onProgress: ProgressListener | undefined,
+    options: UploadOptions,
   ): Promise<boolean> {
     const fields: Record<string, string> = {};
     if (upload.attachableId !== undefined) fields['attachment[attachable_id]'] = String(upload.attachableId);
@@ -189,7 +196,11 @@ export class AgendaService {
       const { status } = await transfers
         .upload(
           { url: Endpoints.uploadAttachment, path, fileKey: 'files', mimeType: type, fields },
-          { headers: this.transferHeaders(), onProgress: transfer.fraction, signal: transfer.signal },
+          {
+            headers: { ...this.transferHeaders(), ...uploadKeyHeader(options) },
+            onProgress: transfer.fraction,
+            signal: transfer.signal,
+          },
         )
         .catch((error: unknown) => {
           throw noAnswer(error);
