@@ -11,9 +11,3 @@ export function useWhenOnline(active: boolean, action: () => void): void {
     [active],
   );
 }
-
-/** The same as a piece of a screen built by a view model's builder. */
-export function ReloadWhenOnline({ active, onOnline }: { active: boolean; onOnline: () => void }): null {
-  useWhenOnline(active, onOnline);
-  return null;
-}

@@ -10,10 +10,10 @@ import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
+import { ChatConnection } from '../Chat/ChatConnection';
 import { channelLines } from '../Chat/channelLines';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
-import { ReloadWhenOnline } from '../CustomUI/useWhenOnline';
 
 const blue = MyTheme.zelBlue.toCss();
 
@@ -122,11 +122,6 @@ export function Chat(): ReactNode {
         onModelReady={doOnModelReadyPostOperations}
         builder={(model, viewState) => (
           <>
-            {/* Offline the list shows the connection error; the network back, it loads again by itself. */}
-            <ReloadWhenOnline
-              active={viewState === ViewState.Error}
-              onOnline={() => doOnModelReadyPostOperations(model)}
-            />
             <IonRefresher
               slot="fixed"
               onIonRefresh={(event) => {
@@ -136,6 +131,11 @@ export function Chat(): ReactNode {
             >
               <IonRefresherContent />
             </IonRefresher>
+            <ChatConnection
+              onBack={() => {
+                if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
+              }}
+            />
             {ViewUtility.getWidgetToShow(
               viewState,
               () => (
