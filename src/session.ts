@@ -83,8 +83,6 @@ export async function clearSession(): Promise<void> {
       if (result.status === 'rejected') console.log(`clearing the local session: ${String(result.reason)}`);
     }
   });
-  // What needs the network comes once this phone holds nothing of the session any more.
-  await local;
   const client = locator.get(ChatClients).built();
   // No chat user connected in this process (an expired session found before the user was loaded, or no
   // sign-in yet that built the client): there is no device to remove as anyone.
@@ -101,4 +99,5 @@ export async function clearSession(): Promise<void> {
       console.log(`chat disconnection: ${String(error)}`);
     }
   }
+  await local;
 }
