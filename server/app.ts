@@ -26,10 +26,10 @@ import { mediaRoutes } from './routes/media.js';
 import { pageRoutes } from './routes/pages.js';
 import { sessionRoutes } from './routes/session.js';
 import { isSeeded, seed } from './seed.js';
-import { loadSettings, type Settings, SettingsError } from './settings.js';
-import { FailureThrottle } from './throttle.js';
+import { loadSettings, type SettingsOverrides, SettingsError } from './settings.js';
+import { SignInThrottle } from './throttle.js';
 
-export interface ServerOptions extends Partial<Settings> {
+export interface ServerOptions extends SettingsOverrides {
   /** How the app is served under /app/: built files (default), Vite middleware, or not at all. */
   app?: 'built' | 'vite' | 'none';
   /** Log one line per request (with its "ng-request" and "ng-locale" headers). */
@@ -64,13 +64,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     reseed: () => {
       seed(db, media, settings.seedPassword);
       ctx.dataVersion++;
-      ctx.signInThrottle.account.clear();
-      ctx.signInThrottle.address.clear();
+      ctx.signInThrottle.clear();
     },
-    signInThrottle: {
-      account: new FailureThrottle(settings.signInLimits.perAccount, settings.signInLimits.windowMs),
-      address: new FailureThrottle(settings.signInLimits.perAddress, settings.signInLimits.windowMs),
-    },
+    signInThrottle: new SignInThrottle(settings.signInLimits),
   };
   media.sweep();
   if (!isSeeded(db)) {

@@ -2,6 +2,7 @@
 
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SignInLimits } from './throttle.js';
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -33,8 +34,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
   chatTokenTtlSeconds: number;
-  /** Failed sign-ins allowed per account and per address within the window before answers are 429. */
-  signInLimits: { perAccount: number; perAddress: number; windowMs: number; blockedDelayMs: number };
+  /** Failed sign-ins allowed per account and address, per address and per account before answers are 429. */
+  signInLimits: SignInLimits;
 }
 
 export class SettingsError extends Error {}
@@ -58,7 +59,10 @@ function intEnv(name: string, fallback: number): number {
 const DEV_CHAT_SECRET = 'zel-dev-chat-secret-change-me';
 const DEV_SEED_PASSWORD = 'zel-demo';
 
-export function loadSettings(overrides: Partial<Settings> = {}): Settings {
+/** What a caller may set instead of the environment; the sign-in limits one by one. */
+export type SettingsOverrides = Omit<Partial<Settings>, 'signInLimits'> & { signInLimits?: Partial<SignInLimits> };
+
+export function loadSettings(overrides: SettingsOverrides = {}): Settings {
   const env = process.env;
   const dev = overrides.dev ?? env.NODE_ENV !== 'production';
   // The built-in secret and password are for development only: a deployment must bring its own.
@@ -79,13 +83,16 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     demoEmails: Object.values(DEMO_EMAILS),
     seedDemo: dev || env.ZEL_SEED_DEMO === '1',
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
+    ...overrides,
     signInLimits: {
       perAccount: intEnv('ZEL_SIGNIN_LIMIT_ACCOUNT', 5),
       perAddress: intEnv('ZEL_SIGNIN_LIMIT_ADDRESS', 30),
+      perAccountAllAddresses: intEnv('ZEL_SIGNIN_LIMIT_ACCOUNT_ALL', 100),
+      firstLockMs: intEnv('ZEL_SIGNIN_FIRST_LOCK_MS', 60 * 1000),
       windowMs: intEnv('ZEL_SIGNIN_WINDOW_MS', 15 * 60 * 1000),
       blockedDelayMs: intEnv('ZEL_SIGNIN_BLOCKED_DELAY_MS', 1000),
+      ...overrides.signInLimits,
     },
-    ...overrides,
   };
   if (!settings.dev) {
     const missing = [
