@@ -18,7 +18,14 @@ import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
-import { devOnlySameSite, loggableUrl } from './request-policy.js';
+import {
+  answerEarly,
+  devOnlySameSite,
+  hasBody,
+  loggableUrl,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+} from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { deliverPush, devRoutes } from './routes/dev.js';
@@ -26,7 +33,7 @@ import { mediaRoutes } from './routes/media.js';
 import { pageRoutes } from './routes/pages.js';
 import { sessionRoutes } from './routes/session.js';
 import { isSeeded, seed } from './seed.js';
-import { loadSettings, type SettingsOverrides, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type SettingsOverrides } from './settings.js';
 import { SignInThrottle } from './throttle.js';
 
 export interface ServerOptions extends SettingsOverrides {
@@ -45,6 +52,7 @@ export interface RunningServer {
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const BODY_LIMIT_BYTES = 64 * 1024;
 
 export async function buildServer(options: ServerOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { app: appMode = 'built', logRequests = true, log = console.log, ...overrides } = options;
@@ -83,9 +91,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
   const dbFile = db.name;
 
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  // Bodies are small JSON or forms; routes that take more say so, and uploads stream under their own limits.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
   // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // JSON nested past any record's depth is refused before it is parsed: parsing, checking and storing deep
+  // nesting costs time and stack out of proportion to its size.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    const body = String(raw);
+    if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+      done(
+        Object.assign(new Error(`The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`), { statusCode: 400 }),
+        undefined,
+      );
+      return;
+    }
+    parseJson(request, body, done);
+  });
+  // A request with a body to no route is answered before the body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && hasBody(request)) return answerEarly(request, reply, 404, { error: 'Not found.' });
+  });
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
   // Text answers (the app's scripts and style sheets, pages, JSON) go compressed to clients that accept it. Files

@@ -54,3 +54,38 @@ export async function devOnlySameSite(request: FastifyRequest, reply: FastifyRep
     return reply.code(415).send({ error: 'The development controls accept JSON bodies only.' });
   }
 }
+
+/** Whether the request announces a body (a length above zero, or a chunked one). */
+export function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * Answers before the body is read: the connection is closed after the answer, so the client cannot go on
+ * sending a body nobody reads.
+ */
+export function answerEarly(request: FastifyRequest, reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  if (hasBody(request)) reply.header('connection', 'close');
+  return reply.code(status).send(body);
+}
+
+/** Deepest nesting of objects and arrays a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests objects and arrays deeper than `max`; one pass, without parsing. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}

@@ -37,8 +37,7 @@ export class FailureThrottle {
 
   private relock(e: Entry, t: number): void {
     const over = e.failures - this.limit;
-    e.lockedUntil =
-      over < 0 ? 0 : t + Math.min(this.times.windowMs, this.times.firstLockMs * 2 ** Math.min(over, 30));
+    e.lockedUntil = over < 0 ? 0 : t + Math.min(this.times.windowMs, this.times.firstLockMs * 2 ** Math.min(over, 30));
   }
 
   /** Seconds until the key may try again, or 0 when it may try now. */
@@ -112,7 +111,7 @@ export class SignInThrottle {
   private readonly trusted = new Map<string, number>();
 
   constructor(
-    private readonly limits: SignInLimits,
+    limits: SignInLimits,
     private readonly now: () => number = Date.now,
   ) {
     const times = { firstLockMs: limits.firstLockMs, windowMs: limits.windowMs };

@@ -39,7 +39,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
   app.addHook('onClose', async () => readers.close());
   const json = 'application/json; charset=utf-8';
 
-  app.get('/api/v2/get_current_user.json', { preValidation: guard }, async (request, reply) => {
+  app.get('/api/v2/get_current_user.json', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(su.id) as UserRow;
     const rows = ctx.db
@@ -59,7 +59,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.post(
     '/api/v2/device_tokens.json',
-    { preValidation: guard, schema: { body: DeviceTokenBody } },
+    { onRequest: guard, schema: { body: DeviceTokenBody } },
     async (request, reply) => {
       const su = currentUser(request);
       const dt = request.body.device_token;
@@ -93,13 +93,13 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     },
   );
 
-  app.get('/api/v2/surgeries/episodes_list', { preValidation: guard }, async (request, reply) => {
+  app.get('/api/v2/surgeries/episodes_list', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     const body = await cache.get(su.id, 'episodes', () => readers.read({ kind: 'episodes', surgeonId: su.id }));
     return reply.type(json).send(body);
   });
 
-  app.get<{ Params: { file: string } }>('/surgeries/:file', { preValidation: guard }, async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/surgeries/:file', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     const m = /^(\d{1,15})\.json$/.exec(request.params.file);
     if (!m) return reply.code(404).send({ error: 'Surgery not found.' });
@@ -126,19 +126,15 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
       )
       .all(...(streamId === undefined ? [userId] : [userId, streamId])) as ChannelRow[];
 
-  app.get('/api/v2/stream_channels', { preValidation: guard }, async (request, reply) => {
+  app.get('/api/v2/stream_channels', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     return reply.send(channelsOf(su.id).map((c) => channelRecord(ctx.db, c)));
   });
 
-  app.get<{ Params: { '*': string } }>(
-    '/api/v2/stream_channels/*',
-    { preValidation: guard },
-    async (request, reply) => {
-      const su = currentUser(request);
-      const [channel] = channelsOf(su.id, request.params['*']);
-      if (!channel) return reply.code(404).send({ error: 'Channel not found.' });
-      return reply.send(channelRecord(ctx.db, channel));
-    },
-  );
+  app.get<{ Params: { '*': string } }>('/api/v2/stream_channels/*', { onRequest: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const [channel] = channelsOf(su.id, request.params['*']);
+    if (!channel) return reply.code(404).send({ error: 'Channel not found.' });
+    return reply.send(channelRecord(ctx.db, channel));
+  });
 };

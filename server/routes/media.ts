@@ -24,38 +24,34 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   });
   const guard = requireApiUser(ctx);
 
-  app.get<{ Params: { mediaId: string } }>(
-    '/api/v2/media/:mediaId',
-    { preValidation: guard },
-    async (request, reply) => {
-      const su = currentUser(request);
-      const { mediaId } = request.params;
-      const row = MediaStore.isMediaId(mediaId)
-        ? (ctx.db
-            .prepare(
-              'SELECT a.filename, a.mime_type FROM attachments a JOIN surgeries s ON s.id = a.surgery_id WHERE a.media_id = ? AND s.surgeon_id = ?',
-            )
-            .get(mediaId, su.id) as { filename: string; mime_type: string } | undefined)
-        : undefined;
-      if (!row) return reply.code(404).send({ error: 'File not found.' });
-      try {
-        await stat(ctx.media.path(mediaId));
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send({ error: 'File not found.' });
-        throw e;
-      }
-      reply
-        .headers(fileHeaders(servedContentType(row.mime_type), row.filename))
-        .header('cache-control', 'private, no-cache');
-      // Byte ranges (and If-Range) for what a player seeks in; ETag and Last-Modified for every file.
-      return reply.sendFile(mediaId, ctx.media.dir, {
-        acceptRanges: isRangeable(row.mime_type),
-        cacheControl: false,
-        contentType: false,
-        dotfiles: 'deny',
-      });
-    },
-  );
+  app.get<{ Params: { mediaId: string } }>('/api/v2/media/:mediaId', { onRequest: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const { mediaId } = request.params;
+    const row = MediaStore.isMediaId(mediaId)
+      ? (ctx.db
+          .prepare(
+            'SELECT a.filename, a.mime_type FROM attachments a JOIN surgeries s ON s.id = a.surgery_id WHERE a.media_id = ? AND s.surgeon_id = ?',
+          )
+          .get(mediaId, su.id) as { filename: string; mime_type: string } | undefined)
+      : undefined;
+    if (!row) return reply.code(404).send({ error: 'File not found.' });
+    try {
+      await stat(ctx.media.path(mediaId));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send({ error: 'File not found.' });
+      throw e;
+    }
+    reply
+      .headers(fileHeaders(servedContentType(row.mime_type), row.filename))
+      .header('cache-control', 'private, no-cache');
+    // Byte ranges (and If-Range) for what a player seeks in; ETag and Last-Modified for every file.
+    return reply.sendFile(mediaId, ctx.media.dir, {
+      acceptRanges: isRangeable(row.mime_type),
+      cacheControl: false,
+      contentType: false,
+      dotfiles: 'deny',
+    });
+  });
 
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
     const m = /^(.+)\.svg$/.exec(request.params.file);

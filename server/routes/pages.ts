@@ -1,7 +1,8 @@
 // The platform's HTML pages: home, privacy acceptance, disclaimer documents, password reset.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../guard.js';
+import { hasBody } from '../request-policy.js';
 import type { RouteOptions } from './plugin.js';
 
 const esc = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -108,14 +109,17 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     );
   });
 
-  app.post('/accept_disclaimer', async (request, reply) => {
+  // The acceptance forms need a session: without one they are answered before their body is read.
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (sessionUser(ctx, request)) return;
+    if (hasBody(request)) reply.header('connection', 'close');
+    return html(reply, 401, page('Sign-in required', '<h1>Sign-in required</h1><p>Please sign in again.</p>'));
+  };
+
+  app.post('/accept_disclaimer', { onRequest: signedIn }, async (request, reply) => {
     const user = sessionUser(ctx, request);
     if (!user)
-      return html(
-        reply,
-        401,
-        page('Sign-in required', '<h1>Sign-in required</h1><p>Your session has ended. Please sign in again.</p>'),
-      );
+      return html(reply, 401, page('Sign-in required', '<h1>Sign-in required</h1><p>Please sign in again.</p>'));
     ctx.db
       .prepare('UPDATE users SET must_accept_privacy = 0, updated_at = ? WHERE id = ?')
       .run(new Date().toISOString(), user.id);
@@ -138,7 +142,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     );
   });
 
-  app.post('/accept_document_disclaimer', async (request, reply) => {
+  app.post('/accept_document_disclaimer', { onRequest: signedIn }, async (request, reply) => {
     const user = sessionUser(ctx, request);
     if (!user)
       return html(reply, 401, page('Sign-in required', '<h1>Sign-in required</h1><p>Please sign in again.</p>'));

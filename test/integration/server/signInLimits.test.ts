@@ -67,7 +67,8 @@ describe('sign-in limits', () => {
     const from = '127.0.0.4';
     expect((await signInFrom(from, SURGEON_IT, PASSWORD)).status).toBe(200);
     const sprayed: number[] = [];
-    for (let i = 0; i < LIMITS.perAddress + 2; i++) sprayed.push((await signInFrom(from, `n${i}@zel.test`, 'x')).status);
+    for (let i = 0; i < LIMITS.perAddress + 2; i++)
+      sprayed.push((await signInFrom(from, `n${i}@zel.test`, 'x')).status);
     expect(sprayed.slice(0, LIMITS.perAddress)).toEqual(Array(LIMITS.perAddress).fill(401));
     expect(sprayed.slice(LIMITS.perAddress)).toEqual([429, 429]);
     expect((await signInFrom(from, SURGEON, PASSWORD)).status).toBe(429);
