@@ -18,14 +18,7 @@ import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
-import {
-  answerEarly,
-  devOnlySameSite,
-  hasBody,
-  loggableUrl,
-  MAX_JSON_DEPTH,
-  nestsDeeperThan,
-} from './request-policy.js';
+import { answerEarly, devOnlySameSite, hasBody, limitJsonDepth, loggableUrl } from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { deliverPush, devRoutes } from './routes/dev.js';
@@ -95,21 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
   // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  // JSON nested past any record's depth is refused before it is parsed: parsing, checking and storing deep
-  // nesting costs time and stack out of proportion to its size.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
-    const body = String(raw);
-    if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
-      done(
-        Object.assign(new Error(`The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`), { statusCode: 400 }),
-        undefined,
-      );
-      return;
-    }
-    parseJson(request, body, done);
-  });
+  limitJsonDepth(app);
   // A request with a body to no route is answered before the body is read.
   app.addHook('onRequest', async (request, reply) => {
     if (request.is404 && hasBody(request)) return answerEarly(request, reply, 404, { error: 'Not found.' });
@@ -211,6 +190,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     dev: settings.dev,
     apiKey: settings.chatApiKey,
     uploadLimitBytes: settings.uploadLimitBytes,
+    messagesPerMinute: settings.chatMessagesPerMinute,
+    log,
     // The chat service's pushes go through the dev push gateway, as the hosted one's go through Firebase.
     push: (token, message) => deliverPush(ctx, [token], message) > 0,
   });

@@ -1,5 +1,5 @@
 // Request-wide rules of the platform server: what a logged URL may show, and who may call the /dev controls.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Credentials that clients put in query strings: chat tokens, API keys, push device tokens.
 const SECRET_PARAMS = new Set(['authorization', 'api_key', 'device_token', 'token']);
@@ -88,4 +88,24 @@ export function nestsDeeperThan(text: string, max: number): boolean {
     } else if (c === 125 || c === 93) depth--;
   }
   return false;
+}
+
+/**
+ * JSON nested past any record's depth is refused with 400 before it is parsed: parsing, checking and storing deep
+ * nesting costs time and stack out of proportion to its size.
+ */
+export function limitJsonDepth(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    const body = String(raw);
+    if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+      const error = Object.assign(new Error(`The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`), {
+        statusCode: 400,
+      });
+      done(error, undefined);
+      return;
+    }
+    parse(request, body, done);
+  });
 }

@@ -32,6 +32,8 @@ export interface Settings {
   demoEmails: string[];
   /** Whether an empty database is filled with the demo data (always in development; in production on request). */
   seedDemo: boolean;
+  /** Messages (new, changed) and uploads one chat user may send per minute, as the hosted service's user limit. */
+  chatMessagesPerMinute: number;
   /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
   chatTokenTtlSeconds: number;
   /** Failed sign-ins allowed per account and address, per address and per account before answers are 429. */
@@ -83,6 +85,7 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
     demoEmails: Object.values(DEMO_EMAILS),
     seedDemo: dev || env.ZEL_SEED_DEMO === '1',
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
+    chatMessagesPerMinute: intEnv('ZEL_CHAT_MESSAGES_PER_MINUTE', 60),
     ...overrides,
     signInLimits: {
       perAccount: intEnv('ZEL_SIGNIN_LIMIT_ACCOUNT', 5),

@@ -24,6 +24,10 @@ export interface ChatContext {
   apiKey?: string;
   /** Largest accepted chat upload in bytes (default 100 MB, as on the hosted service). */
   uploadLimitBytes?: number;
+  /** Messages, changes and uploads one user may send per minute (the hosted service's user limit: 60). */
+  messagesPerMinute?: number;
+  /** Where server faults are written. */
+  log?: (line: string) => void;
   /** Delivers a push message to a device; members without an open connection get one per new message. */
   push?: PushGateway;
 }
@@ -59,12 +63,15 @@ export async function registerChat(app: FastifyInstance, ctx: ChatContext): Prom
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
   const service = new ChatService(ctx.db, ctx.push);
+  services.set(ctx.db, service);
   await app.register(chatRoutes, {
     prefix: '/chat',
     service,
     secret: ctx.secret,
     apiKey: ctx.apiKey,
     uploadLimitBytes: ctx.uploadLimitBytes ?? 100 * 1024 * 1024,
+    messagesPerMinute: ctx.messagesPerMinute ?? 60,
+    log: ctx.log ?? console.error,
   });
   if (ctx.dev) registerDevChat(app, service);
   return service;
@@ -80,9 +87,14 @@ export function issueChatToken(db: Database, userId: string, secret: string, ttl
   return signToken(userId, secret, { ttlSeconds, generation: new ChatStore(db).tokenGeneration(userId) });
 }
 
-/** Ends the chat tokens handed out to a user (platform sign-out). */
+// The running emulator of each database, so that the platform's sign-out reaches the open sockets.
+const services = new WeakMap<Database, ChatService>();
+
+/** Ends the chat tokens handed out to a user (platform sign-out) and the connections opened with them. */
 export function revokeChatTokens(db: Database, userId: string): void {
-  new ChatStore(db).revokeTokens(userId);
+  const store = new ChatStore(db);
+  store.revokeTokens(userId);
+  services.get(db)?.connections.endRevoked(userId, store.tokenGeneration(userId));
 }
 
 export function upsertChatUser(db: Database, user: ChatUserSeed): void {

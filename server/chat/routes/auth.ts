@@ -11,6 +11,22 @@ export interface ChatRouteOptions {
   secret: string;
   apiKey?: string;
   uploadLimitBytes: number;
+  messagesPerMinute: number;
+  log: (line: string) => void;
+}
+
+/** Route settings of the per-user limit on what a user sends (messages, changes, uploads). */
+export function perUserLimit(opts: ChatRouteOptions) {
+  return {
+    rateLimit: {
+      max: opts.messagesPerMinute,
+      timeWindow: 60_000,
+      // Counted per user and endpoint, after the token named the user.
+      keyGenerator: (req: FastifyRequest) => `${req.chatUser?.id ?? req.ip}\n${req.routeOptions.url}`,
+      errorResponseBuilder: (_req: FastifyRequest, context: { ttl: number }) =>
+        new ChatError(429, 9, `Too many requests, try again in ${Math.ceil(context.ttl / 1000)} seconds`),
+    },
+  };
 }
 
 export const originOf = (req: FastifyRequest): string => `${req.protocol}://${req.host}`;

@@ -9,7 +9,7 @@ import { withoutHiddenChars } from '../../names.js';
 import { ChatError, inputError } from '../errors.js';
 import { fileUrlPath } from '../files.js';
 import { filesDir, newFileId, newFileToken, nowIso, PART_SUFFIX } from '../store.js';
-import { type ChatRouteOptions, originOf, requireChatUser } from './auth.js';
+import { type ChatRouteOptions, originOf, perUserLimit, requireChatUser } from './auth.js';
 import { ChannelParams } from './channels.js';
 
 function safeName(raw: string | undefined): string {
@@ -71,6 +71,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     const url = `${originOf(req)}${fileUrlPath(id, token, name)}`;
     return imagesOnly ? { file: url, thumb_url: url, duration: '0.00ms' } : { file: url, duration: '0.00ms' };
   };
-  app.post('/channels/:type/:id/image', { schema: { params: ChannelParams } }, upload(true));
-  app.post('/channels/:type/:id/file', { schema: { params: ChannelParams } }, upload(false));
+  const limit = perUserLimit(opts);
+  app.post('/channels/:type/:id/image', { config: limit, schema: { params: ChannelParams } }, upload(true));
+  app.post('/channels/:type/:id/file', { config: limit, schema: { params: ChannelParams } }, upload(false));
 };
