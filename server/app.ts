@@ -70,7 +70,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     signInThrottle: new SignInThrottle(settings.signInLimits),
   };
   media.sweep();
-  if (!isSeeded(db)) {
+  if (isSeeded(db)) {
+    const known = db.prepare('SELECT media_id FROM attachments').pluck().all() as string[];
+    media.sweep(new Set(known));
+  } else {
     // An empty database beside stored files means the database file went missing: seeding would bury them.
     const stored = media.count();
     if (stored > 0) {

@@ -1,6 +1,6 @@
 // Gallery files: multipart upload, visibility switch, delete.
 
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
@@ -86,7 +86,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   /** Streams a stored file into staging; a source file that is gone is the client's 404. */
   async function copyIn(source: string, mediaId: string): Promise<number> {
     try {
-      await pipeline(createReadStream(source), createWriteStream(ctx.media.tempPath(mediaId)));
+      await pipeline(createReadStream(source), ctx.media.stage(mediaId));
     } catch (err) {
       ctx.media.remove(mediaId);
       const missingSource = (err as { path?: unknown }).path === source;
@@ -178,7 +178,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
               size: 0,
             };
             staged.push(entry);
-            const out = createWriteStream(ctx.media.tempPath(mediaId));
+            const out = ctx.media.stage(mediaId);
             entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
             await pipeline(part.file, out);
             if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
@@ -228,6 +228,9 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
         `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, 1, 1, ?, ?)`,
       );
+      // Files in place first, then their rows: a crash between the two leaves files without rows, which the next
+      // start removes, never rows without files. A failed insert takes the files back (discard below).
+      for (const s of staged) ctx.media.commit(s.mediaId);
       const ids = ctx.db.transaction(() =>
         staged.map((s, i) => {
           const title = chosen ? numbered(chosen, i) : s.originalName;
@@ -239,7 +242,6 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
           );
         }),
       )();
-      for (const s of staged) ctx.media.commit(s.mediaId);
       surgeonDataChanged(ctx, su.id);
       const origin = requestOrigin(request);
       const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);

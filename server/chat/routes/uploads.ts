@@ -44,7 +44,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     const target = `${root}/${id}`;
     const partial = `${target}${PART_SUFFIX}`;
     try {
-      await pipeline(part.file, createWriteStream(partial));
+      await pipeline(part.file, createWriteStream(partial, { mode: 0o600 }));
     } catch (e) {
       await rm(partial, { force: true });
       if (part.file.truncated) {
