@@ -88,7 +88,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   const dbFile = db.name;
 
   // Bodies are small JSON or forms; routes that take more say so, and uploads stream under their own limits.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  // A client gets so long to send its headers and its whole request; idle keep-alive connections go sooner than
+  // Fastify's default, and connections are capped below the process's descriptor limit.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for overdue requests this often (30 s by default, which would double a short timeout).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+  });
+  app.server.maxConnections = settings.maxConnections;
   // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   limitJsonDepth(app);

@@ -32,6 +32,11 @@ export interface Settings {
   demoEmails: string[];
   /** Whether an empty database is filled with the demo data (always in development; in production on request). */
   seedDemo: boolean;
+  /** How long a client may take to send a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Open connections the server accepts at once. */
+  maxConnections: number;
   /** Messages (new, changed) and uploads one chat user may send per minute, as the hosted service's user limit. */
   chatMessagesPerMinute: number;
   /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
@@ -86,6 +91,10 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
     seedDemo: dev || env.ZEL_SEED_DEMO === '1',
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
     chatMessagesPerMinute: intEnv('ZEL_CHAT_MESSAGES_PER_MINUTE', 60),
+    headersTimeoutMs: intEnv('ZEL_HEADERS_TIMEOUT_MS', 20_000),
+    // Long enough for the largest upload over a slow phone connection.
+    requestTimeoutMs: intEnv('ZEL_REQUEST_TIMEOUT_MS', 10 * 60 * 1000),
+    maxConnections: intEnv('ZEL_MAX_CONNECTIONS', 4096),
     ...overrides,
     signInLimits: {
       perAccount: intEnv('ZEL_SIGNIN_LIMIT_ACCOUNT', 5),
@@ -97,6 +106,10 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
       ...overrides.signInLimits,
     },
   };
+  // Node refuses a headers timeout longer than the request timeout.
+  if (settings.requestTimeoutMs > 0) {
+    settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  }
   if (!settings.dev) {
     const missing = [
       !settings.chatSecret || settings.chatSecret === DEV_CHAT_SECRET ? 'ZEL_CHAT_SECRET' : undefined,
