@@ -18,7 +18,14 @@ import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
-import { answerEarly, devOnlySameSite, hasBody, limitJsonDepth, loggableUrl } from './request-policy.js';
+import {
+  answerEarly,
+  devOnlySameSite,
+  hasBody,
+  limitJsonDepth,
+  loggableUrl,
+  refuseCrossSite,
+} from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { deliverPush, devRoutes } from './routes/dev.js';
@@ -149,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     return reply.code(503).send({ error: 'The server cannot reach its data.' });
   });
 
+  app.addHook('onRequest', refuseCrossSite(new Set(settings.allowedOrigins)));
   if (settings.dev) app.addHook('onRequest', devOnlySameSite);
 
   if (settings.dev) {

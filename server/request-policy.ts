@@ -28,13 +28,54 @@ export function loggableUrl(url: string): string {
 }
 
 const SAME_SITE = new Set(['same-origin', 'none']);
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * onRequest: a state-changing request that a browser sent from another site is refused before its body is read,
+ * unless its origin is one of the app's own (the phone shells'). Requests without Origin and Sec-Fetch-Site
+ * (native HTTP on the phone, tools, tests) carry no browser's ambient cookies on someone else's behalf and pass.
+ * The chat service authenticates with tokens in headers, which another site cannot make a browser send.
+ */
+export function refuseCrossSite(allowedOrigins: ReadonlySet<string>) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+    if (!STATE_CHANGING.has(request.method) || request.url.startsWith('/chat/')) return;
+    const site = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    if (site === undefined && origin === undefined) return;
+    if (typeof site === 'string' && SAME_SITE.has(site)) return;
+    if (origin !== undefined && (allowedOrigins.has(origin) || (site === undefined && isOwnOrigin(origin, request)))) {
+      return;
+    }
+    return answerEarly(request, reply, 403, { error: 'Requests from other sites are refused.' });
+  };
+}
+
+// What the app itself calls in development (its push stream and analytics sink): the one part of /dev that a
+// phone on the local network may reach.
+const APP_DEV_PATHS = new Set(['/dev/analytics', '/dev/push/events']);
 
 /**
  * The /dev controls change data and read analytics: only the app's own pages and tools without a browser
  * (no Origin, no Sec-Fetch-Site) may call them, and only with JSON bodies, which a cross-site form cannot send.
+ * From other machines (a server started with HOST=0.0.0.0) only what the app calls is answered.
  */
 export async function devOnlySameSite(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   if (!request.url.startsWith('/dev/')) return;
+  if (!isLoopback(request.ip) && !APP_DEV_PATHS.has(request.url.split('?')[0])) {
+    return reply.code(403).send({ error: 'The development controls answer this machine only.' });
+  }
   const site = request.headers['sec-fetch-site'];
   const origin = request.headers.origin;
   let crossOrigin = false;

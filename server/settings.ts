@@ -32,6 +32,8 @@ export interface Settings {
   demoEmails: string[];
   /** Whether an empty database is filled with the demo data (always in development; in production on request). */
   seedDemo: boolean;
+  /** Origins besides the server's own whose pages may send state-changing requests: the phone shells'. */
+  allowedOrigins: string[];
   /** How long a client may take to send a request's headers, and the whole request with its body. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -91,6 +93,10 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
     seedDemo: dev || env.ZEL_SEED_DEMO === '1',
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
     chatMessagesPerMinute: intEnv('ZEL_CHAT_MESSAGES_PER_MINUTE', 60),
+    allowedOrigins: (env.ZEL_ALLOWED_ORIGINS ?? 'https://localhost,capacitor://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
     headersTimeoutMs: intEnv('ZEL_HEADERS_TIMEOUT_MS', 20_000),
     // Long enough for the largest upload over a slow phone connection.
     requestTimeoutMs: intEnv('ZEL_REQUEST_TIMEOUT_MS', 10 * 60 * 1000),
