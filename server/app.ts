@@ -34,6 +34,7 @@ import { pageRoutes } from './routes/pages.js';
 import { sessionRoutes } from './routes/session.js';
 import { isSeeded, seed } from './seed.js';
 import { loadSettings, SettingsError, type SettingsOverrides } from './settings.js';
+import { UrlSigner } from './signedUrl.js';
 import { SignInThrottle } from './throttle.js';
 
 export interface ServerOptions extends SettingsOverrides {
@@ -75,6 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
       ctx.signInThrottle.clear();
     },
     signInThrottle: new SignInThrottle(settings.signInLimits),
+    urls: new UrlSigner(settings.chatSecret, settings.fileUrlTtlSeconds),
   };
   media.sweep();
   if (isSeeded(db)) {
@@ -183,6 +185,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     });
   }
 
+  // Answers carry patients' data: no browser keeps them, unless a route says otherwise (the app's own files).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app/'))
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   app.setErrorHandler((error, _request, reply) => {
     const err = error as { statusCode?: unknown; stack?: string; message: string; validation?: unknown };
     // Input that does not fit a route's schema is answered as the platform answers wrong input.
@@ -217,6 +226,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     apiKey: settings.chatApiKey,
     uploadLimitBytes: settings.uploadLimitBytes,
     messagesPerMinute: settings.chatMessagesPerMinute,
+    signer: ctx.urls,
     log,
     // The chat service's pushes go through the dev push gateway, as the hosted one's go through Firebase.
     push: (token, message) => deliverPush(ctx, [token], message) > 0,

@@ -2,6 +2,7 @@
 import type { DB } from './db.js';
 import type { MediaStore } from './media-store.js';
 import type { Settings } from './settings.js';
+import type { UrlSigner } from './signedUrl.js';
 import type { SignInThrottle } from './throttle.js';
 
 export interface Fault {
@@ -30,6 +31,8 @@ export interface ServerContext {
   analytics: Record<string, unknown>[];
   log: (line: string) => void;
   reseed: () => void;
+  /** Signs and checks the expiring addresses of chat files and avatars. */
+  urls: UrlSigner;
   /** Failed sign-ins per account (e-mail) and client address. */
   signInThrottle: SignInThrottle;
 }

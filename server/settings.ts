@@ -39,6 +39,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Open connections the server accepts at once. */
   maxConnections: number;
+  /** Chat files and avatars are answered under addresses that expire after one to two of these. */
+  fileUrlTtlSeconds: number;
   /** Messages (new, changed) and uploads one chat user may send per minute, as the hosted service's user limit. */
   chatMessagesPerMinute: number;
   /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
@@ -92,6 +94,7 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
     demoEmails: Object.values(DEMO_EMAILS),
     seedDemo: dev || env.ZEL_SEED_DEMO === '1',
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
+    fileUrlTtlSeconds: intEnv('ZEL_FILE_URL_TTL_S', intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60)),
     chatMessagesPerMinute: intEnv('ZEL_CHAT_MESSAGES_PER_MINUTE', 60),
     allowedOrigins: (env.ZEL_ALLOWED_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')

@@ -1,6 +1,7 @@
 // Open WebSocket connections, what each one watches, and the fan-out of events to them.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import type { UrlSigner } from '../signedUrl.js';
 import { deviceJson, type RenderContext, userJson } from './format.js';
 import type { ChannelRow, ChatStore, JsonObject } from './store.js';
 import { nowIso } from './store.js';
@@ -35,10 +36,13 @@ export type EventBuilder = (c: Connection) => JsonObject | undefined;
 export class Connections {
   private readonly open = new Map<string, Connection>();
 
-  constructor(readonly store: ChatStore) {}
+  constructor(
+    readonly store: ChatStore,
+    readonly signer: UrlSigner,
+  ) {}
 
   render(origin: string): RenderContext {
-    return { store: this.store, origin, isOnline: (id) => this.isOnline(id) };
+    return { store: this.store, origin, signer: this.signer, isOnline: (id) => this.isOnline(id) };
   }
 
   isOnline(userId: string): boolean {

@@ -54,7 +54,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     };
     // Each answer carries a fresh chat token: the app asks again here when its token has expired.
     const chatToken = issueChatToken(ctx.db, u.stream_id, ctx.settings.chatSecret, ctx.settings.chatTokenTtlSeconds);
-    return reply.send(userRecord(u, tokens, chatToken));
+    const record = userRecord(u, tokens, chatToken);
+    // The avatar is answered only under a signed address, as the chat hands it out.
+    if (typeof record.stream_avatar_url === 'string')
+      record.stream_avatar_url = ctx.urls.sign(record.stream_avatar_url);
+    return reply.send(record);
   });
 
   app.post(

@@ -138,7 +138,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       };
     }
     if (url.pathname.startsWith('/chat/')) {
-      const file = readChatFile(ctx.db, url.pathname);
+      const file = readChatFile(ctx.db, address, ctx.urls);
       if (!file) throw new UploadError(404, 'The file at that address was not found.');
       if (file.size > limit) throw new UploadError(413, 'The file at that address is larger than the upload limit.');
       return {

@@ -113,6 +113,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       sameSite: 'lax',
       secure: !ctx.settings.dev,
     });
-    return reply.code(200).send({ signed_out: true });
+    // Whatever the browser kept of this origin's answers goes with the session.
+    return reply.code(200).header('clear-site-data', '"cache"').send({ signed_out: true });
   });
 };

@@ -68,7 +68,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
       size,
       created_at: nowIso(),
     });
-    const url = `${originOf(req)}${fileUrlPath(id, token, name)}`;
+    const url = originOf(req) + opts.service.connections.signer.sign(fileUrlPath(id, token, name));
     return imagesOnly ? { file: url, thumb_url: url, duration: '0.00ms' } : { file: url, duration: '0.00ms' };
   };
   const limit = perUserLimit(opts);

@@ -110,7 +110,7 @@ describe('composer against the chat emulator', () => {
     const [photo, letter] = message.attachments ?? [];
     expect([photo?.type, photo?.title, photo?.mime_type]).toEqual(['image', 'capture-0815.jpg', 'image/jpg']);
     expect([letter?.type, letter?.title, letter?.mime_type]).toEqual(['file', 'discharge.pdf', 'application/pdf']);
-    expect(photo?.image_url).toMatch(/\/chat\/files\/.+\/capture-0815\.jpg$/);
+    expect(photo?.image_url).toMatch(/\/chat\/files\/.+\/capture-0815\.jpg\?expires=\d+&signature=/);
 
     const stored = await bytesAt(photo?.image_url);
     const found = (await exifr.parse(stored, { tiff: true, exif: true, gps: true })) ?? {};

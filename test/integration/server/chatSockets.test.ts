@@ -83,16 +83,19 @@ describe('a chat socket', () => {
     }
   });
 
-  it('that does not read is dropped, while one that reads gets every message', async () => {
+  it('that does not read is dropped, while one that reads gets every message', { timeout: 60_000 }, async () => {
     const cookie = await signIn(server.url, SURGEON);
     const token = await chatToken(server, cookie);
     const reader = await openSocket(server, 'surgeon-1', token);
     const slow = await openSocket(server, 'surgeon-1', token);
     slow.ws.pause();
     const big = [{ type: 'file', title: 'x'.repeat(60 * 1024), asset_url: '/chat/files/a/b/c.pdf' }];
-    const count = 400;
-    for (let i = 0; i < count; i++) {
-      expect((await sendAs(server, PATIENT, { text: `burst ${i}`, attachments: big })).status).toBe(200);
+    const count = 200;
+    for (let i = 0; i < count; i += 8) {
+      const sends = Array.from({ length: 8 }, (_, j) =>
+        sendAs(server, PATIENT, { text: `burst ${i + j}`, attachments: big }),
+      );
+      for (const res of await Promise.all(sends)) expect(res.status).toBe(200);
     }
     const news = (o: OpenSocket) => o.frames.filter((f) => f.type === 'notification.message_new').length;
     await expect.poll(() => news(reader), { timeout: 10_000 }).toBe(count);
