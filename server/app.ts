@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -54,6 +55,24 @@ export interface RunningServer {
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const BODY_LIMIT_BYTES = 64 * 1024;
+
+// What the built app loads: its own scripts, styles (Ionic sets inline styles), pictures and media of this
+// origin or made in the page (blob:, data:), the chat socket of this origin, the PDF worker.
+const APP_CONTENT_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+};
 
 export async function buildServer(options: ServerOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { app: appMode = 'built', logRequests = true, log = console.log, ...overrides } = options;
@@ -122,6 +141,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   });
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
+  // Browser security headers on every answer. Files and avatars set their own stricter content policy; the
+  // phone shells (another origin) load pictures from here, so resources are not limited to this origin.
+  await app.register(helmet, {
+    // Vite's development page runs an inline script for hot reload; the built app needs none.
+    contentSecurityPolicy: appMode === 'vite' ? false : { useDefaults: false, directives: APP_CONTENT_POLICY },
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // The disclaimer pages open in a frame of the app; nothing else may frame them or the app.
+    xFrameOptions: { action: 'sameorigin' },
+    // A deployment is reached over HTTPS; the development server over plain HTTP.
+    strictTransportSecurity: !settings.dev,
+  });
   // Text answers (the app's scripts and style sheets, pages, JSON) go compressed to clients that accept it. Files
   // of unknown kind (octet-stream) are not, so that downloads keep their length and their progress.
   await app.register(compress, {

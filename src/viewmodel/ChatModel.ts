@@ -1,10 +1,12 @@
 // The channel list and the channel page: the platform's records matched with the chat service's handles.
 import type { Attachment, Channel, LocalMessage, MessageResponse, UpdateMessageAPIResponse } from 'stream-chat';
 import { isHttpFailure } from '../api/http/failure';
+import { Flavor, isChatFileUrl } from '../FlavorSettings';
 import { t } from '../globals';
 import { AttachmentUpload } from '../model/UploadAttachment';
 import type { ZELChannel } from '../model/ZELChannel';
 import { AppEvent, EventCode } from '../utility/AppEvent';
+import { locator } from '../utility/locator';
 import { BaseModel, ViewState } from './BaseModel';
 import { MessageFailures } from './MessageFailures';
 import { savedAttachmentUrl, savedFileName } from './savedFileName';
@@ -41,6 +43,8 @@ export class ChatModel extends BaseModel {
   channel: Channel | undefined = undefined;
   /** Updates and deletes of this model's messages that failed, until they succeed. */
   readonly failures = new MessageFailures();
+  /** Whether an address is one of the chat service's own files (the only ones the channel page loads). */
+  readonly isChatFile = (url: string): boolean => isChatFileUrl(url, locator.get(Flavor));
 
   /**
    * A failed HTTP request reaches the screen as the HTTP client's event. A load that failed otherwise (malformed
