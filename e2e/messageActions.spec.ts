@@ -229,8 +229,8 @@ test("the patient's photo is saved into the episode's gallery under a new name, 
   } finally {
     await client.disconnectUser();
   }
-  expect(photoUrl).toMatch(/\/wound-[a-z]+\.png$/);
-  const proposed = photoUrl.split('/').pop()!.replace('.png', '');
+  expect(photoUrl).toMatch(/\/wound-[a-z]+\.png\?expires=\d+&signature=/);
+  const proposed = new URL(photoUrl).pathname.split('/').pop()!.replace('.png', '');
   const row = messageWithText(page, `The dressing today ${run}`);
   await expect(row).toHaveAttribute('data-mine', 'false');
 

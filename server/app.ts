@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { purgeExpiredSessions } from './auth.js';
 import { registerChat } from './chat/index.js';
 import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
 import type { ServerContext } from './context.js';
@@ -26,6 +27,7 @@ import {
   limitJsonDepth,
   loggableUrl,
   refuseCrossSite,
+  systemFault,
 } from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
 import { attachmentRoutes } from './routes/attachments.js';
@@ -65,7 +67,7 @@ const APP_CONTENT_POLICY = {
   imgSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", 'blob:', 'data:'],
   workerSrc: ["'self'", 'blob:'],
   frameSrc: ["'self'", 'blob:'],
   objectSrc: ["'none'"],
@@ -114,6 +116,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     if (settings.seedDemo) ctx.reseed();
   }
   const dbFile = db.name;
+  // Expired sessions go at start and every hour, not only when someone signs in.
+  purgeExpiredSessions(db);
+  const purge = setInterval(() => purgeExpiredSessions(db), 60 * 60 * 1000);
+  purge.unref();
 
   // Bodies are small JSON or forms; routes that take more say so, and uploads stream under their own limits.
   // A client gets so long to send its headers and its whole request; idle keep-alive connections go sooner than
@@ -132,6 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  if (settings.publicUrl) app.decorate('publicOrigin', settings.publicUrl);
   // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   limitJsonDepth(app);
@@ -218,8 +225,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
 
   // Answers carry patients' data: no browser keeps them, unless a route says otherwise (the app's own files).
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app/'))
+    if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app/')) {
       reply.header('cache-control', 'no-store');
+    }
+    // An answer given before the body was read through (a refusal, a fault mid-upload) ends the connection:
+    // what is left of the body must not be read as the next request.
+    if (!request.raw.complete) reply.header('connection', 'close');
     return payload;
   });
 
@@ -229,8 +240,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     if (err.validation) return reply.code(422).send({ error: err.message });
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) log(`error: ${err.stack ?? err.message}`);
-    return reply.code(status).send({ error: status >= 500 ? 'Internal server error.' : err.message });
+    if (status < 500) return reply.code(status).send({ error: err.message });
+    log(`error: ${err.stack ?? err.message}`);
+    const fault = status === 500 ? systemFault(error) : { status, message: 'Internal server error.' };
+    if (fault.retryAfter !== undefined) reply.header('retry-after', String(fault.retryAfter));
+    return reply.code(fault.status).send({ error: fault.message });
   });
 
   await app.register(sessionRoutes, { ctx });
@@ -313,6 +327,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
   app.get('/app', async (_request, reply) => reply.redirect('/app/'));
   app.addHook('onClose', async () => {
+    clearInterval(purge);
     for (const l of ctx.pushListeners) ctx.pushListeners.delete(l);
     db.close();
   });

@@ -150,3 +150,15 @@ export function limitJsonDepth(app: FastifyInstance): void {
     parse(request, body, done);
   });
 }
+
+/** How a fault of the machine (not of the request) is answered: a full disk and exhausted descriptors by name. */
+export function systemFault(err: unknown): { status: number; message: string; retryAfter?: number } {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    return { status: 507, message: 'The server has no room left to store this.' };
+  }
+  if (code === 'EMFILE' || code === 'ENFILE') {
+    return { status: 503, message: 'The server is busy. Try again in a moment.', retryAfter: 5 };
+  }
+  return { status: 500, message: 'Internal server error.' };
+}

@@ -32,6 +32,8 @@ export interface Settings {
   demoEmails: string[];
   /** Whether an empty database is filled with the demo data (always in development; in production on request). */
   seedDemo: boolean;
+  /** The address clients reach the server under (ZEL_PUBLIC_URL): absolute addresses in answers use it. */
+  publicUrl?: string;
   /** Origins besides the server's own whose pages may send state-changing requests: the phone shells'. */
   allowedOrigins: string[];
   /** How long a client may take to send a request's headers, and the whole request with its body. */
@@ -68,6 +70,8 @@ function intEnv(name: string, fallback: number): number {
 }
 
 const DEV_CHAT_SECRET = 'zel-dev-chat-secret-change-me';
+// An HS256 key as long as its hash: 256 bits in 32 characters at least.
+const MIN_SECRET_LENGTH = 32;
 const DEV_SEED_PASSWORD = 'zel-demo';
 
 /** What a caller may set instead of the environment; the sign-in limits one by one. */
@@ -96,6 +100,7 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
     fileUrlTtlSeconds: intEnv('ZEL_FILE_URL_TTL_S', intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60)),
     chatMessagesPerMinute: intEnv('ZEL_CHAT_MESSAGES_PER_MINUTE', 60),
+    publicUrl: env.ZEL_PUBLIC_URL || undefined,
     allowedOrigins: (env.ZEL_ALLOWED_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -119,9 +124,20 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
   if (settings.requestTimeoutMs > 0) {
     settings.headersTimeoutMs = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   }
+  if (settings.publicUrl !== undefined) {
+    try {
+      settings.publicUrl = new URL(settings.publicUrl).origin;
+    } catch {
+      throw new SettingsError(`ZEL_PUBLIC_URL is not an address: ${settings.publicUrl}`);
+    }
+  }
   if (!settings.dev) {
     const missing = [
-      !settings.chatSecret || settings.chatSecret === DEV_CHAT_SECRET ? 'ZEL_CHAT_SECRET' : undefined,
+      !settings.chatSecret || settings.chatSecret === DEV_CHAT_SECRET
+        ? 'ZEL_CHAT_SECRET'
+        : settings.chatSecret.length < MIN_SECRET_LENGTH
+          ? `ZEL_CHAT_SECRET of at least ${MIN_SECRET_LENGTH} characters (it signs every chat token)`
+          : undefined,
       !settings.seedPassword || settings.seedPassword === DEV_SEED_PASSWORD ? 'ZEL_SEED_PASSWORD' : undefined,
     ].filter((name) => name !== undefined);
     if (missing.length > 0) {

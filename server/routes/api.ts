@@ -1,17 +1,15 @@
 // Current user, device tokens, episodes, surgeries and chat channels.
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { AnswerCache } from '../answerCache.js';
 import { issueChatToken } from '../chat/index.js';
+import { originOf } from '../chat/routes/auth.js';
 import { prepared } from '../db.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { ReadPool } from '../readPool.js';
 import { type ChannelRow, channelRecord, type UserRow, userRecord } from '../records.js';
 import type { RouteOptions } from './plugin.js';
 
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
+export const requestOrigin = originOf;
 
 const DAY_MS = 86_400_000;
 

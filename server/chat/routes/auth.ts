@@ -29,7 +29,11 @@ export function perUserLimit(opts: ChatRouteOptions) {
   };
 }
 
-export const originOf = (req: FastifyRequest): string => `${req.protocol}://${req.host}`;
+/**
+ * The origin absolute addresses in answers are built on: the configured public address when there is one,
+ * else the one the request came to (development, tests), never copied from a Host header in a deployment.
+ */
+export const originOf = (req: FastifyRequest): string => req.server.publicOrigin ?? `${req.protocol}://${req.host}`;
 
 export const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
@@ -41,6 +45,10 @@ export const bodyOf = (req: FastifyRequest): Record<string, unknown> => (isObjec
 declare module 'fastify' {
   interface FastifyRequest {
     chatUser: UserRow | null;
+  }
+  interface FastifyInstance {
+    /** Scheme, host and port under which clients reach the server, when set. */
+    publicOrigin?: string;
   }
 }
 

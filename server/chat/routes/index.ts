@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { limitJsonDepth } from '../../request-policy.js';
+import { limitJsonDepth, systemFault } from '../../request-policy.js';
 import { ChatError, errorBody } from '../errors.js';
 import { filesDir } from '../store.js';
 import type { ChatRouteOptions } from './auth.js';
@@ -48,7 +48,9 @@ export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, opts
       opts.log(
         `error: chat ${_req.method} ${_req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
       );
-      return reply.code(status).send(errorBody(status, -1, 'internal server error'));
+      const fault = status === 500 ? systemFault(err) : { status, message: 'internal server error' };
+      if (fault.retryAfter !== undefined) reply.header('retry-after', String(fault.retryAfter));
+      return reply.code(fault.status).send(errorBody(fault.status, -1, fault.message));
     }
     const message = err instanceof Error ? err.message : String(err);
     return reply.code(status).send(errorBody(status, 4, message));

@@ -5,6 +5,7 @@ import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { checkedMediaType } from '../../mime.js';
 import { withoutHiddenChars } from '../../names.js';
 import { ChatError, inputError } from '../errors.js';
 import { fileUrlPath } from '../files.js';
@@ -33,7 +34,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     const part = await req.file({ limits: { fileSize: opts.uploadLimitBytes, files: 1 } });
     if (part?.fieldname !== 'file') throw inputError('the upload has no "file" part');
     const name = safeName(part.filename);
-    const mimeType = part.mimetype || 'application/octet-stream';
+    const mimeType = checkedMediaType(part.mimetype, name);
     if (imagesOnly && !mimeType.startsWith('image/')) {
       part.file.resume();
       throw inputError(`${name} is not an image (${mimeType})`);
