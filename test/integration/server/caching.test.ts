@@ -7,7 +7,7 @@ import { getJson, SURGEON, signIn, startTestServer, type TestServer } from './he
 let server: TestServer;
 let cookie: string;
 beforeAll(async () => {
-  server = await startTestServer({ fileUrlTtlSeconds: 1 });
+  server = await startTestServer({ fileUrlTtlSeconds: 3 });
   cookie = await signIn(server.url, SURGEON);
 });
 afterAll(() => server.stop());
@@ -76,8 +76,8 @@ describe('chat file addresses', () => {
 
   it('stop working once they expire', async () => {
     const url = await chatPicture();
-    // An address lives one to two lifetimes (here 1 s).
-    await new Promise((r) => setTimeout(r, 2100));
+    // An address lives one to two lifetimes (here 3 s).
+    await new Promise((r) => setTimeout(r, 6100));
     expect((await fetch(url)).status).toBe(403);
     // A fresh answer carries a fresh address.
     expect((await fetch(await chatPicture())).status).toBe(200);

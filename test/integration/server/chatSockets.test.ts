@@ -65,7 +65,7 @@ describe('a chat socket', () => {
         await fetch(`${s.url}/user_session.json`, { method: 'DELETE', headers: { cookie } });
       },
     ],
-    ['the expiry of its token', { chatTokenTtlSeconds: 1 }, async () => {}],
+    ['the expiry of its token', { chatTokenTtlSeconds: 4 }, async () => {}],
   ])('is closed at %s, so that it receives no more messages', async (_name, options, end) => {
     const s = Object.keys(options).length === 0 ? server : await startTestServer(options);
     try {
@@ -73,7 +73,7 @@ describe('a chat socket', () => {
       const socket = await openSocket(s, 'surgeon-1', await chatToken(s, cookie));
       await end(s, cookie);
       // Not 1000: a client with a fresh token reconnects at once.
-      expect(await within(socket.closed, 5000)).toBe(4001);
+      expect(await within(socket.closed, 10_000)).toBe(4001);
       const before = socket.frames.length;
       expect((await sendAs(s, PATIENT, { text: 'after the end' })).status).toBe(200);
       await new Promise((r) => setTimeout(r, 200));
