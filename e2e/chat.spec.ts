@@ -187,3 +187,33 @@ test('in the background the channel is not watched; back in front it is watched 
   await sendAsPatient(page, channelId, 'Back again');
   await expect(messageWithText(page, 'Back again')).toBeVisible();
 });
+
+test('a picture a patient names from another host shows as a link and is never fetched; the own pictures show', async ({
+  page,
+}) => {
+  const foreign: string[] = [];
+  await page.route('https://tracker.example/**', (route) => {
+    foreign.push(route.request().url());
+    return route.abort();
+  });
+  await openChatSection(page);
+  const first = rows(page).first();
+  const channelId = await openChannel(page, first);
+  await devControl(page.request, 'POST', '/dev/chat/send', {
+    channel_id: channelId,
+    text: 'Look at this',
+    attachments: [{ type: 'image', image_url: 'https://tracker.example/pixel.png', title: 'pixel.png' }],
+  });
+  const row = messageWithText(page, 'Look at this');
+  await expect(row).toBeInViewport();
+  const link = row.locator('a[href="https://tracker.example/pixel.png"]');
+  await expect(link).toBeVisible();
+  await expect(row.locator('img')).toHaveCount(1);
+  await expect(row.locator('img[src*="tracker.example"]')).toHaveCount(0);
+  // The seeded pictures of the history are the chat's own files, signed, and they load.
+  const own = chatPage(page).locator('.zel-bubble__attachment img[src*="/chat/files/"]').first();
+  await own.scrollIntoViewIfNeeded();
+  await expect(own).toBeVisible();
+  await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(foreign).toEqual([]);
+});
