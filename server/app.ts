@@ -30,6 +30,7 @@ import {
   systemFault,
 } from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
+import { appLockRoutes } from './routes/appLock.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { deliverPush, devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
@@ -127,7 +128,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: false,
+    trustProxy: settings.trustProxy ?? false,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 10_000,
     http: {
@@ -249,6 +250,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
 
   await app.register(sessionRoutes, { ctx });
   await app.register(apiRoutes, { ctx });
+  await app.register(appLockRoutes, { ctx });
   await app.register(attachmentRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes, { ctx });

@@ -47,6 +47,12 @@ export interface Settings {
   chatMessagesPerMinute: number;
   /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
   chatTokenTtlSeconds: number;
+  /**
+   * The proxies whose X-Forwarded-Proto and X-Forwarded-Host name the address clients used (Fastify's trustProxy:
+   * "loopback", addresses or subnets); none by default. Behind a TLS proxy the media and chat addresses the server
+   * hands out must carry the public https origin.
+   */
+  trustProxy?: string;
   /** Failed sign-ins allowed per account and address, per address and per account before answers are 429. */
   signInLimits: SignInLimits;
 }
@@ -97,6 +103,7 @@ export function loadSettings(overrides: SettingsOverrides = {}): Settings {
     appDir: resolve(env.ZEL_APP_DIR ?? join(serverDir, '..', 'dist')),
     demoEmails: Object.values(DEMO_EMAILS),
     seedDemo: dev || env.ZEL_SEED_DEMO === '1',
+    trustProxy: env.ZEL_TRUST_PROXY || undefined,
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
     fileUrlTtlSeconds: intEnv('ZEL_FILE_URL_TTL_S', intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60)),
     chatMessagesPerMinute: intEnv('ZEL_CHAT_MESSAGES_PER_MINUTE', 60),

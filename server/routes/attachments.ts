@@ -152,107 +152,119 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     throw new UploadError(422, 'Only gallery and chat files of this server can be fetched by address.');
   }
 
-  app.post('/api/v2/attachments.json', { onRequest: guard }, async (request: FastifyRequest, reply: FastifyReply) => {
-    const su = currentUser(request);
-    const staged: Staged[] = [];
-    const fields: Record<string, string> = {};
-    const urls: string[] = [];
-    const discard = async () => {
-      await Promise.all(staged.map((s) => s.closed));
-      for (const s of staged) ctx.media.remove(s.mediaId);
-    };
-    try {
-      if (!request.isMultipart()) throw new UploadError(415, 'The upload must be sent as multipart/form-data.');
+  app.post(
+    '/api/v2/attachments.json',
+    // A multipart body is read by the handler itself, after this check.
+    { preValidation: guard },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const su = currentUser(request);
+      const staged: Staged[] = [];
+      const fields: Record<string, string> = {};
+      const urls: string[] = [];
+      const discard = async () => {
+        await Promise.all(staged.map((s) => s.closed));
+        for (const s of staged) ctx.media.remove(s.mediaId);
+      };
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'files') {
-              part.file.resume();
-              continue;
+        if (!request.isMultipart()) throw new UploadError(415, 'The upload must be sent as multipart/form-data.');
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'files') {
+                part.file.resume();
+                continue;
+              }
+              const mediaId = ctx.media.newId();
+              const entry: Staged = {
+                mediaId,
+                originalName: cleanName(part.filename || 'file'),
+                declaredType: part.mimetype,
+                size: 0,
+              };
+              staged.push(entry);
+              const out = ctx.media.stage(mediaId);
+              entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+              await pipeline(part.file, out);
+              if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
+              entry.size = (await stat(ctx.media.tempPath(mediaId))).size;
+            } else if (part.fieldname === 'file_urls') {
+              urls.push(String(part.value));
+              // An address brings a file as a part does: both count toward the request's file limit.
+              if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
+                throw new UploadError(413, 'Too many files in one upload.');
+              }
+            } else {
+              fields[part.fieldname] = String(part.value);
             }
-            const mediaId = ctx.media.newId();
-            const entry: Staged = {
-              mediaId,
-              originalName: cleanName(part.filename || 'file'),
-              declaredType: part.mimetype,
-              size: 0,
-            };
-            staged.push(entry);
-            const out = ctx.media.stage(mediaId);
-            entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
-            await pipeline(part.file, out);
-            if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
-            entry.size = (await stat(ctx.media.tempPath(mediaId))).size;
-          } else if (part.fieldname === 'file_urls') {
-            urls.push(String(part.value));
-            // An address brings a file as a part does: both count toward the request's file limit.
-            if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
-              throw new UploadError(413, 'Too many files in one upload.');
-            }
-          } else {
-            fields[part.fieldname] = String(part.value);
+          }
+        } catch (err) {
+          if (err instanceof UploadError || isSystemError(err)) throw err;
+          const code = (err as { code?: string }).code ?? '';
+          const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'The upload form is malformed.'];
+          throw new UploadError(status, message);
+        }
+
+        // A phone's native file transfer sends the form's text fields in the query string, beside the one file.
+        const query = request.query as Record<string, unknown>;
+        for (const [name, value] of Object.entries(query ?? {})) {
+          if (name.startsWith('attachment[') && typeof value === 'string' && fields[name] === undefined) {
+            fields[name] = value;
           }
         }
-      } catch (err) {
-        if (err instanceof UploadError || isSystemError(err)) throw err;
-        const code = (err as { code?: string }).code ?? '';
-        const [status, message] = MULTIPART_ERRORS[code] ?? [400, 'The upload form is malformed.'];
-        throw new UploadError(status, message);
-      }
+        const type = fields['attachment[attachable_type]'];
+        const idText = fields['attachment[attachable_id]'];
+        if (idText === undefined || type === undefined)
+          throw new UploadError(422, 'attachment[attachable_id] and attachment[attachable_type] are required.');
+        if (type !== 'Surgery') throw new UploadError(422, 'Files can only be attached to a Surgery.');
+        if (!/^\d{1,15}$/.test(idText)) throw new UploadError(422, 'attachment[attachable_id] must be a surgery id.');
+        const surgeryId = Number(idText);
+        if (!ownedSurgery(surgeryId, su.id)) throw new UploadError(404, 'Surgery not found.');
 
-      const type = fields['attachment[attachable_type]'];
-      const idText = fields['attachment[attachable_id]'];
-      if (idText === undefined || type === undefined)
-        throw new UploadError(422, 'attachment[attachable_id] and attachment[attachable_type] are required.');
-      if (type !== 'Surgery') throw new UploadError(422, 'Files can only be attached to a Surgery.');
-      if (!/^\d{1,15}$/.test(idText)) throw new UploadError(422, 'attachment[attachable_id] must be a surgery id.');
-      const surgeryId = Number(idText);
-      if (!ownedSurgery(surgeryId, su.id)) throw new UploadError(404, 'Surgery not found.');
+        if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
+          throw new UploadError(413, 'Too many files in one upload.');
+        }
+        for (const address of urls) staged.push(await stageUrl(request, address, su.id));
+        if (staged.length === 0) throw new UploadError(422, 'No file was sent.');
+        if (staged.some((s) => s.size === 0)) throw new UploadError(422, 'An empty file cannot be stored.');
 
-      if (staged.length + urls.length > ctx.settings.uploadMaxFiles) {
-        throw new UploadError(413, 'Too many files in one upload.');
-      }
-      for (const address of urls) staged.push(await stageUrl(request, address, su.id));
-      if (staged.length === 0) throw new UploadError(422, 'No file was sent.');
-      if (staged.some((s) => s.size === 0)) throw new UploadError(422, 'An empty file cannot be stored.');
-
-      // A chosen title is kept as typed (it is the label); only the stored file name is made safe.
-      const typed = fields['attachment[attachment_filename]'];
-      const chosen = typed === undefined ? undefined : withoutHiddenChars(typed).trim().slice(0, 255);
-      if (chosen === '' || (chosen !== undefined && safeFileName(chosen) === '')) {
-        throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
-      }
-      const tagList = fields['attachment[tag_list]'] ?? null;
-      const now = new Date().toISOString();
-      const insert = ctx.db.prepare(
-        `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at)
+        // A chosen title is kept as typed (it is the label); only the stored file name is made safe.
+        const typed = fields['attachment[attachment_filename]'];
+        const chosen = typed === undefined ? undefined : withoutHiddenChars(typed).trim().slice(0, 255);
+        if (chosen === '' || (chosen !== undefined && safeFileName(chosen) === '')) {
+          throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
+        }
+        const tagList = fields['attachment[tag_list]'] ?? null;
+        const now = new Date().toISOString();
+        const insert = ctx.db.prepare(
+          `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, 1, 1, ?, ?)`,
-      );
-      // Files in place first, then their rows: a crash between the two leaves files without rows, which the next
-      // start removes, never rows without files. A failed insert takes the files back (discard below).
-      for (const s of staged) ctx.media.commit(s.mediaId);
-      const ids = ctx.db.transaction(() =>
-        staged.map((s, i) => {
-          const title = chosen ? numbered(chosen, i) : s.originalName;
-          const name = safeFileName(title);
-          const byName = appTypeOf(name);
-          const mime = s.fromUrl && byName ? byName : storedMediaType(s.declaredType, name);
-          return Number(
-            insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(title), tagList, now, now).lastInsertRowid,
-          );
-        }),
-      )();
-      surgeonDataChanged(ctx, su.id);
-      const origin = requestOrigin(request);
-      const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
-      const records = rows.map((r) => attachmentRecord(r, origin));
-      return reply.code(201).send(records.length === 1 ? records[0] : records);
-    } catch (err) {
-      await discard();
-      if (err instanceof UploadError) return reply.code(err.status).send({ error: err.message });
-      throw err;
-    }
-  });
+        );
+        // Files in place first, then their rows: a crash between the two leaves files without rows, which the next
+        // start removes, never rows without files. A failed insert takes the files back (discard below).
+        for (const s of staged) ctx.media.commit(s.mediaId);
+        const ids = ctx.db.transaction(() =>
+          staged.map((s, i) => {
+            const title = chosen ? numbered(chosen, i) : s.originalName;
+            const name = safeFileName(title);
+            const byName = appTypeOf(name);
+            const mime = s.fromUrl && byName ? byName : storedMediaType(s.declaredType, name);
+            return Number(
+              insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(title), tagList, now, now).lastInsertRowid,
+            );
+          }),
+        )();
+        surgeonDataChanged(ctx, su.id);
+        const origin = requestOrigin(request);
+        const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
+        const records = rows.map((r) => attachmentRecord(r, origin));
+        return reply.code(201).send(records.length === 1 ? records[0] : records);
+      } catch (err) {
+        await discard();
+        if (err instanceof UploadError) return reply.code(err.status).send({ error: err.message });
+        throw err;
+      }
+    },
+  );
 
   const attachmentId = (raw: string): number | undefined => {
     const m = /^(\d{1,15})\.json$/.exec(raw);
