@@ -48,7 +48,9 @@ export const DISCLAIMERS: Record<string, { title: string; paragraphs: string[] }
 };
 
 function html(reply: FastifyReply, code: number, text: string) {
-  return reply.code(code).type('text/html; charset=utf-8').send(text);
+  // Not "no-referrer" as elsewhere: under it a browser sends "Origin: null" with the page's own form, which then
+  // could not be told from another site's. The referrer still never leaves this origin.
+  return reply.code(code).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin').send(text);
 }
 
 export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {

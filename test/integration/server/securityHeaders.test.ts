@@ -32,7 +32,7 @@ it.each(['/app/', '/app/chat/some-channel', '/accept_disclaimer', '/'])(
     }
     expect(policy).not.toContain('unsafe-eval');
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('referrer-policy')).toBe(referrer);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   },
 );
