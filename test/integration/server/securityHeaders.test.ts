@@ -17,22 +17,20 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-it.each(['/app/', '/app/chat/some-channel', '/accept_disclaimer', '/'])(
-  '%s is answered with the browser protections',
-  async (path) => {
-    const res = await fetch(`${server.url}${path}`);
-    const policy = res.headers.get('content-security-policy') ?? '';
-    for (const directive of [
-      "default-src 'self'",
-      "script-src 'self'",
-      "object-src 'none'",
-      "frame-ancestors 'self'",
-    ]) {
-      expect(policy).toContain(directive);
-    }
-    expect(policy).not.toContain('unsafe-eval');
-    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-    expect(res.headers.get('referrer-policy')).toBe(referrer);
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-  },
-);
+it.each([
+  ['/app/', 'no-referrer'],
+  ['/app/chat/some-channel', 'no-referrer'],
+  // The server's own forms send their origin, so that they can be told from another site's.
+  ['/accept_disclaimer', 'same-origin'],
+  ['/', 'same-origin'],
+])('%s is answered with the browser protections', async (path, referrer) => {
+  const res = await fetch(`${server.url}${path}`);
+  const policy = res.headers.get('content-security-policy') ?? '';
+  for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"]) {
+    expect(policy).toContain(directive);
+  }
+  expect(policy).not.toContain('unsafe-eval');
+  expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  expect(res.headers.get('referrer-policy')).toBe(referrer);
+  expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+});
