@@ -162,3 +162,18 @@ export function systemFault(err: unknown): { status: number; message: string; re
   }
   return { status: 500, message: 'Internal server error.' };
 }
+
+/** How long a small body (a sign-in, a form) may take to arrive; the server-wide limit is sized for uploads. */
+export const SMALL_BODY_MS = 10_000;
+
+/**
+ * onRequest of routes that anyone may send a small body to: a client that trickles it is cut off after
+ * SMALL_BODY_MS, rather than holding its connection for as long as an upload may take.
+ */
+export async function smallBodyInTime(request: FastifyRequest): Promise<void> {
+  if (!hasBody(request) || request.raw.complete) return;
+  const timer = setTimeout(() => request.raw.socket.destroy(), SMALL_BODY_MS);
+  timer.unref();
+  request.raw.once('end', () => clearTimeout(timer));
+  request.raw.once('close', () => clearTimeout(timer));
+}

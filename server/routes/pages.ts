@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../guard.js';
-import { hasBody } from '../request-policy.js';
+import { hasBody, smallBodyInTime } from '../request-policy.js';
 import type { RouteOptions } from './plugin.js';
 
 const esc = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -178,7 +178,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     );
 
   app.get('/forgot_password', async (_request, reply) => html(reply, 200, forgotForm()));
-  app.post('/forgot_password', async (_request, reply) =>
+  app.post('/forgot_password', { onRequest: smallBodyInTime }, async (_request, reply) =>
     // The same answer whether or not the address is known, so the page tells nobody who has an account.
     html(
       reply,

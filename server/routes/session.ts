@@ -3,6 +3,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { createSession, destroySession, dummyVerify, findSessionUser, verifyPassword } from '../auth.js';
 import { revokeChatTokens } from '../chat/index.js';
+import { smallBodyInTime } from '../request-policy.js';
 import type { RouteOptions } from './plugin.js';
 
 const SignInBody = Type.Object({
@@ -37,6 +38,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     {
       schema: { body: SignInBody },
       bodyLimit: SIGN_IN_BODY_BYTES,
+      onRequest: smallBodyInTime,
     },
     async (request, reply) => {
       const s = request.body.user_session;

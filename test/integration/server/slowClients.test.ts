@@ -51,3 +51,30 @@ it.each([
   }
   expect((await getJson(server.url, '/api/v2/surgeries/episodes_list', cookie)).status).toBe(200);
 });
+
+it('cuts off a sign-in body that trickles, long before the time an upload may take', { timeout: 30_000 }, async () => {
+  const roomy = await startTestServer({ requestTimeoutMs: 10 * 60 * 1000 });
+  try {
+    const { port } = new URL(roomy.url);
+    const sent = await new Promise<number>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let i = 0;
+      // 1,000 bytes at 50 a second would take 20 s.
+      const timer = setInterval(() => {
+        if (i < 1000) socket.write('a'.repeat(5), () => undefined);
+        i += 5;
+      }, 100);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(i);
+      });
+      socket.on('error', () => undefined);
+      socket.write(
+        'POST /user_session.json HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n',
+      );
+    });
+    expect(sent).toBeLessThan(1000);
+  } finally {
+    await roomy.stop();
+  }
+});
