@@ -180,11 +180,12 @@ test('in the background the channel is not watched; back in front it is watched 
 test('a picture a patient names from another host shows as a link and is never fetched; the own pictures show', async ({
   page,
 }) => {
+  // What the app's own page asks of the other host; the external browser (a new tab here) is another page.
   const foreign: string[] = [];
-  await page.route('https://tracker.example/**', (route) => {
-    foreign.push(route.request().url());
-    return route.abort();
+  page.on('request', (request) => {
+    if (request.url().includes('tracker.example')) foreign.push(request.url());
   });
+  await page.context().route('https://tracker.example/**', (route) => route.fulfill({ body: 'elsewhere' }));
   await openChatSection(page);
   const first = rows(page).first();
   const channelId = await openChannel(page, first);
@@ -195,10 +196,14 @@ test('a picture a patient names from another host shows as a link and is never f
   });
   const row = messageWithText(page, 'Look at this');
   await expect(row).toBeInViewport();
-  const link = row.locator('a[href="https://tracker.example/pixel.png"]');
-  await expect(link).toBeVisible();
-  await expect(row.locator('img')).toHaveCount(1);
+  // A file card that the external browser opens, not a picture the app loads.
+  const link = row.getByTestId('attachment-file');
+  await expect(link).toHaveText(/pixel\.png/);
+  await expectUsable(link);
   await expect(row.locator('img[src*="tracker.example"]')).toHaveCount(0);
+  const popup = page.waitForEvent('popup');
+  await link.click();
+  expect((await popup).url()).toContain('tracker.example/pixel.png');
   // The seeded pictures of the history are the chat's own files, signed, and they load.
   const own = chatPage(page).locator('.zel-bubble__attachment img[src*="/chat/files/"]').first();
   await own.scrollIntoViewIfNeeded();

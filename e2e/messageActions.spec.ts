@@ -225,7 +225,7 @@ test("the patient's photo is saved into the episode's gallery under a new name, 
   try {
     // The seeded photo, among however many messages other journeys have added since.
     const { messages } = await channel.query({ messages: { limit: 300 } });
-    const seeded = messages.find((m) => /\/wound-[a-z]+\.png$/.test(m.attachments?.[0]?.image_url ?? ''))!;
+    const seeded = messages.find((m) => /\/wound-[a-z]+\.png\?/.test(m.attachments?.[0]?.image_url ?? ''))!;
     photoUrl = seeded.attachments![0].image_url!;
     await channel.sendMessage({ text: `The dressing today ${run}`, attachments: [seeded.attachments![0]] });
   } finally {

@@ -187,6 +187,12 @@ export class ChatModel extends BaseModel {
     const url = attachment.asset_url;
     if (!url) return false;
     const platform = locator.get(Platform);
+    // An address a sender put into a message, outside the chat's own files, is a link: the app never fetches it.
+    if (!this.isChatFile(url)) {
+      if (!(await platform.browser.canOpen(url))) return false;
+      await platform.browser.open(url);
+      return true;
+    }
     const name = attachment.title || fileNameOf(new URL(url, 'https://chat.invalid').pathname) || 'file';
     const mediaType = attachment.mime_type || OCTET_STREAM;
     const path = `${await platform.documents.path()}/${safeFileName(`chat-${messageId}-${name}`)}`;
