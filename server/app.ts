@@ -229,9 +229,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app/')) {
       reply.header('cache-control', 'no-store');
     }
-    // An answer given before the body was read through (a refusal, a fault mid-upload) ends the connection:
-    // what is left of the body must not be read as the next request.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // An answer given while a body was being read (a fault mid-upload) ends the connection: what is left of the
+    // body cannot be read as the next request. A body not read at all is dropped by Node after the answer.
+    if (request.raw.readableDidRead && !request.raw.complete) reply.header('connection', 'close');
     return payload;
   });
 

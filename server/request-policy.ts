@@ -102,12 +102,19 @@ export function hasBody(request: FastifyRequest): boolean {
   return (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
 }
 
+// A body up to this size is read and dropped after an early answer, so the connection stays usable.
+const DRAINED_BODY_BYTES = 64 * 1024;
+
 /**
- * Answers before the body is read: the connection is closed after the answer, so the client cannot go on
- * sending a body nobody reads.
+ * Answers before the body is parsed. A small body is dropped as it arrives (the connection is kept); after a
+ * large or chunked one announced, the connection is closed, so the client cannot hold it by sending a body
+ * nobody reads.
  */
 export function answerEarly(request: FastifyRequest, reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  if (hasBody(request)) reply.header('connection', 'close');
+  const length = Number(request.headers['content-length'] ?? 0);
+  if (request.headers['transfer-encoding'] !== undefined || length > DRAINED_BODY_BYTES) {
+    reply.header('connection', 'close');
+  }
   return reply.code(status).send(body);
 }
 

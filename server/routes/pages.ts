@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../guard.js';
-import { hasBody, smallBodyInTime } from '../request-policy.js';
+import { smallBodyInTime } from '../request-policy.js';
 import type { RouteOptions } from './plugin.js';
 
 const FAVICON = readFileSync(new URL('../../public/favicon.svg', import.meta.url));
@@ -123,7 +123,6 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   // The acceptance forms need a session: without one they are answered before their body is read.
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
     if (sessionUser(ctx, request)) return;
-    if (hasBody(request)) reply.header('connection', 'close');
     return html(reply, 401, page('Sign-in required', '<h1>Sign-in required</h1><p>Please sign in again.</p>'));
   };
 
