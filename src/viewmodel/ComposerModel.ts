@@ -4,6 +4,7 @@ import type { Attachment, Channel, ChannelMemberResponse, CommandResponse, UserR
 import { Platform } from '../platform/index';
 import { fileNameOf } from '../platform/LocalFiles';
 import type { MediaKind } from '../platform/MediaPicker';
+import type { MediaTransfers } from '../platform/MediaTransfers';
 import { PickedFiles } from '../platform/PickedFiles';
 import { withoutImageMetadata } from '../utility/imageMetadata';
 import { locator } from '../utility/locator';
@@ -25,6 +26,9 @@ import {
 export const COMPOSER_DEBOUNCE_MS = 350;
 
 export type AttachmentKind = 'image' | 'video' | 'file';
+
+/** What a native upload needs of the channel: its address and its client's request settings. */
+type NativeUploadChannel = Pick<Channel, '_channelURL' | 'getClient'>;
 
 /** The channel operations the composer uses. */
 export type ComposerChannel = Pick<
@@ -51,7 +55,7 @@ export interface ComposedMessage {
   mentionedUsers: UserResponse[];
 }
 
-type ComposerFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker'>;
+type ComposerFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' | 'transfers'>;
 
 export interface ComposerCollaborators {
   platform: ComposerFacilities;
@@ -282,12 +286,42 @@ export class ComposerModel {
     const name = fileNameOf(path);
     const type = uploadMediaType(name);
     if (type === undefined) throw new Error(`no media type for ${name}`);
+    const transfers = this.platform().transfers;
+    const addressed = channel as Partial<NativeUploadChannel>;
+    // On the phone a video or a file streams from its place: the kit's own upload would carry it across the bridge
+    // as base64. Pictures are stripped of their location data first, here, and go the kit's way.
+    if (transfers && kind !== 'image' && addressed._channelURL && addressed.getClient) {
+      return this.uploadNatively(transfers, addressed as NativeUploadChannel, path, name, type);
+    }
     let bytes = await this.platform().files.read(path);
     if (kind === 'image') bytes = await withoutImageMetadata(bytes);
     const file = new File([bytes], name, { type });
     const answer =
       kind === 'image' ? await channel.sendImage(file, name, type) : await channel.sendFile(file, name, type);
     return { url: answer.file, title: name, mime_type: type, file_size: file.size };
+  }
+
+  /** The kit's upload request (address, query and headers as its client builds them), sent by the native transfer. */
+  private async uploadNatively(
+    transfers: MediaTransfers,
+    channel: NativeUploadChannel,
+    path: string,
+    name: string,
+    type: string,
+  ): Promise<{ url: string; title: string; mime_type: string; file_size: number }> {
+    const request = channel.getClient()._enrichAxiosOptions();
+    const query: Record<string, string> = {};
+    for (const [key, value] of Object.entries(request.params ?? {})) if (value != null) query[key] = String(value);
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(request.headers ?? {})) if (value != null) headers[key] = String(value);
+    const answer = await transfers.upload(
+      { url: `${channel._channelURL()}/file`, path, fileKey: 'file', mimeType: type, fields: query },
+      { headers },
+    );
+    if (answer.status < 200 || answer.status > 299) throw new Error(`chat upload: HTTP ${answer.status}`);
+    const { file } = JSON.parse(answer.body) as { file?: unknown };
+    if (typeof file !== 'string') throw new Error('chat upload: the answer names no file');
+    return { url: file, title: name, mime_type: type, file_size: answer.bytes ?? 0 };
   }
 
   /** The close button of a thumbnail; an upload in progress goes on but is not sent. */
