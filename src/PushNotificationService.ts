@@ -10,6 +10,7 @@ import { AuthRepository } from './repository/AuthRepository';
 import { Constant } from './utility/Constant';
 import { type ChatClientLoader, ChatClients } from './utility/chatClient';
 import { locator } from './utility/locator';
+import { AppLock, type AppLockModel } from './viewmodel/AppLockModel';
 
 /**
  * Every local notice goes through this channel with these settings. The small icon is the monochrome status-bar
@@ -31,6 +32,8 @@ export const NOTICE_CHANNEL: NoticeChannel = {
 };
 
 export const CHAT_NOTICE_TITLE = 'ZEL Chat';
+/** The title of a push notice that arrives while the app is locked. */
+export const LOCKED_NOTICE_TITLE = 'Zel';
 /** A push that launched the app waits this long before it navigates. */
 export const LAUNCH_DELAY_MS = 3000;
 /** Between the chat section and the channel page of a chat notice. */
@@ -140,6 +143,7 @@ export class PushNotificationService {
     private readonly chatClient: () => Pick<StreamChat, 'userID' | 'addDevice'> | undefined = () =>
       locator.isRegistered(ChatClients) ? locator.get(ChatClients).built() : undefined,
     private readonly whenRecovered: (retry: () => void) => () => void = networkOrAppBack,
+    private readonly lock: () => Pick<AppLockModel, 'locked' | 'whenUnlocked'> = () => locator.get(AppLock),
   ) {}
 
   private registrationFailing = false;
@@ -237,14 +241,18 @@ export class PushNotificationService {
     await this.navigateLogged(message);
   }
 
-  /** A push message received in front: shown as a local notice carrying the whole message. */
+  /**
+   * A push message received in front: shown as a local notice carrying the whole message. While the app is locked
+   * it says only that something came: its title and text may name a patient.
+   */
   private async showPushNotice(message: PushMessage): Promise<void> {
     const notification = message.notification;
     if (!isObject(notification)) return;
+    const locked = this.lock().locked;
     await this.platform.notices.show({
       id: newNotificationId(),
-      title: typeof notification.title === 'string' ? notification.title : '',
-      body: typeof notification.body === 'string' ? notification.body : '',
+      title: locked ? LOCKED_NOTICE_TITLE : typeof notification.title === 'string' ? notification.title : '',
+      body: locked ? '' : typeof notification.body === 'string' ? notification.body : '',
       payload: JSON.stringify(message),
     });
   }
@@ -255,8 +263,17 @@ export class PushNotificationService {
     await this.platform.notices.show({
       id: newNotificationId(),
       title: CHAT_NOTICE_TITLE,
-      body: event.message.text ?? '',
+      body: this.lock().locked ? '' : (event.message.text ?? ''),
       payload: chatPayload(channelId),
+    });
+  }
+
+  /** Opens what a message names, after the unlock when the app is locked. */
+  private afterUnlock(message: Json): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.lock().whenUnlocked(() => {
+        this._serialiseAndNavigate(message).then(resolve, reject);
+      });
     });
   }
 
@@ -273,13 +290,11 @@ export class PushNotificationService {
     const decoded: unknown = JSON.parse(payload);
     if (!isObject(decoded)) throw new Error('the notice payload is not a JSON object');
     console.log(`notice tapped: ${asLogText(decoded)}`);
-    await this._serialiseAndNavigate(decoded);
+    await this.afterUnlock(decoded);
   }
 
   private async navigateLogged(message: PushMessage): Promise<void> {
-    await this._serialiseAndNavigate(message).catch((error: unknown) =>
-      console.log(`push navigation stopped: ${String(error)}`),
-    );
+    await this.afterUnlock(message).catch((error: unknown) => console.log(`push navigation stopped: ${String(error)}`));
   }
 
   /**

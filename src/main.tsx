@@ -17,6 +17,7 @@ import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup, warmUp } from './setup';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { AppLock } from './viewmodel/AppLockModel';
 import { loadViewModels } from './viewmodel/laterViewModels';
 
 /** Runs `work` once a frame after this one has been painted and the browser is idle (or at the latest 2 s later). */
@@ -31,6 +32,8 @@ function afterFirstPaint(work: () => void): void {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await setup({ viewModelsLater: true, earlyTranslations });
+  // Before the first screen: a signed-in app that starts anew opens on the lock screen.
+  await locator.get(AppLock).start();
   const initialRoute = await firstRoute();
   // The first page is rendered at once, so its code must be there first.
   await preloadPage(routePath(initialRoute));

@@ -14,6 +14,7 @@ import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
+import { capacitorLockFacilities } from './platform/CapacitorAppLock';
 import { preloadPickerPlugins } from './platform/CapacitorMediaPicker';
 import { capacitorPlatform } from './platform/capacitor';
 import { capacitorScreenFacilities } from './platform/capacitorScreens';
@@ -32,6 +33,7 @@ import { ChatClientLoader, ChatClients } from './utility/chatClient';
 import { DownloadStore, Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { AppLock, AppLockModel } from './viewmodel/AppLockModel';
 import { forgetViewModels, loadViewModels } from './viewmodel/laterViewModels';
 import { UploadQueue, Uploads } from './viewmodel/UploadQueue';
 import { UserModel } from './viewmodel/UserModel';
@@ -100,6 +102,7 @@ function defaultPlatform(settings: FlavorSettings): Platform {
     ...device,
     ...capacitorScreenFacilities({ origin: settings.baseUrl, devBuild: __ZEL_DEV_BUILD__ }),
     ...createGalleryPlatform(),
+    ...capacitorLockFacilities(),
   };
 }
 
@@ -137,6 +140,7 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(Downloads, () => new DownloadStore());
   locator.registerValue(Answers, () => new AnswerCache());
   locator.registerValue(Uploads, () => new UploadQueue());
+  locator.registerValue(AppLock, () => new AppLockModel());
   locator.registerValue(RequestHeaders, () => () => ({
     'ng-request': 'NG-Request',
     'ng-locale': localeHeader(appLanguage()),

@@ -3,9 +3,8 @@
 // Node: native HTTP with a persistent cookie store, the cookie plugin, file transfers, preferences, files, push,
 // local notices, the in-app browser. The flavour's REST host and the hosted chat service are routed to the local
 // platform server, so page and server are different origins with Chromium's CORS and cookie rules in force.
-
 import { randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { appendFile, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { basename, dirname, extname, join } from 'node:path';
@@ -783,9 +782,10 @@ function installDefaultHandlers(phone: Phone): void {
     const file = prefsFile(group);
     return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
   };
+  // Written at once: two calls at the same time (the app removes keys in parallel) must not read a half-written file.
   const writePrefs = async (values: Record<string, string>) => {
     mkdirSync(dirname(prefsFile(group)), { recursive: true });
-    await writeFile(prefsFile(group), JSON.stringify(values));
+    writeFileSync(prefsFile(group), JSON.stringify(values));
   };
   phone.handle('Preferences.configure', (o: { group?: string }) => {
     group = o.group ?? 'CapacitorStorage';
@@ -864,6 +864,30 @@ function installDefaultHandlers(phone: Phone): void {
   phone.handle('App.getLaunchUrl', () => ({}));
   phone.handle('App.toggleBackButtonHandler', () => undefined);
   phone.handle('App.minimizeApp', () => undefined);
+
+  // A phone with a fingerprint enrolled and a screen lock set; its prompt accepts the owner.
+  phone.handle('BiometricAuthNative.checkBiometry', () => ({
+    isAvailable: true,
+    strongBiometryIsAvailable: true,
+    biometryType: 3,
+    biometryTypes: [3],
+    deviceIsSecure: true,
+    reason: '',
+    code: '',
+    strongReason: '',
+    strongCode: '',
+  }));
+  phone.handle('BiometricAuthNative.internalAuthenticate', () => undefined);
+  let privacyScreen = false;
+  phone.handle('PrivacyScreen.enable', () => {
+    privacyScreen = true;
+    return { success: true };
+  });
+  phone.handle('PrivacyScreen.disable', () => {
+    privacyScreen = false;
+    return { success: true };
+  });
+  phone.handle('PrivacyScreen.isEnabled', () => ({ enabled: privacyScreen }));
 
   phone.handle('CapacitorHttp.request', (o) => capacitorHttp(o, phone));
   // Android answers with the page's own document.cookie, whatever address is asked for.

@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotice, LocalNotices, NoticeChannel } from './LocalNotices';
 
+/** The iOS notice category whose hidden previews keep the title. */
+const PRIVATE_NOTICE_TYPE = 'zel_private';
+
 /** The phone's notification tray through @capacitor/local-notifications. */
 export class CapacitorLocalNotices implements LocalNotices {
   private channel: NoticeChannel | undefined;
@@ -24,7 +27,14 @@ export class CapacitorLocalNotices implements LocalNotices {
         importance: channel.importance,
         vibration: channel.vibration,
         lights: true,
-        visibility: 1,
+        // On a locked phone a notice shows its title only: its text may name a patient.
+        visibility: 0,
+      });
+    }
+    if (Capacitor.getPlatform() === 'ios') {
+      // With previews hidden (iOS's default on a locked phone) the title still shows, the text does not.
+      await LocalNotifications.registerActionTypes({
+        types: [{ id: PRIVATE_NOTICE_TYPE, iosHiddenPreviewsShowTitle: true, iosHiddenPreviewsShowSubtitle: false }],
       });
     }
   }
@@ -39,6 +49,7 @@ export class CapacitorLocalNotices implements LocalNotices {
           body: notice.body,
           channelId: channel?.id,
           autoCancel: channel?.autoCancel ?? true,
+          actionTypeId: PRIVATE_NOTICE_TYPE,
           extra: { payload: notice.payload },
         },
       ],

@@ -7,13 +7,16 @@ import {
   CHANNEL_PAGE_DELAY_MS,
   chatPayload,
   LAUNCH_DELAY_MS,
+  LOCKED_NOTICE_TITLE,
   NOTICE_CHANNEL,
   newNotificationId,
   PushNotificationService,
 } from '../../../src/PushNotificationService';
+import { memoryLockFacilities } from '../../../src/platform/AppLockPlatform';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalNotices } from '../../../src/platform/LocalNotices';
 import { MemoryPushPlatform, type PushMessage } from '../../../src/platform/PushPlatform';
+import { AppLockModel } from '../../../src/viewmodel/AppLockModel';
 
 const episodes = [
   Episode.fromMap(decodeJson('{"id":7,"description":"knee","anatomical_region_str":"Knee","patient":{"id":1}}')),
@@ -36,6 +39,7 @@ interface World {
   /** Devices added to the chat client, and the waits for the network or the app to come back. */
   chatDevices: string[];
   retries: Array<() => void>;
+  lock: AppLockModel;
 }
 
 function world(): World {
@@ -62,6 +66,13 @@ function world(): World {
     registerFails: false,
     chatDevices: [] as string[],
     retries: [] as Array<() => void>,
+    lock: new AppLockModel({
+      facilities: memoryLockFacilities(),
+      box,
+      clearSession: async () => {},
+      navigation: () => navigation,
+      service: () => ({ checkPassword: async () => ({ unlocked: true, attemptsLeft: 5, signedOut: false }) }) as never,
+    }),
   } as World;
   w.service = new PushNotificationService(
     { push, notices, mobileOs: () => w.os.value },
@@ -90,6 +101,7 @@ function world(): World {
       w.retries.push(retry);
       return () => {};
     },
+    () => w.lock,
   );
   return w;
 }
@@ -308,6 +320,37 @@ describe('notices and their payloads', () => {
     w.notices.tap(w.notices.shown[0]!.payload);
     await vi.advanceTimersByTimeAsync(10);
     expect(w.router).toEqual(['push /agendaDetail']);
+  });
+
+  it('while locked, notices show no patient text and a tap opens its screen only after the unlock', async () => {
+    const w = world();
+    await w.box.put('LOGIN', true);
+    await w.service.initialise();
+    await w.lock.lock();
+    w.push.deliver({
+      notification: { title: 'Rossi Mario', body: 'Radiografia' },
+      data: { action: 'openAgendaItem', item_id: '5' },
+    });
+    w.chat.dispatchEvent({
+      type: 'notification.message_new',
+      channel_id: 'surgery-7',
+      message: { id: 'm1', type: 'regular', text: 'Buongiorno dottore' },
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(w.notices.shown.map(({ title, body }) => [title, body])).toEqual([
+      [LOCKED_NOTICE_TITLE, ''],
+      ['ZEL Chat', ''],
+    ]);
+
+    w.notices.tap(w.notices.shown[0]!.payload);
+    w.push.deliver({ data: { channel: JSON.stringify({ id: 'surgery-7' }) } }, 'opened');
+    await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS + 10);
+    expect(w.router).toEqual([]);
+
+    // The unlock opens the one tapped last.
+    await w.lock.unlockWithPassword('zel-demo');
+    await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS + 10);
+    expect(w.router).toEqual(['root /chat', 'push /chatPage']);
   });
 
   it.each(['not json', '["channel"]', '"text"', 'null'])('a tap payload %s opens nothing', async (payload) => {
