@@ -1136,7 +1136,6 @@ function installInAppBrowser(phone: Phone): void {
     appPage = undefined;
     await closing?.close();
   });
-  phone.handle('InAppBrowser.removeAllListeners', () => undefined);
 }
 
 /** The in-app browser's page while one is open. */
