@@ -176,3 +176,31 @@ test('in the background the channel is not watched; back in front it is watched 
   await sendAsPatient(page, channelId, 'Back again');
   await expect(messageWithText(page, 'Back again')).toBeVisible();
 });
+
+test('opened offline, the list says so and fills itself when the network is back, without RETRY', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await context.setOffline(true);
+  await openDrawer(page);
+  await drawer(page).getByTestId('drawer-CHAT').click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  const line = mainScreen(page).getByTestId('chat-offline');
+  await expect(line).toHaveText('No internet connection');
+  await page.screenshot({ path: test.info().outputPath('list-offline.png') });
+  await expectUsable(line);
+  await expect(rows(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(rows(page).first()).toBeVisible();
+  await expect(line).toHaveCount(0);
+  // An open channel is followed again as well: a patient's message arrives live after a break.
+  const channelId = await openChannel(page, rows(page).first());
+  await context.setOffline(true);
+  await expect(chatPage(page).getByTestId('chat-offline')).toBeVisible();
+  await context.setOffline(false);
+  await expect(chatPage(page).getByTestId('chat-offline')).toHaveCount(0);
+  await sendAsPatient(page, channelId, 'Are you back?');
+  await expect(messageWithText(page, 'Are you back?')).toBeVisible();
+});
