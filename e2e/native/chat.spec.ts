@@ -42,11 +42,19 @@ test('a PDF from the file library goes into a message through the native transfe
   expect(sent?.options).toMatchObject({ path: `file://${picked}`, fileKey: 'file' });
   // The kit's own upload (FormData through CapacitorHttp, the file as base64) was not used.
   expect(phone.callsOf('CapacitorHttp.request').filter((c) => String(c.options.url).endsWith('/file'))).toEqual([]);
-  // The file the patient gets is the one picked.
-  // Addressed on the chat service's host, as the phone reaches it.
-  const asset = await mine.getByTestId('attachment-panel').locator('a[href]').first().getAttribute('href');
-  expect(asset?.startsWith(`${CHAT_ORIGIN}/`)).toBe(true);
-  const served = await request.get(phone.serverUrl(asset ?? '') ?? '');
+  // The file the patient gets is the one picked, addressed on the chat service's host as the phone reaches it.
+  const sends = () =>
+    phone
+      .callsOf('CapacitorHttp.request')
+      .filter((c) => /\/channels\/[^?]+\/message(\?|$)/.test(String(c.options.url)));
+  await expect.poll(() => sends().length).toBeGreaterThan(0);
+  const message = sends().at(-1);
+  const sentMessage = JSON.parse(String(message?.options.data)) as {
+    message: { attachments?: Array<{ asset_url?: string }> };
+  };
+  const asset = sentMessage.message.attachments?.[0]?.asset_url ?? '';
+  expect(asset.startsWith(`${CHAT_ORIGIN}/`)).toBe(true);
+  const served = await request.get(phone.serverUrl(asset) ?? '');
   expect(Buffer.from(await served.body()).equals(pdf)).toBe(true);
   expect(phone.unanswered).toEqual([]);
 });
