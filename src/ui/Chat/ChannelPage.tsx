@@ -20,12 +20,13 @@ import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
-import { ChatConnection, ResendWhenBack } from './ChatConnection';
+import { ChatConnection } from './ChatConnection';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
 import { channelLines } from './channelLines';
 import { dateDividerLabel } from './dateDivider';
+import { ResendWhenBack } from './ResendWhenBack';
 
 const Nothing = (): null => null;
 
@@ -69,7 +70,7 @@ function ActiveChannel({ channel }: { channel: ChatChannel }): null {
 }
 
 function ChannelHeader({ model }: { model: ChatModel }): ReactNode {
-  const [members, surgery, name] = channelLines(model.zelChannel);
+  const [members, surgery, name] = channelLines(model.zelChannel, model.ownStreamId);
   return (
     <div className="zel-channel-header" data-testid="channel-header">
       <span style={{ fontSize: 16, color: '#000000' }}>{members}</span>
