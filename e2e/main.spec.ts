@@ -152,7 +152,7 @@ test('a chat card starts with the patient, not the signed-in surgeon, and its su
   // The patient writes: their card, named after them, counts the message.
   const card = mainScreen(page).locator('[data-testid="channel-row"][data-channel-id="zel-surgery-1001"]');
   await expect(card.getByTestId('channel-members')).toHaveText(/^Giuseppe Russo/);
-  // Journeys before this one may have read the channel: then it has no badge yet.
+  // Other journeys may have read this channel already: no badge is a count of 0.
   const badge = card.getByTestId('unread-badge');
   const before = (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
   await patient.send('A question about the exercises');
