@@ -153,7 +153,7 @@ test('in the background the channel is not watched; back in front it is watched 
 });
 
 test('a picture a patient names from another host shows as a link and is never fetched; the own pictures show', async ({
-  page,
+  channelPage: { page, id: channelId },
 }) => {
   // What the app's own page asks of the other host; the external browser (a new tab here) is another page.
   const foreign: string[] = [];
@@ -161,9 +161,6 @@ test('a picture a patient names from another host shows as a link and is never f
     if (request.url().includes('tracker.example')) foreign.push(request.url());
   });
   await page.context().route('https://tracker.example/**', (route) => route.fulfill({ body: 'elsewhere' }));
-  await openChatSection(page);
-  const first = rows(page).first();
-  const channelId = await openChannel(page, first);
   await devControl(page.request, 'POST', '/dev/chat/send', {
     channel_id: channelId,
     text: 'Look at this',
