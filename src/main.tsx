@@ -15,18 +15,10 @@ import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup, warmUp } from './setup';
+import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { loadViewModels } from './viewmodel/laterViewModels';
-
-/** Runs `work` once a frame after this one has been painted and the browser is idle (or at the latest 2 s later). */
-function afterFirstPaint(work: () => void): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-    else setTimeout(work, 200);
-  };
-  requestAnimationFrame(() => requestAnimationFrame(whenIdle));
-}
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });

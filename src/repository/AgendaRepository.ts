@@ -13,6 +13,10 @@ const surgeryAnswer = (id: string) => `surgery:${id}`;
 export class AgendaRepository {
   episodes: Episode[] = [];
   surgery: Surgery | undefined = undefined;
+  /** The list request under way, which a load asked for meanwhile shares. */
+  private loadingEpisodes: Promise<Episode[]> | undefined;
+  /** The list asked for ahead of its screen, taken by the next load. */
+  private prefetched: Promise<Episode[]> | undefined;
 
   constructor(
     readonly agendaService: AgendaService = locator.get(AgendaService),
@@ -44,8 +48,26 @@ export class AgendaRepository {
     return { surgery: Surgery.fromMap(cached.value), savedAt: cached.savedAt };
   }
 
-  /** Builds one episode per element, in the server's order. Any failure is logged and raised again. */
-  async getEpisodes(): Promise<Episode[]> {
+  /** Asks for the episode list ahead of the screen that shows it; its failure reaches that screen's load. */
+  prefetchEpisodes(): void {
+    const list = this.getEpisodes();
+    list.catch(() => {});
+    this.prefetched = list;
+  }
+
+  /** Builds one episode per element, in the server's order; a request already under way is shared. Any failure is
+   * logged and raised again. */
+  getEpisodes(): Promise<Episode[]> {
+    const prefetched = this.prefetched;
+    this.prefetched = undefined;
+    if (prefetched) return prefetched;
+    this.loadingEpisodes ??= this.loadEpisodes().finally(() => {
+      this.loadingEpisodes = undefined;
+    });
+    return this.loadingEpisodes;
+  }
+
+  private async loadEpisodes(): Promise<Episode[]> {
     this.episodes = [];
     try {
       const decoded = await this.agendaService.getEpisodes();

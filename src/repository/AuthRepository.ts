@@ -1,4 +1,5 @@
 // Keeps the signed-in user, connects the chat client as that user and registers the phone with the chat service.
+// The chat connects on its own call, so that the first screens never wait for the chat service.
 import type { ConnectionOpen, StreamChat } from 'stream-chat';
 import { AuthService } from '../api/AuthService';
 import { Endpoints } from '../Endpoints';
@@ -12,6 +13,8 @@ import { locator } from '../utility/locator';
 
 export class AuthRepository {
   user: User | undefined = undefined;
+  /** The connection under way or made, and the user it is for. */
+  private connection: { user: User; client: Promise<StreamChat> } | undefined;
 
   constructor(
     readonly authService: AuthService = locator.get(AuthService),
@@ -34,19 +37,36 @@ export class AuthRepository {
     }
   }
 
-  /** The held user, or the server's current user, connected to the chat service. */
+  /** The held user, or the server's current user. */
   async loadCurrentUser(): Promise<User> {
     if (this.user) return this.user;
     try {
       const map = await this.authService.getCurrentUser();
       if (map === undefined) throw new Error('the current user came back empty');
       this.user = User.fromMap(map);
-      await this.setUser();
       return this.user;
     } catch (error) {
       console.log(`loadCurrentUser failed: ${String(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * The chat client connected as the current user, with this phone added as a push device. Every caller shares one
+   * connection per user; after a failure the next call tries again.
+   */
+  async connectChat(): Promise<StreamChat> {
+    const user = await this.loadCurrentUser();
+    if (this.connection?.user !== user) {
+      const client = this.setUser().then(() => this.chat());
+      const connection = { user, client };
+      this.connection = connection;
+      client.catch((error: unknown) => {
+        console.log(`chat connection failed: ${String(error)}`);
+        if (this.connection === connection) this.connection = undefined;
+      });
+    }
+    return this.connection.client;
   }
 
   /** Connects the chat client as the held user and adds this phone as a Firebase push device. */

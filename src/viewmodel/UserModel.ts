@@ -47,7 +47,9 @@ export class UserModel extends BaseModel {
       return false;
     }
     // The server has accepted the sign-in and "LOGIN" is stored: a user who cannot be loaded yet (a
-    // disclaimer to accept, the chat service away) is still signed in, and the main screen deals with it.
+    // disclaimer to accept) is still signed in, and the main screen deals with it. The episode list is asked for
+    // beside the user, not after it.
+    this.agendaRepository.prefetchEpisodes();
     try {
       await this.eventAnalytics();
     } catch (error) {
@@ -58,23 +60,30 @@ export class UserModel extends BaseModel {
   }
 
   /**
-   * Loads the user and switches the app to their language. A failure leaves the model Busy: the
-   * HTTP client's event for the failed request moves the screen on.
+   * Loads the user and switches the app to their language; the episode list is asked for at the same time. A
+   * failure leaves the model Busy: the HTTP client's event for the failed request moves the screen on.
    */
   async loadCurrentUser(_context?: unknown): Promise<void> {
     this.setViewState(ViewState.Busy);
+    if (this.authRepository.user === undefined) this.agendaRepository.prefetchEpisodes();
     try {
       this.user = await this.authRepository.loadCurrentUser();
       await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
       this.setViewState(ViewState.Idle);
     } catch (error) {
       console.log(`UserModel.loadCurrentUser: ${String(error)}`);
-      // A failed request has already sent its event. A failure elsewhere (the chat connection, the push
-      // token) sends none, and the screen would keep its loader for ever: show the error panel instead.
+      // A failed request has already sent its event. A failure elsewhere (the language switch) sends none, and
+      // the screen would keep its loader for ever: show the error panel instead.
       if (!isHttpFailure(error)) {
         this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
       }
     }
+  }
+
+  /** Connects the chat in the background (once the first screen is shown); a failure is logged, and the chat
+   * screens try again when they need it. */
+  startChat(): void {
+    this.authRepository.connectChat().catch(() => {});
   }
 
   /** Starts the clear-all in the background; its failure is logged. */

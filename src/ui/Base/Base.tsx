@@ -17,6 +17,8 @@ import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { UserModel } from '../../viewmodel/UserModel';
+import { preloadChannelPage } from '../Chat/routes';
+import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { BaseView } from '../CustomUI/BaseView';
 import { DrawerItem } from '../CustomUI/DrawerItem';
 import { focusControl } from '../CustomUI/focus';
@@ -184,14 +186,19 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
           actionLabel: t('refresh'),
         })}
         <div className="zel-base-body" data-testid={`section-${current.key}`}>
-          {selectedIndex === 1 ? <Chat /> : <EpisodeList />}
+          {selectedIndex === 1 ? <Chat /> : <EpisodeList onShown={() => afterFirstPaint(() => startChat(model))} />}
         </div>
       </div>
     </>
   );
 }
 
-/** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
+/** The chat connects, and its page's code loads, once the list is painted: nothing of it is on the list's path. */
+function startChat(model: UserModel): void {
+  model.startChat();
+  preloadChannelPage().catch((error: unknown) => console.log(`the channel page did not load ahead: ${String(error)}`));
+}
+
 /**
  * Closes the drawer, also when it is still sliding in: Ionic ignores a close during the opening animation, which
  * left the drawer over the section a quick tap had chosen.
@@ -202,6 +209,7 @@ async function closeDrawer(menu: HTMLIonMenuElement | null): Promise<void> {
   if (opening) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
 }
 
+/** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
 export function Base({ selected }: { selected: BaseSection }): ReactNode {
   // Kept outside the model's content so a reload of the user does not lose the section history.
   const [chatVisible, setChatVisible] = useState(false);

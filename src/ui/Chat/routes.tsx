@@ -4,8 +4,17 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { loadViewModels } from '../../viewmodel/laterViewModels';
 import { useRouteEntry } from '../MediaGallery/useRouteEntry';
 
-// The chat UI kit loads with the channel page only (after the later screens' view models, which it asks for).
-const ChannelPage = lazy(() => loadViewModels().then(() => import('./ChannelPage')));
+// The chat UI kit loads with the channel page (after the later screens' view models, which it asks for), or ahead of
+// it once the first screen is shown and the browser is idle.
+let channelPageCode: Promise<typeof import('./ChannelPage')> | undefined;
+export function preloadChannelPage(): Promise<typeof import('./ChannelPage')> {
+  channelPageCode ??= loadViewModels().then(() => import('./ChannelPage'));
+  channelPageCode.catch(() => {
+    channelPageCode = undefined;
+  });
+  return channelPageCode;
+}
+const ChannelPage = lazy(preloadChannelPage);
 
 /** The route "chatPage": {"channelId"} of this opening; each opening is new content, released when it closes. */
 export function ChannelPageRoute(): ReactNode {

@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { revokeChatTokens } from '../../../server/chat/index';
 import { Endpoints } from '../../../src/Endpoints';
 import { delegate, t } from '../../../src/globals';
 import type { MemoryAnalyticsClient } from '../../../src/platform/Analytics';
+import { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { Constant } from '../../../src/utility/Constant';
 import { locator } from '../../../src/utility/locator';
+import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
 import { UserModel } from '../../../src/viewmodel/UserModel';
 import { chatClient, db, type Harness, platform, settle, startCore } from '../../unit/foundation/harness';
@@ -61,15 +63,18 @@ describe('UserModel.signIn', () => {
     expect(core.alerts).toEqual([]);
   });
 
-  it('stores the flag and the answer, connects the chat user with its avatar and sends "Login"', async () => {
+  it('stores the flag and the answer and sends "Login"; the chat connects apart, with the avatar and the device', async () => {
     const model = locator.get(UserModel);
     expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
     expect(await db().get(Constant.LOGIN)).toBe(true);
     expect(await db().get<{ user_session?: { email?: string } }>(Constant.AUTH)).toMatchObject({
       user_session: { email: SURGEON },
     });
+    // Nothing of the chat is on the way to the first screen.
+    expect(chatClient().userID).toBeUndefined();
     const user = locator.get(AuthRepository).user!;
-    const client = chatClient();
+    const client = await locator.get(AuthRepository).connectChat();
+    expect(client).toBe(chatClient());
     expect(client.userID).toBe(user.streamId);
     // The base URL followed directly by the server-relative path.
     expect(client.user?.image).toBe(`${Endpoints.baseBeUrl}${user.streamAvatarUrl}`);
@@ -84,7 +89,7 @@ describe('chat tokens', () => {
   it('a token the service no longer takes is replaced through the platform, and the chat works on', async () => {
     const model = locator.get(UserModel);
     expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
-    const client = chatClient();
+    const client = await locator.get(AuthRepository).connectChat();
     const first = client._getToken();
     const asked = userRequests();
     // The service ends every token handed out so far, as it does at a sign-out elsewhere or on expiry.
@@ -116,27 +121,49 @@ describe('loading the current user', () => {
     expect(delegate.language).toBe('it');
   });
 
-  it('a failure on the chat side fails the load, keeps the user and shows the error panel', async () => {
+  it('a failure on the chat side leaves the user loaded; the next connection tries again', async () => {
     await locator.get(UserModel).signIn(SURGEON, PASSWORD);
-    await chatClient().disconnectUser();
     locator.get(AuthRepository).user = undefined;
     // The chat service refuses the phone as a push device (the last step of connecting the user).
     await fault({ path_prefix: '/chat/devices', status: 500, count: 5 });
 
     const model = locator.get(UserModel);
     await model.loadCurrentUser();
-    expect(model.viewState).toBe(ViewState.Error);
-    expect(model.event?.message).toBe(t('generic_error'));
+    expect(model.viewState).toBe(ViewState.Idle);
     const held = locator.get(AuthRepository).user;
     expect(held).toBeDefined();
+    await expect(locator.get(AuthRepository).connectChat()).rejects.toThrow();
 
-    // Retry: the held user comes back without a request and without connecting again.
+    // Again: the held user, without a request, and this time connected.
     await fetch(`${server.url}/dev/faults`, { method: 'DELETE' });
     const before = userRequests();
-    await model.loadCurrentUser();
-    expect(model.viewState).toBe(ViewState.Idle);
-    expect(model.user).toBe(held);
+    const client = await locator.get(AuthRepository).connectChat();
+    expect(client.userID).toBe(held?.streamId);
+    expect(await locator.get(AuthRepository).connectChat()).toBe(client);
     expect(userRequests()).toBe(before);
+  });
+
+  it('the episode list is asked for beside the user, once, and the list screen takes that answer', async () => {
+    const listRequests = () =>
+      server.logLines.filter((l) => l.startsWith('GET /api/v2/surgeries/episodes_list')).length;
+    await locator.get(UserModel).signIn(SURGEON, PASSWORD);
+    locator.resetLazySingleton(AgendaRepository);
+    locator.get(AuthRepository).user = undefined;
+    const before = listRequests();
+    // The user comes back a second late: the list is asked for meanwhile.
+    await fault({ path_prefix: '/api/v2/get_current_user.json', delay_ms: 1000 });
+    const model = locator.get(UserModel);
+    let loaded = false;
+    const loading = model.loadCurrentUser().then(() => {
+      loaded = true;
+    });
+    await vi.waitFor(() => expect(listRequests()).toBe(before + 1));
+    expect(loaded).toBe(false);
+    await loading;
+    const list = locator.get(AgendaModel);
+    await list.getEpisodes();
+    expect(list.episodes.length).toBeGreaterThan(0);
+    expect(listRequests()).toBe(before + 1);
   });
 
   it('a failed request stays Busy and leaves the panel to the event', async () => {
