@@ -7,6 +7,7 @@ import trashCanRegular from '@fortawesome/fontawesome-free/svgs/regular/trash-ca
 import fileSolid from '@fortawesome/fontawesome-free/svgs/solid/file.svg?raw';
 import imageSolid from '@fortawesome/fontawesome-free/svgs/solid/image.svg?raw';
 import imagesSolid from '@fortawesome/fontawesome-free/svgs/solid/images.svg?raw';
+import userSolid from '@fortawesome/fontawesome-free/svgs/solid/user.svg?raw';
 import { Glyphs } from './glyphCodes';
 
 export type GlyphStyle = 'solid' | 'regular' | 'brands';
@@ -31,6 +32,7 @@ const SHAPES = new Map<string, Shape>([
   [`regular:${Glyphs.shown}`, shape(eyeRegular)],
   [`regular:${Glyphs.hidden}`, shape(eyeSlashRegular)],
   [`regular:${Glyphs.delete}`, shape(trashCanRegular)],
+  [`solid:${Glyphs.user}`, shape(userSolid)],
 ]);
 
 /**

@@ -7,4 +7,5 @@ export const Glyphs = {
   shown: 0xf06e,
   hidden: 0xf070,
   delete: 0xf2ed,
+  user: 0xf007,
 } as const;
