@@ -12,6 +12,7 @@ import {
   pressBack,
   resetServer,
   sendFromComposer,
+  setHidden,
   signIn,
   USERS,
 } from './helpers';
@@ -158,18 +159,6 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   await expect(chatPage(page).getByText('Wrong channel, sorry')).toHaveCount(0);
 });
 
-/** The app leaves the foreground (true) or comes back (false), as the page's visibility tells it. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (value ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 test('in the background the channel is not watched; back in front it is watched again', async ({ page }) => {
   await openChatSection(page);
   const channelId = await openChannel(page, rows(page).first());
@@ -186,4 +175,32 @@ test('in the background the channel is not watched; back in front it is watched 
   await expect(chatPage(page).getByTestId('channel-header')).toBeVisible();
   await sendAsPatient(page, channelId, 'Back again');
   await expect(messageWithText(page, 'Back again')).toBeVisible();
+});
+
+test('opened offline, the list says so and fills itself when the network is back, without RETRY', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await context.setOffline(true);
+  await openDrawer(page);
+  await drawer(page).getByTestId('drawer-CHAT').click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  const line = mainScreen(page).getByTestId('chat-offline');
+  await expect(line).toHaveText('No internet connection');
+  await page.screenshot({ path: test.info().outputPath('list-offline.png') });
+  await expectUsable(line);
+  await expect(rows(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(rows(page).first()).toBeVisible();
+  await expect(line).toHaveCount(0);
+  // An open channel is followed again as well: a patient's message arrives live after a break.
+  const channelId = await openChannel(page, rows(page).first());
+  await context.setOffline(true);
+  await expect(chatPage(page).getByTestId('chat-offline')).toBeVisible();
+  await context.setOffline(false);
+  await expect(chatPage(page).getByTestId('chat-offline')).toHaveCount(0);
+  await sendAsPatient(page, channelId, 'Are you back?');
+  await expect(messageWithText(page, 'Are you back?')).toBeVisible();
 });

@@ -15,6 +15,7 @@ import { ChannelPageRoute } from './ui/Chat/routes';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
 import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
+import { LockGate } from './ui/Lock/LockGate';
 import { Login } from './ui/Login/Login';
 
 // Only the login screen comes with the start-up code; every other page loads when it is first opened, together with
@@ -29,6 +30,7 @@ const videoPlayer = lazyPage(() => viewers().then((m) => m.VideoPlayerPage));
 const imagePlayer = lazyPage(() => viewers().then((m) => m.ImagePlayerPage));
 const audioPlayer = lazyPage(() => viewers().then((m) => m.AudioPlayerPage));
 const pdfPlayer = lazyPage(() => viewers().then((m) => m.PdfPlayerPage));
+const settings = lazyPage(() => import('./ui/Settings/SettingsPage').then((m) => m.SettingsPage));
 const privacyWebview = lazyPage(() => import('./ui/PrivacyWebview/PrivacyWebview').then((m) => m.PrivacyWebview));
 
 const pagesByPath = new Map<string, { preload(): Promise<void>; readonly loaded: unknown }>([
@@ -40,6 +42,7 @@ const pagesByPath = new Map<string, { preload(): Promise<void>; readonly loaded:
   [ROUTES.audioPlayer, audioPlayer],
   [ROUTES.pdfPlayer, pdfPlayer],
   [routePath(PRIVACY_WEBVIEW_ROUTE), privacyWebview],
+  [ROUTES.settings, settings],
 ]);
 
 /** Loads the code of the page at `path` (a path outside the table shows the main screen). */
@@ -140,21 +143,27 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
     <IonApp>
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
         <NavigatorBridge initialRoute={initialRoute} fallbackRoute={firstRouteAgain} />
-        <ChatRoot>
-          <IonRouterOutlet>
-            <Route path={ROUTES.login} element={<Login />} />
-            <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
-            <Route path={ROUTES.mediaGallery} element={<LoadedPage page={mediaGallery} props={{}} />} />
-            <Route path={ROUTES.videoPlayer} element={<LoadedPage page={videoPlayer} props={{}} />} />
-            <Route path={ROUTES.imagePlayer} element={<LoadedPage page={imagePlayer} props={{}} />} />
-            <Route path={ROUTES.audioPlayer} element={<LoadedPage page={audioPlayer} props={{}} />} />
-            <Route path={ROUTES.pdfPlayer} element={<LoadedPage page={pdfPlayer} props={{}} />} />
-            <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
-            <Route path={ROUTES.chatPage} element={<ChannelPageRoute />} />
-            <Route path={routePath(PRIVACY_WEBVIEW_ROUTE)} element={<LoadedPage page={privacyWebview} props={{}} />} />
-            <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
-          </IonRouterOutlet>
-        </ChatRoot>
+        <LockGate>
+          <ChatRoot>
+            <IonRouterOutlet>
+              <Route path={ROUTES.login} element={<Login />} />
+              <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
+              <Route path={ROUTES.mediaGallery} element={<LoadedPage page={mediaGallery} props={{}} />} />
+              <Route path={ROUTES.videoPlayer} element={<LoadedPage page={videoPlayer} props={{}} />} />
+              <Route path={ROUTES.imagePlayer} element={<LoadedPage page={imagePlayer} props={{}} />} />
+              <Route path={ROUTES.audioPlayer} element={<LoadedPage page={audioPlayer} props={{}} />} />
+              <Route path={ROUTES.pdfPlayer} element={<LoadedPage page={pdfPlayer} props={{}} />} />
+              <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
+              <Route path={ROUTES.chatPage} element={<ChannelPageRoute />} />
+              <Route
+                path={routePath(PRIVACY_WEBVIEW_ROUTE)}
+                element={<LoadedPage page={privacyWebview} props={{}} />}
+              />
+              <Route path={ROUTES.settings} element={<LoadedPage page={settings} props={{}} />} />
+              <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
+            </IonRouterOutlet>
+          </ChatRoot>
+        </LockGate>
       </IonReactRouter>
       <AlertHost />
     </IonApp>

@@ -12,6 +12,7 @@ export const ROUTES = {
   chat: '/chat',
   chatPage: '/chatPage',
   privacyWebview: '/privacyWebview',
+  settings: '/settings',
 } as const;
 
 export type RouteName = keyof typeof ROUTES;

@@ -18,11 +18,14 @@ import { firstRoute, setup, warmUp } from './setup';
 import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { AppLock } from './viewmodel/AppLockModel';
 import { loadViewModels } from './viewmodel/laterViewModels';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await setup({ viewModelsLater: true, earlyTranslations });
+  // Before the first screen: a signed-in app that starts anew opens on the lock screen.
+  await locator.get(AppLock).start();
   const initialRoute = await firstRoute();
   // The first page is rendered at once, so its code must be there first.
   await preloadPage(routePath(initialRoute));

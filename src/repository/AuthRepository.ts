@@ -5,11 +5,21 @@ import { AuthService } from '../api/AuthService';
 import { Endpoints } from '../Endpoints';
 import { encodeJson } from '../model/record/json';
 import { User } from '../model/User';
-import { Platform } from '../platform/index';
 import { AppBox, type KeyValueBox } from '../platform/KeyValueBox';
 import { Constant } from '../utility/Constant';
 import { ChatClients } from '../utility/chatClient';
-import { locator } from '../utility/locator';
+import { key, locator } from '../utility/locator';
+
+/**
+ * What follows each load of the current user from the server: the push service registers this phone's token with
+ * the REST server and the chat service. It runs on its own, so a token lookup that fails (offline, no Firebase in the
+ * build, permission refused) never fails the sign-in or the first screen.
+ */
+export const AfterUserLoaded = key<() => void>('AfterUserLoaded');
+
+function afterUserLoaded(): void {
+  if (locator.isRegistered(AfterUserLoaded)) locator.get(AfterUserLoaded)();
+}
 
 export class AuthRepository {
   user: User | undefined = undefined;
@@ -19,8 +29,8 @@ export class AuthRepository {
   constructor(
     readonly authService: AuthService = locator.get(AuthService),
     private readonly box: KeyValueBox = locator.get(AppBox),
-    private readonly platform: Pick<Platform, 'push'> = locator.get(Platform),
     private readonly chat: () => Promise<StreamChat> = () => locator.get(ChatClients).load(),
+    private readonly userLoaded: () => void = afterUserLoaded,
   ) {}
 
   /** Stores "LOGIN" and "AUTH" only once the server has accepted the sign-in. */
@@ -44,6 +54,7 @@ export class AuthRepository {
       const map = await this.authService.getCurrentUser();
       if (map === undefined) throw new Error('the current user came back empty');
       this.user = User.fromMap(map);
+      this.userLoaded();
       return this.user;
     } catch (error) {
       console.log(`loadCurrentUser failed: ${String(error)}`);
@@ -52,13 +63,17 @@ export class AuthRepository {
   }
 
   /**
-   * The chat client connected as the current user, with this phone added as a push device. Every caller shares one
-   * connection per user; after a failure the next call tries again.
+   * The chat client connected as the current user. Every caller shares one connection per user; after a failure
+   * the next call tries again. Once connected, the registration that follows a load runs again, since the phone can
+   * be added as the chat service's push device only now.
    */
   async connectChat(): Promise<StreamChat> {
     const user = await this.loadCurrentUser();
     if (this.connection?.user !== user) {
-      const client = this.setUser().then(() => this.chat());
+      const client = this.setUser().then(() => {
+        this.userLoaded();
+        return this.chat();
+      });
       const connection = { user, client };
       this.connection = connection;
       client.catch((error: unknown) => {
@@ -69,7 +84,7 @@ export class AuthRepository {
     return this.connection.client;
   }
 
-  /** Connects the chat client as the held user and adds this phone as a Firebase push device. */
+  /** Connects the chat client as the held user (the phone is added as its push device once connected). */
   async setUser(): Promise<ConnectionOpen | undefined> {
     const user = this.user;
     if (!user) throw new Error('setUser: no user is held');
@@ -79,8 +94,6 @@ export class AuthRepository {
       { id: user.streamId, image: `${Endpoints.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
       this.chatTokenProvider(user),
     );
-    const token = await this.platform.push.getToken();
-    await client.addDevice(token, 'firebase');
     return connection ?? undefined;
   }
 

@@ -16,9 +16,11 @@ import { listenAppState } from '../../platform/AppLifecycle';
 import { ChatClient } from '../../utility/chatClient';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
+import { ChatConnection, ResendWhenBack } from './ChatConnection';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
@@ -41,6 +43,9 @@ const OVERRIDES = {
   UnreadMessagesSeparator: Nothing,
   UnreadMessagesNotification: Nothing,
   MessageActions: Nothing,
+  // The composer's thumbnails and the bubbles say what failed, in the app's language; the kit's toasts would cover
+  // the messages.
+  NotificationList: Nothing,
 };
 
 /** The divider between two days; the kit's floating copy of it is not drawn. */
@@ -112,6 +117,7 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
             doDeleteMessageRequest={(message) => model.deleteMessage(message)}
           >
             <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
+            <ResendWhenBack />
             <div className="zel-conversation">
               <ChannelHeader model={model} />
               <div className="zel-conversation__list" ref={list} data-testid="message-list">
@@ -157,6 +163,11 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
           onModelReady={doOnModelReadyPostOperations}
           builder={(model, viewState) => (
             <div className="zel-channel-page" data-testid="channel-page">
+              <ChatConnection
+                onBack={() => {
+                  if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
+                }}
+              />
               {ViewUtility.getWidgetToShow(
                 viewState,
                 () => (

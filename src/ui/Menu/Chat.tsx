@@ -8,7 +8,9 @@ import { NavigationService } from '../../NavigationService';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
+import { ChatConnection } from '../Chat/ChatConnection';
 import { channelLines } from '../Chat/channelLines';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
@@ -129,6 +131,11 @@ export function Chat(): ReactNode {
             >
               <IonRefresherContent />
             </IonRefresher>
+            <ChatConnection
+              onBack={() => {
+                if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
+              }}
+            />
             {ViewUtility.getWidgetToShow(
               viewState,
               () => (

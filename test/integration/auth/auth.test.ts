@@ -79,8 +79,11 @@ describe('UserModel.signIn', () => {
     // The base URL followed directly by the server-relative path.
     expect(client.user?.image).toBe(`${Endpoints.baseBeUrl}${user.streamAvatarUrl}`);
     expect(user.streamAvatarUrl?.startsWith('/')).toBe(true);
-    const { devices } = await client.getDevices();
-    expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
+    // The phone is added as a push device right after, without holding up the sign-in.
+    await vi.waitFor(async () => {
+      const { devices } = await client.getDevices();
+      expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
+    });
     expect(analytics().calls).toEqual([{ type: 'logEvent', name: 'Login', params: { id: String(user.id) } }]);
   });
 });
@@ -90,6 +93,7 @@ describe('chat tokens', () => {
     const model = locator.get(UserModel);
     expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
     const client = await locator.get(AuthRepository).connectChat();
+    await vi.waitFor(async () => expect((await client.getDevices()).devices?.length).toBeGreaterThan(0));
     const first = client._getToken();
     const asked = userRequests();
     // The service ends every token handed out so far, as it does at a sign-out elsewhere or on expiry.
@@ -121,26 +125,23 @@ describe('loading the current user', () => {
     expect(delegate.language).toBe('it');
   });
 
-  it('a failure on the chat side leaves the user loaded; the next connection tries again', async () => {
+  it('a chat service that refuses the phone as a push device leaves the load done and the user held', async () => {
     await locator.get(UserModel).signIn(SURGEON, PASSWORD);
     locator.get(AuthRepository).user = undefined;
-    // The chat service refuses the phone as a push device (the last step of connecting the user).
     await fault({ path_prefix: '/chat/devices', status: 500, count: 5 });
+    core.events.length = 0;
 
     const model = locator.get(UserModel);
     await model.loadCurrentUser();
+    await settle();
     expect(model.viewState).toBe(ViewState.Idle);
+    expect(core.events).toEqual([]);
     const held = locator.get(AuthRepository).user;
     expect(held).toBeDefined();
-    await expect(locator.get(AuthRepository).connectChat()).rejects.toThrow();
-
-    // Again: the held user, without a request, and this time connected.
-    await fetch(`${server.url}/dev/faults`, { method: 'DELETE' });
-    const before = userRequests();
+    // The chat connects apart, once for every caller.
     const client = await locator.get(AuthRepository).connectChat();
     expect(client.userID).toBe(held?.streamId);
     expect(await locator.get(AuthRepository).connectChat()).toBe(client);
-    expect(userRequests()).toBe(before);
   });
 
   it('the episode list is asked for beside the user, once, and the list screen takes that answer', async () => {

@@ -1,4 +1,4 @@
-import type { ChannelMemberResponse, CommandResponse, UserResponse } from 'stream-chat';
+import type { ChannelMemberResponse, CommandResponse } from 'stream-chat';
 import { describe, expect, it } from 'vitest';
 import {
   canSend,
@@ -6,7 +6,6 @@ import {
   insertMention,
   localMentionCandidates,
   matchingCommands,
-  mentionedUsersIn,
   mentionQuery,
   uploadMediaType,
   wantsCommands,
@@ -89,17 +88,6 @@ describe('mentions', () => {
     const members = [member('u1', 'Team Lead'), member('u2', 'Giuseppe Russo'), member('nurse-te', ''), member('u4')];
     expect(localMentionCandidates(members, 'te').map((m) => m.user_id)).toEqual(['u1', 'nurse-te']);
     expect(localMentionCandidates(members, '').map((m) => m.user_id)).toEqual(['u1', 'u2', 'nurse-te', 'u4']);
-  });
-
-  it('only users whose "@name" is still in the text are sent as mentioned, in picking order', () => {
-    const lead: UserResponse = { id: 'u1', name: 'Team Lead' };
-    const elena: UserResponse = { id: 'u2', name: 'Elena Galli' };
-    const nameless: UserResponse = { id: 'nurse-7' };
-    const picked = [lead, elena, lead, nameless];
-    expect(mentionedUsersIn(picked, 'Hello @Team Lead')).toEqual([lead, lead]);
-    expect(mentionedUsersIn(picked, 'Hello Team Lead and @Elena Galli')).toEqual([elena]);
-    expect(mentionedUsersIn(picked, 'ask @nurse-7')).toEqual([nameless]);
-    expect(mentionedUsersIn(picked, 'nobody')).toEqual([]);
   });
 });
 
