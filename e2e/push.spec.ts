@@ -57,8 +57,20 @@ async function signInSurgeon(page: Page, request: APIRequestContext): Promise<vo
   await openApp(page);
   await signIn(page, USERS.surgeon);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
-  // The chat connection is open and the phone is the user's chat device once this push gets through.
   await waitForPushStream(request, { email: USERS.surgeon });
+  await waitForChatDevice(page);
+}
+
+/** The chat connects once the list is shown: wait until the chat service knows this phone as the user's device. */
+async function waitForChatDevice(page: Page): Promise<void> {
+  const user = (await (await page.request.get('/api/v2/get_current_user.json')).json()) as { stream_token: string };
+  const devices = async () => {
+    const answer = await page.request.get('/chat/devices', {
+      headers: { authorization: user.stream_token, 'stream-auth-type': 'jwt' },
+    });
+    return answer.ok() ? (((await answer.json()) as { devices?: unknown[] }).devices?.length ?? 0) : 0;
+  };
+  await expect.poll(devices).toBeGreaterThan(0);
 }
 
 test('a patient chat message on the episode list shows "ZEL Chat"; its tap opens the chat and the channel', async ({
