@@ -48,11 +48,16 @@ export class AgendaRepository {
     return { surgery: Surgery.fromMap(cached.value), savedAt: cached.savedAt };
   }
 
-  /** Asks for the episode list ahead of the screen that shows it; its failure reaches that screen's load. */
+  /** Asks for the episode list ahead of the screen that shows it, which takes the answer. */
   prefetchEpisodes(): void {
+    // A fresh answer: one asked for earlier and never taken is dropped.
+    this.prefetched = undefined;
     const list = this.getEpisodes();
-    list.catch(() => {});
     this.prefetched = list;
+    // A failed one is not handed on: the screen's own load asks again (after a disclaimer, for one).
+    list.catch(() => {
+      if (this.prefetched === list) this.prefetched = undefined;
+    });
   }
 
   /** Builds one episode per element, in the server's order; a request already under way is shared. Any failure is

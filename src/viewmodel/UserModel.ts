@@ -60,12 +60,11 @@ export class UserModel extends BaseModel {
   }
 
   /**
-   * Loads the user and switches the app to their language; the episode list is asked for at the same time. A
-   * failure leaves the model Busy: the HTTP client's event for the failed request moves the screen on.
+   * Loads the user and switches the app to their language. A failure leaves the model Busy: the
+   * HTTP client's event for the failed request moves the screen on.
    */
   async loadCurrentUser(_context?: unknown): Promise<void> {
     this.setViewState(ViewState.Busy);
-    if (this.authRepository.user === undefined) this.agendaRepository.prefetchEpisodes();
     try {
       this.user = await this.authRepository.loadCurrentUser();
       await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));

@@ -144,23 +144,24 @@ describe('loading the current user', () => {
     expect(await locator.get(AuthRepository).connectChat()).toBe(client);
   });
 
-  it('the episode list is asked for beside the user, once, and the list screen takes that answer', async () => {
+  it('at the sign-in the episode list is asked for beside the user, once, and the list screen takes that answer', async () => {
     const listRequests = () =>
       server.logLines.filter((l) => l.startsWith('GET /api/v2/surgeries/episodes_list')).length;
-    await locator.get(UserModel).signIn(SURGEON, PASSWORD);
+    // A new session's repositories, as after a sign-out (an earlier test's list may still be on its way).
     locator.resetLazySingleton(AgendaRepository);
-    locator.get(AuthRepository).user = undefined;
     const before = listRequests();
-    // The user comes back a second late: the list is asked for meanwhile.
-    await fault({ path_prefix: '/api/v2/get_current_user.json', delay_ms: 1000 });
-    const model = locator.get(UserModel);
-    let loaded = false;
-    const loading = model.loadCurrentUser().then(() => {
-      loaded = true;
-    });
-    await vi.waitFor(() => expect(listRequests()).toBe(before + 1));
-    expect(loaded).toBe(false);
-    await loading;
+    // The user comes back late: the list is asked for meanwhile.
+    await fault({ path_prefix: '/api/v2/get_current_user.json', delay_ms: 3000 });
+    let signedIn = false;
+    const signingIn = locator
+      .get(UserModel)
+      .signIn(SURGEON, PASSWORD)
+      .then(() => {
+        signedIn = true;
+      });
+    await vi.waitFor(() => expect(listRequests()).toBe(before + 1), { timeout: 2500 });
+    expect(signedIn).toBe(false);
+    await signingIn;
     const list = locator.get(AgendaModel);
     await list.getEpisodes();
     expect(list.episodes.length).toBeGreaterThan(0);
