@@ -60,7 +60,7 @@ const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-wi
 window.start = (episodes) => {
   const day = 86400000, ROW = 90, HEADER = 50, OVERSCAN = 6;
   const CHEVRON = '<svg viewBox="0 0 512 512" width="30" height="30"><path d="m184 112 144 144-144 144" fill="none" stroke="#203876" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/></svg>';
-  // A query holds no line break, so it is found in the joined string exactly when it is found in one of the fields.
+  // A typed word holds no line break, so it is found in the joined string exactly when it is in one of the fields.
   const rows = episodes.map((e) => {
     const days = e.surgery_date ? Math.trunc((Date.now() - Date.parse(e.surgery_date)) / day) : 0;
     return {
@@ -115,9 +115,11 @@ window.start = (episodes) => {
     list.style.height = (shown.length > 0 ? HEADER + shown.length * ROW : 0) + 'px';
   };
   const filter = (text) => {
+    // Each typed word, in any order, in one of the three texts. A text that extends the last one only narrows it.
     const q = text.toLowerCase();
+    const words = q.trim().split(/\\s+/).filter(Boolean);
     const from = last !== '' && q.startsWith(last) ? shown : rows;
-    shown = q === '' ? rows : from.filter((x) => x.search.includes(q));
+    shown = words.length === 0 ? rows : from.filter((x) => words.every((w) => x.search.includes(w)));
     last = q;
     paint();
   };

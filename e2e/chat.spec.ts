@@ -118,7 +118,7 @@ test('a send that fails shows the tint and the notice, and a tap sends it again'
   await sendFromComposer(page, 'See you tomorrow at 8');
   const row = messageWithText(page, 'See you tomorrow at 8');
   await expect(row).toHaveAttribute('data-status', 'failed');
-  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE FAILED · CLICK TO TRY AGAIN');
+  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE FAILED · TAP TO TRY AGAIN');
   await expect(row.getByTestId('message-bubble')).toHaveCSS('background-color', 'rgba(208, 2, 27, 0.1)');
   await expectUsable(row.getByTestId('message-bubble'));
   await row.getByTestId('message-bubble').click();
@@ -151,7 +151,7 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   await expectUsable(remove);
   await remove.click();
 
-  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE DELETE FAILED · CLICK TO TRY AGAIN');
+  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE DELETE FAILED · TAP TO TRY AGAIN');
   await expect(row.getByTestId('message-text')).toHaveText('Wrong channel, sorry');
   await expectUsable(row.getByTestId('message-bubble'));
   await row.getByTestId('message-bubble').click();

@@ -1,5 +1,5 @@
 // Episodes, surgeries and gallery files on the REST server, through the one shared HTTP client.
-import { AxiosError, type AxiosProgressEvent } from 'axios';
+import { AxiosError, AxiosHeaders, type AxiosProgressEvent } from 'axios';
 import { Endpoints } from '../Endpoints';
 import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
@@ -82,6 +82,18 @@ function noAnswer(error: unknown): AxiosError {
     `transfer failed: ${String(error)}`,
     error instanceof CancelledTransfer ? AxiosError.ERR_CANCELED : AxiosError.ERR_NETWORK,
   );
+}
+
+/** A refusal of a native transfer, shaped as the HTTP client's: the status stays readable. */
+function refusedWith(status: number): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(`transfer refused: ${status}`, AxiosError.ERR_BAD_REQUEST, config, undefined, {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data: '',
+  });
 }
 
 function bodyAsBlob(data: unknown): Blob {
@@ -181,6 +193,8 @@ export class AgendaService {
         .catch((error: unknown) => {
           throw noAnswer(error);
         });
+      // A file over the server's limit fails as the HTTP client's upload does, so the gallery can say why.
+      if (status === 413) throw refusedWith(status);
       return status >= 200 && status <= 298;
     } finally {
       transfer.done();

@@ -90,6 +90,11 @@ export class ChatModel extends BaseModel {
     }
   }
 
+  /** The signed-in user's chat identity. */
+  get ownStreamId(): string | undefined {
+    return this.authRepository.user?.streamId ?? undefined;
+  }
+
   /** The record listed for a handle: the first with its id. */
   recordFor(handle: Channel): ZELChannel | undefined {
     return this.zelChannels.find((record) => record.channelId === handle.id);

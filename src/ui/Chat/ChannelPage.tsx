@@ -69,7 +69,7 @@ function ActiveChannel({ channel }: { channel: ChatChannel }): null {
 }
 
 function ChannelHeader({ model }: { model: ChatModel }): ReactNode {
-  const [members, surgery, name] = channelLines(model.zelChannel);
+  const [members, surgery, name] = channelLines(model.zelChannel, model.ownStreamId);
   return (
     <div className="zel-channel-header" data-testid="channel-header">
       <span style={{ fontSize: 16, color: '#000000' }}>{members}</span>

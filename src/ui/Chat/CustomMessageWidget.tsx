@@ -9,6 +9,7 @@ import {
   useChannelStateContext,
   useMessageContext,
 } from 'stream-chat-react';
+import { t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
 import { MyTheme } from '../../utility/MyTheme';
 import type { ChatModel } from '../../viewmodel/ChatModel';
@@ -48,7 +49,7 @@ function FailureNotice({ status }: { status: SendingStatus }): ReactNode {
   if (!status) return null;
   return (
     <span className="zel-bubble__notice" data-testid="failure-notice">
-      {FAILURE_NOTICE[status]}
+      {t(FAILURE_NOTICE[status])}
     </span>
   );
 }
@@ -147,7 +148,7 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
           <div className="zel-bubble-row__content">
             {deleted ? (
               <span className="zel-bubble__deleted" data-testid="message-deleted">
-                This message was deleted...
+                {t('message_deleted')}
               </span>
             ) : (
               <>

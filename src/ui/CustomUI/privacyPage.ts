@@ -15,3 +15,15 @@ export function markPrivacyWebviewOpen(): boolean {
   pageOpen = true;
   return true;
 }
+
+// The user left the disclaimer page with its back arrow: the screen below then says why it cannot go on instead
+// of opening the page again at once (which made the arrow look dead). A new sign-in or an acceptance forgets it.
+let leftByUser = false;
+
+export function markPrivacyLeftByUser(left: boolean): void {
+  leftByUser = left;
+}
+
+export function privacyLeftByUser(): boolean {
+  return leftByUser;
+}

@@ -7,10 +7,11 @@ import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
-import { appLanguage, UserModel } from '../../viewmodel/UserModel';
+import { appLanguage, signInFailureMessage, UserModel } from '../../viewmodel/UserModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
+import { markPrivacyLeftByUser } from '../CustomUI/privacyPage';
 import { LoginField } from './LoginField';
 import { PasswordIcon } from './passwordIcons';
 
@@ -55,7 +56,7 @@ function LoginContent({ model, pictures }: { model: UserModel; pictures: boolean
     if (signedIn) {
       await navigation.navigateToAndRemoveBack('base');
     } else {
-      await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
+      await ViewUtility.showErrorDialog(undefined, t('warning'), signInFailureMessage(model.signInFailure));
       // The button the dialog came from was replaced by the loader meanwhile: give the focus to the new one.
       focusControl(formRef.current?.querySelector('[data-testid="login-enter"]'));
     }
@@ -85,7 +86,7 @@ function LoginContent({ model, pictures }: { model: UserModel; pictures: boolean
             autoComplete="username"
             placeholder={t('email').toUpperCase()}
             label={t('email')}
-            errorText={t('email').toUpperCase()}
+            errorText={t('email_required')}
             invalid={errors.email}
             inputRef={emailField}
             value={email}
@@ -102,7 +103,7 @@ function LoginContent({ model, pictures }: { model: UserModel; pictures: boolean
             autoComplete="current-password"
             placeholder={t('password').toUpperCase()}
             label={t('password')}
-            errorText={t('password').toUpperCase()}
+            errorText={t('password_required')}
             invalid={errors.password}
             inputRef={passwordField}
             value={password}
@@ -162,6 +163,8 @@ export function Login(): ReactNode {
   // The login screen is the only route: the browser's back must not bring back the screens before it.
   const hold = useRef<BackButtonHold | undefined>(undefined);
   useEffect(() => {
+    // A new sign-in opens a pending disclaimer by itself again.
+    markPrivacyLeftByUser(false);
     const current = holdBackButton(() => {}, { hardware: false });
     hold.current = current;
     current.setActive(true);

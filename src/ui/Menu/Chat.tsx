@@ -42,7 +42,7 @@ function ChannelCard({
   record: ZELChannel | undefined;
   onTap: () => void;
 }): ReactNode {
-  const [members, surgery, name] = channelLines(record);
+  const [members, surgery, name] = channelLines(record, model.ownStreamId);
   return (
     <div
       className="zel-channel-card"

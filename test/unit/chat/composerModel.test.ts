@@ -295,7 +295,7 @@ describe('attachments and the send', () => {
 
   it.each([
     ['op-notes.txt', 'text/plain', 'text/plain'],
-    ['scan.heic', '', 'application/octet-stream'],
+    ['scan.tiff', '', 'application/octet-stream'],
     [
       'talk.pptx',
       'application/vnd.openxmlformats-officedocument.presentationml.presentation',

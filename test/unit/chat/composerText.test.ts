@@ -98,8 +98,10 @@ describe('upload media type', () => {
     ['discharge.pdf', 'application/pdf'],
     ['clip.mov', 'video/mov'],
     ['report.docx', 'document/docx'],
-    ['notes.txt', undefined],
-    ['IMG_0001.heic', undefined],
+    ['notes.txt', 'text/plain'],
+    ['IMG_0001.heic', 'image/heic'],
+    ['notes.rtf', undefined],
+    ['scan.tiff', undefined],
     ['no-extension', undefined],
   ])('%j is sent as %j', (name, type) => {
     expect(uploadMediaType(name)).toBe(type);
