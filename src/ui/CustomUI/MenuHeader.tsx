@@ -20,7 +20,7 @@ export function MenuHeader({ user }: { user: User | undefined }): ReactNode {
         height={100}
       />
       <div className="zel-menu-header__user">
-        <Glyph code={Glyphs.user} variant="solid" size={16} color={MyTheme.zelBlue.toCss()} />
+        <Glyph code={Glyphs.patient} variant="solid" size={16} color={MyTheme.zelBlue.toCss()} />
         <span style={MyTheme.textStyle('bodyText1')} data-testid="menu-header-name">
           {user ? `${user.firstname ?? ''} ${user.lastname ?? ''}` : ''}
         </span>

@@ -1,13 +1,18 @@
 // The app's Font Awesome glyphs drawn as inline SVG from the icon package's own files: only these few shapes come
 // with the code, instead of the icon fonts and their style sheets (about 120 KB before a row could show its icon).
-import youtubeBrands from '@fortawesome/fontawesome-free/svgs/brands/youtube.svg?raw';
 import eyeRegular from '@fortawesome/fontawesome-free/svgs/regular/eye.svg?raw';
 import eyeSlashRegular from '@fortawesome/fontawesome-free/svgs/regular/eye-slash.svg?raw';
 import trashCanRegular from '@fortawesome/fontawesome-free/svgs/regular/trash-can.svg?raw';
 import fileSolid from '@fortawesome/fontawesome-free/svgs/solid/file.svg?raw';
+import fileAudioSolid from '@fortawesome/fontawesome-free/svgs/solid/file-audio.svg?raw';
+import fileLinesSolid from '@fortawesome/fontawesome-free/svgs/solid/file-lines.svg?raw';
+import filePdfSolid from '@fortawesome/fontawesome-free/svgs/solid/file-pdf.svg?raw';
+import fileVideoSolid from '@fortawesome/fontawesome-free/svgs/solid/file-video.svg?raw';
 import imageSolid from '@fortawesome/fontawesome-free/svgs/solid/image.svg?raw';
 import imagesSolid from '@fortawesome/fontawesome-free/svgs/solid/images.svg?raw';
+import lockSolid from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw';
 import userSolid from '@fortawesome/fontawesome-free/svgs/solid/user.svg?raw';
+import userSlashSolid from '@fortawesome/fontawesome-free/svgs/solid/user-slash.svg?raw';
 import { Glyphs } from './glyphCodes';
 
 export type GlyphStyle = 'solid' | 'regular' | 'brands';
@@ -27,12 +32,17 @@ function shape(svg: string): Shape {
 const SHAPES = new Map<string, Shape>([
   [`solid:${Glyphs.episode}`, shape(imagesSolid)],
   [`solid:${Glyphs.document}`, shape(fileSolid)],
-  [`brands:${Glyphs.play}`, shape(youtubeBrands)],
+  [`solid:${Glyphs.text}`, shape(fileLinesSolid)],
+  [`solid:${Glyphs.pdf}`, shape(filePdfSolid)],
+  [`solid:${Glyphs.audio}`, shape(fileAudioSolid)],
+  [`solid:${Glyphs.video}`, shape(fileVideoSolid)],
   [`solid:${Glyphs.picture}`, shape(imageSolid)],
+  [`solid:${Glyphs.patient}`, shape(userSolid)],
+  [`solid:${Glyphs.notPatient}`, shape(userSlashSolid)],
+  [`solid:${Glyphs.locked}`, shape(lockSolid)],
   [`regular:${Glyphs.shown}`, shape(eyeRegular)],
   [`regular:${Glyphs.hidden}`, shape(eyeSlashRegular)],
   [`regular:${Glyphs.delete}`, shape(trashCanRegular)],
-  [`solid:${Glyphs.user}`, shape(userSolid)],
 ]);
 
 /**

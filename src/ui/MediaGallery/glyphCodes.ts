@@ -13,5 +13,4 @@ export const Glyphs = {
   notPatient: 0xf506,
   locked: 0xf023,
   delete: 0xf2ed,
-  user: 0xf007,
 } as const;
