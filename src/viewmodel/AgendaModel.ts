@@ -24,7 +24,7 @@ import {
   sharedFileName,
   viewerRoute,
 } from './galleryFiles';
-import { type UploadQueue, Uploads } from './UploadQueue';
+import { newUploadKey, type UploadQueue, Uploads } from './UploadQueue';
 
 /** Newest first; files without "created_at" go last, in no particular order among themselves. */
 export function sortNewestFirst(files: Attachments[]): Attachments[] {
@@ -98,11 +98,6 @@ export class AgendaModel extends BaseModel {
   attachments: Attachments[] = [];
   /** The surgery id of the last gallery load; the flows reload it. */
   galleryId: string | undefined = undefined;
-  /**
-   * Set while the list or gallery shown is the phone's copy because the network was down: when that copy was
-   * loaded. A successful load clears it.
-   */
-  offlineSince: Date | undefined = undefined;
   /** Thumbnails of this gallery's files that have a local copy: file id → thumbnail path. */
   thumbnails: ReadonlyMap<string, string> = new Map();
   private readonly platform: () => GalleryFacilities;
@@ -119,19 +114,6 @@ export class AgendaModel extends BaseModel {
     this.uploads = uploads ? () => uploads : () => locator.get(Uploads);
   }
 
-  /** While the phone's copy is shown, a lost connection keeps it on screen instead of the error panel. */
-  override setViewState(viewState: ViewState, event?: AppEvent): void {
-    const lostConnection =
-      viewState === ViewState.Error &&
-      event?.code === EventCode.ConnectionError &&
-      event.message === t('no_internet_connection');
-    if (lostConnection && this.offlineSince !== undefined) {
-      super.setViewState(ViewState.Idle);
-      return;
-    }
-    super.setViewState(viewState, event);
-  }
-
   /**
    * A failed HTTP request reaches the screen as the HTTP client's event. A load that failed otherwise (empty
    * body, malformed record) raises none; without this the screen would keep its loader for good.
@@ -145,8 +127,9 @@ export class AgendaModel extends BaseModel {
   async getEpisodes(): Promise<void> {
     this.setViewState(ViewState.Busy);
     try {
-      this.episodes = await this.agendaRepository.getEpisodes();
+      this.episodes = await this.loadWithCopy(() => this.agendaRepository.getEpisodes());
       this.offlineSince = undefined;
+      this.settleLoad(true);
       this.setViewState(ViewState.Idle);
     } catch (error) {
       if (isNetworkFailure(error)) {
@@ -154,10 +137,12 @@ export class AgendaModel extends BaseModel {
         if (cached) {
           this.episodes = cached.episodes;
           this.offlineSince = cached.savedAt;
+          this.settleLoad(true);
           this.setViewState(ViewState.Idle);
           return;
         }
       }
+      this.settleLoad(false);
       this._loadFailed('getEpisodes', error);
     }
   }
@@ -167,11 +152,12 @@ export class AgendaModel extends BaseModel {
     this.galleryId = id;
     if (!quiet) this.setViewState(ViewState.Busy);
     try {
-      const surgery = await this.agendaRepository.getEpisodeByID(id);
+      const surgery = await this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
       this.surgery = surgery;
       // The surgery's own list, sorted in place, so both show the same order.
       this.attachments = sortNewestFirst(surgery.attachments as Attachments[]);
       this.offlineSince = undefined;
+      this.settleLoad(true);
       await this.loadThumbnails(id);
       this.setViewState(ViewState.Idle);
       this.pruneDownloads(id, this.attachments);
@@ -182,11 +168,13 @@ export class AgendaModel extends BaseModel {
           this.surgery = cached.surgery;
           this.attachments = sortNewestFirst(cached.surgery.attachments as Attachments[]);
           this.offlineSince = cached.savedAt;
+          this.settleLoad(true);
           await this.loadThumbnails(id);
           this.setViewState(ViewState.Idle);
           return;
         }
       }
+      this.settleLoad(false);
       this._loadFailed('getMediaGallery', error);
     }
   }
@@ -350,9 +338,11 @@ export class AgendaModel extends BaseModel {
       return;
     }
     upload.fileName = `${name}.${extension}`;
+    // One key for every send of this upload: a send whose answer was lost, queued and sent again, is stored once.
+    const uploadKey = newUploadKey();
     // Without a network the upload waits in the queue (shown in the gallery) instead of failing.
     if (!platform.network.isOnline()) {
-      await this.queueUpload(upload, dialogs);
+      await this.queueUpload(upload, uploadKey, dialogs);
       return;
     }
     const dialog = await dialogs.progress(t('uploading'));
@@ -360,7 +350,9 @@ export class AgendaModel extends BaseModel {
     let lostNetwork = false;
     let failure: UploadFailure | undefined;
     try {
-      ok = await this.agendaRepository.uploadAttachment(upload, (f) => dialog.update(f));
+      ok = await this.agendaRepository.uploadAttachment(upload, (f) => dialog.update(f), {
+        idempotencyKey: uploadKey,
+      });
     } catch (error) {
       console.log(`AgendaModel.uploadAttachment failed: ${String(error)}`);
       lostNetwork = isNetworkFailure(error);
@@ -369,14 +361,14 @@ export class AgendaModel extends BaseModel {
       if (!lostNetwork) forgetPicked(upload.files);
       await dialog.close();
     }
-    if (lostNetwork) await this.queueUpload(upload, dialogs);
+    if (lostNetwork) await this.queueUpload(upload, uploadKey, dialogs);
     else if (ok) this.reloadGallery();
     else await dialogs.uploadFailed(failure);
   }
 
-  private async queueUpload(upload: AttachmentUpload, dialogs: GalleryDialogs): Promise<void> {
+  private async queueUpload(upload: AttachmentUpload, uploadKey: string, dialogs: GalleryDialogs): Promise<void> {
     try {
-      await this.uploads().enqueue(upload);
+      await this.uploads().enqueue(upload, uploadKey);
     } catch (error) {
       console.log(`queueing the upload failed: ${String(error)}`);
       await dialogs.uploadFailed();
