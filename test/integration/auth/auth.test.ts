@@ -5,6 +5,7 @@ import { delegate, t } from '../../../src/globals';
 import type { MemoryAnalyticsClient } from '../../../src/platform/Analytics';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
+import { ServerAnswers } from '../../../src/repository/ServerCache';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { Constant } from '../../../src/utility/Constant';
 import { locator } from '../../../src/utility/locator';
@@ -147,8 +148,9 @@ describe('loading the current user', () => {
   it('at the sign-in the episode list is asked for beside the user, once, and the list screen takes that answer', async () => {
     const listRequests = () =>
       server.logLines.filter((l) => l.startsWith('GET /api/v2/surgeries/episodes_list')).length;
-    // A new session's repositories, as after a sign-out (an earlier test's list may still be on its way).
+    // A new session's repositories and answers, as after a sign-out (an earlier test's list may still be on its way).
     locator.resetLazySingleton(AgendaRepository);
+    await locator.get(ServerAnswers).forget();
     const before = listRequests();
     // The user comes back late: the list is asked for meanwhile.
     await fault({ path_prefix: '/api/v2/get_current_user.json', delay_ms: 3000 });
