@@ -65,8 +65,8 @@ const heldBy = (ifNoneMatch: string | undefined, etag: string) =>
  * bytes compressed as the client accepts. The route must be registered with `compress: false`.
  */
 export async function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer): Promise<FastifyReply> {
-  // Private: one surgeon's data. No-cache: a browser that keeps it asks again each time, with the tag.
-  reply.header('etag', answer.etag).header('vary', 'accept-encoding').header('cache-control', 'private, no-cache');
+  // The browser keeps no patient data (the server's no-store); a client that keeps its own copy sends the tag.
+  reply.header('etag', answer.etag).header('vary', 'accept-encoding');
   if (heldBy(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding = answer.body.length >= COMPRESS_FROM ? chooseEncoding(request.headers['accept-encoding']) : undefined;
