@@ -36,7 +36,18 @@ export class AuthRepository {
 
   /** The held user, or the server's current user, connected to the chat service. */
   async loadCurrentUser(): Promise<User> {
+    // Two screens may ask at once (a page opened by its address over the main screen): one load, one connection.
+    if (this.loading) return this.loading;
     if (this.user) return this.user;
+    this.loading = this.loadUser().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private loading: Promise<User> | undefined;
+
+  private async loadUser(): Promise<User> {
     try {
       const map = await this.authService.getCurrentUser();
       if (map === undefined) throw new Error('the current user came back empty');

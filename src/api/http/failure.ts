@@ -9,3 +9,10 @@ export function isNetworkFailure(error: unknown): boolean {
   const { response, code } = error as { response?: unknown; code?: unknown };
   return response === undefined && code !== 'ERR_CANCELED';
 }
+
+/** The server answered that the item asked for is not there for this user (404, or 403 for another's). */
+export function isNotFound(error: unknown): boolean {
+  if (!isHttpFailure(error)) return false;
+  const status = (error as { response?: { status?: unknown } }).response?.status;
+  return status === 404 || status === 403;
+}

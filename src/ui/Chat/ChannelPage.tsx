@@ -12,6 +12,7 @@ import {
   WithComponents,
 } from 'stream-chat-react';
 import { t } from '../../globals';
+import { addressOf } from '../../NavigationService';
 import { listenAppState } from '../../platform/AppLifecycle';
 import { ChatClient } from '../../utility/chatClient';
 import { locator } from '../../utility/locator';
@@ -19,6 +20,7 @@ import { ViewUtility } from '../../utility/ViewUtility';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
+import { NotFound } from '../CustomUI/NotFound';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
@@ -150,21 +152,23 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
 
   return (
     <>
-      {ViewUtility.getRootAppBar(t('chat'), undefined, undefined, { back: true })}
+      {ViewUtility.getRootAppBar(t('chat'), undefined, undefined, { back: true, backTo: addressOf('chat') })}
       <IonContent scrollY={false}>
         <BaseView
           model={ChatModel}
           onModelReady={doOnModelReadyPostOperations}
           builder={(model, viewState) => (
             <div className="zel-channel-page" data-testid="channel-page">
-              {ViewUtility.getWidgetToShow(
-                viewState,
-                () => (
-                  <Conversation model={model} />
-                ),
-                undefined,
-                () => doOnModelReadyPostOperations(model),
-                model,
+              {model.missing ? (
+                <NotFound fallback={addressOf('chat')} />
+              ) : (
+                ViewUtility.getWidgetToShow(
+                  viewState,
+                  () => <Conversation model={model} />,
+                  undefined,
+                  () => doOnModelReadyPostOperations(model),
+                  model,
+                )
               )}
             </div>
           )}

@@ -8,12 +8,14 @@ export function PrivacyDisclaimerRedirect(): ReactNode {
   useEffect(() => {
     const timer = setTimeout(() => {
       if (!markPrivacyWebviewOpen()) return;
-      try {
-        locator.get(NavigationService).navigateTo(PRIVACY_WEBVIEW_ROUTE).finally(markPrivacyWebviewClosed);
-      } catch (error) {
-        markPrivacyWebviewClosed();
-        console.log('disclaimer page not opened:', String(error));
-      }
+      // The page marks itself closed when it goes.
+      locator
+        .get(NavigationService)
+        .navigateTo(PRIVACY_WEBVIEW_ROUTE)
+        .catch((error: unknown) => {
+          markPrivacyWebviewClosed();
+          console.log('disclaimer page not opened:', String(error));
+        });
     }, 0);
     return () => clearTimeout(timer);
   }, []);
