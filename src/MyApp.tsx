@@ -65,7 +65,7 @@ export function preloadPage(path: string): Promise<void> {
 function whenLoaded(path: string, go: () => void): void {
   const page = pageAt(path);
   if (page === undefined || page.loaded !== undefined) go();
-  else page.preload().then(go, (error: unknown) => console.log(`page ${path} did not load: ${String(error)}`));
+  else page.preload().then(go, (error: unknown) => console.log(`a page's code did not load: ${String(error)}`));
 }
 
 /** The main screen; its section is the rest of its address ("chat", or nothing for the episode list). */

@@ -122,9 +122,16 @@ export class NavigationService {
     if (presenter) for (const alert of this.queuedAlerts.splice(0)) presenter(alert);
   }
 
-  /** Pushes the route's address; the arguments travel with it for the screen that opens there. */
+  /**
+   * Pushes the route's address; the arguments travel with it for the screen that opens there. A name without a
+   * screen of its own ("agendaDetail") opens the main screen as the only page: one address, one page.
+   */
   async navigateTo(routeName: string, args?: RouteArgs): Promise<void> {
     const navigator = this.requireNavigator();
+    if (!isRouteName(routeName)) {
+      this.openAddress(ROUTES.base);
+      return;
+    }
     const path = addressOf(routeName, args);
     this.handOver = args === undefined ? undefined : { path, args };
     navigator.push(path);

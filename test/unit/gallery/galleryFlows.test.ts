@@ -164,7 +164,7 @@ describe('opening a file', () => {
     await files.write(`${docs}/7_knee.png.png`, new Blob(['x']));
     await m.openFile(f, dialogs);
     expect(log).toEqual([
-      `viewer imagePlayer {"path":"${docs}/7_knee.png.png","name":"Label 7","fileName":"knee.png"}`,
+      `viewer imagePlayer {"id":"42","fileId":"7","path":"${docs}/7_knee.png.png","name":"Label 7","fileName":"knee.png"}`,
     ]);
   });
 
@@ -176,7 +176,7 @@ describe('opening a file', () => {
       `download ${STAGING_SERVER_BASE_URL}/media/8 8 8_scan.pdf application/pdf`,
       'progress 0.5',
       'progress closed',
-      `viewer pdfPlayer {"path":"${docs}/8_scan.pdf.pdf","name":"Label 8","fileName":"scan.pdf"}`,
+      `viewer pdfPlayer {"id":"42","fileId":"8","path":"${docs}/8_scan.pdf.pdf","name":"Label 8","fileName":"scan.pdf"}`,
     ]);
   });
 
