@@ -355,7 +355,7 @@ describe('initialise', () => {
 
     w.push.deliver({ data: { channel: JSON.stringify({ id: 'c' }) } }, 'background');
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS);
-    expect(w.router.slice(3)).toEqual(['root /chat', 'push /chatPage']);
+    expect(w.router.slice(3)).toEqual(['root /base/chat', 'push /chatPage/c']);
 
     w.push.refreshToken('token-2');
     w.user = undefined;
