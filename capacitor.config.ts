@@ -64,7 +64,8 @@ export function capacitorConfig(target: NativeTarget): CapacitorConfig {
     plugins: {
       Preferences: { group: 'zel' },
       CapacitorCookies: { enabled: true },
-      CapacitorHttp: { enabled: false },
+      // Native HTTP for every request to another origin: no CORS, and the phone's persistent cookie store is the jar.
+      CapacitorHttp: { enabled: true },
       // Light status bar text over the theme-coloured app bar drawn beneath it.
       SystemBars: { style: 'DARK' },
       // iOS shows the app's own notices also while it is in front.

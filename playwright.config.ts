@@ -36,9 +36,15 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'browser', testIgnore: 'native/**' },
+    // The phone build under an emulated Android native side (e2e/native/phone.ts).
+    { name: 'phone', testDir: 'e2e/native' },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
-    url: `http://localhost:${port}/app/`,
+    // The home page: a run of phone journeys alone has no browser build under /app/.
+    url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: { PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'development', ZEL_SERVE_BUILT: '1' },

@@ -1,7 +1,7 @@
 // Phone shells: builds the web app they carry and runs the Capacitor CLI, which needs Node 22, through a Node 22
 // package from the npm registry, so that a machine with Node 20 can still generate and sync them.
 //
-//   npm run native:build                the web build the shells carry (production unless ZEL_FLAVOR says otherwise)
+//   npm run native:build [-- --out-dir <dir>]   the web build the shells carry (production unless ZEL_FLAVOR says so)
 //   npm run native:sync                 that build, then `cap sync` for android/ and ios/
 //   ZEL_FLAVOR=development ZEL_DEV_SERVER_URL=http://192.168.1.20:3000 npm run native:sync
 //   npm run native:cap -- <cap arguments>   any other CLI command (e.g. `add android`, `doctor`)
@@ -83,9 +83,9 @@ function cap(args: string[], target: NativeTarget): void {
   );
 }
 
-function buildWeb(target: NativeTarget): void {
+function buildWeb(target: NativeTarget, outDir: string = NATIVE_WEB_DIR): void {
   // The shells serve the build from their own root, not from the local server's /app/.
-  run('npx', ['vite', 'build', '--base', '/', '--outDir', NATIVE_WEB_DIR, '--emptyOutDir'], {
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--base', '/', '--outDir', outDir, '--emptyOutDir'], {
     ...process.env,
     ZEL_FLAVOR: target.flavor,
     ZEL_PRECOMPRESS: 'off',
@@ -116,7 +116,9 @@ function main(argv: string[]): void {
         (target.devServerOrigin ? ` (loading from ${target.devServerOrigin}/app/).` : '.'),
     );
   } else if (command === 'build') {
-    buildWeb(target);
+    // `--out-dir` lets the phone journeys build into a folder of their own.
+    const at = rest.indexOf('--out-dir');
+    buildWeb(target, at >= 0 && rest[at + 1] ? rest[at + 1] : NATIVE_WEB_DIR);
   } else if (command === 'cap') {
     cap(rest, target);
   } else {

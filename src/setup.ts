@@ -86,12 +86,13 @@ export function startLanguage(deviceLanguage: string): string {
 function defaultPlatform(settings: FlavorSettings): Platform {
   const device = capacitorPlatform({
     origin: settings.baseUrl,
-    // The browser keeps the session cookie HttpOnly: only the server can end it.
-    endSession: async () => {
+    // The session cookie is HttpOnly (the browser) or in the phone's native store: only the server can end it. On the
+    // phone this request goes natively and carries the cookie.
+    endSession: async (cookie) => {
       await fetch(Endpoints.signIn, {
         method: 'DELETE',
         credentials: 'same-origin',
-        headers: { 'ng-request': 'NG-Request' },
+        headers: { 'ng-request': 'NG-Request', ...(cookie ? { cookie } : {}) },
       });
     },
   });

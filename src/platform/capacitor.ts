@@ -14,13 +14,17 @@ import { PreferencesBox } from './PreferencesBox';
  * Adapters for the phone (Capacitor plugins) and for the browser (the plugins' web implementations,
  * the browser's cookie store, the local server's dev push stream, in-app notices).
  */
-export function capacitorPlatform(options: { endSession: () => Promise<void>; origin: string }): DevicePlatform {
+export function capacitorPlatform(options: {
+  endSession: (cookie?: string) => Promise<void>;
+  origin: string;
+}): DevicePlatform {
   const native = Capacitor.isNativePlatform();
   const push = native ? new FirebasePushPlatform() : new DevPushPlatform(options.origin);
   return {
     openBox: (name) => PreferencesBox.open(name),
     documents: new CapacitorDocumentsDirectory(),
-    openCookieJar: async () => (native ? new NativeCookieJar() : new BrowserCookieJar(options.endSession)),
+    openCookieJar: async (dir) =>
+      native ? NativeCookieJar.openAt(dir, options.endSession) : new BrowserCookieJar(options.endSession),
     orientation: new CapacitorOrientationLock(),
     push,
     notices: native ? new CapacitorLocalNotices() : new BrowserLocalNotices(),
