@@ -10,6 +10,7 @@ import {
   openDrawer,
   pressBack,
   resetServer,
+  shownTitle,
   signIn,
   USERS,
   waitForTransitions,
@@ -25,19 +26,6 @@ function viewer(page: Page) {
 
 function address(page: Page): string {
   return new URL(page.url()).pathname;
-}
-
-/** The titles of the app bars a person sees: inside the viewport and not covered. */
-async function shownTitle(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('ion-header ion-title')].filter((el) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return hit !== null && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true);
-    });
-    return titles.map((el) => el.textContent?.trim() ?? '').join('|');
-  });
 }
 
 async function openGiuseppe(page: Page): Promise<void> {

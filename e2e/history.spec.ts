@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { mainScreen, openApp, resetServer, signIn, USERS } from './helpers';
+import { mainScreen, openApp, resetServer, shownTitle, signIn, USERS } from './helpers';
 
 function gallery(page: Page) {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
@@ -7,19 +7,6 @@ function gallery(page: Page) {
 
 function viewer(page: Page) {
   return page.locator('.zel-viewer:not(.ion-page-hidden)');
-}
-
-/** The page a person sees: one visible app bar whose title is inside the viewport and not covered. */
-async function shownTitle(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('ion-header ion-title')].filter((el) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return hit !== null && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true);
-    });
-    return titles.map((el) => el.textContent?.trim() ?? '').join('|');
-  });
 }
 
 test.beforeEach(async ({ request }) => {

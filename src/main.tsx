@@ -10,7 +10,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { delegate } from './globals';
 import { MyApp, preloadPage } from './MyApp';
-import { NavigationService, startAddress } from './NavigationService';
+import { NavigationService, routeOf, startAddress } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
@@ -18,6 +18,7 @@ import { firstRoute, setup, warmUp } from './setup';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { loadViewModels } from './viewmodel/laterViewModels';
+import { UserModel } from './viewmodel/UserModel';
 
 /** Runs `work` once a frame after this one has been painted and the browser is idle (or at the latest 2 s later). */
 function afterFirstPaint(work: () => void): void {
@@ -51,6 +52,10 @@ async function main(): Promise<void> {
   };
   markLanguage(delegate.resolvedLanguage ?? delegate.language);
   delegate.on('languageChanged', markLanguage);
+  // The main screen loads the user and switches the app to their language; a screen opened by its address alone
+  // needs that too.
+  const first = routeOf(start)?.name;
+  if (signedIn && first !== 'base' && first !== 'chat') void locator.get(UserModel).loadCurrentUser();
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={delegate}>
       <MyApp />

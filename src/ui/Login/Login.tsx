@@ -9,7 +9,7 @@ import {
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
 import { delegate, Session, t } from '../../globals';
-import { NavigationService } from '../../NavigationService';
+import { addressOf, NavigationService } from '../../NavigationService';
 import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -68,9 +68,12 @@ function LoginContent({
     (document.activeElement as HTMLElement | null)?.blur?.();
     const signedIn = await model.signIn(saved.email, saved.password);
     if (signedIn) {
-      // The address a link asked for before the sign-in, else the main screen.
+      // The address a link asked for before the sign-in, else the main screen. A screen other than the main one
+      // does not load the user: it is loaded here, for the user's language.
       onLeave();
-      navigation.openAddress(navigation.takeWanted());
+      const wanted = navigation.takeWanted();
+      if (wanted !== addressOf('base')) void model.loadCurrentUser();
+      navigation.openAddress(wanted);
     } else {
       await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
       // The button the dialog came from was replaced by the loader meanwhile: give the focus to the new one.
