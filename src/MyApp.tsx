@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Navigate, Route, useParams } from 'react-router-dom';
 import { baseKey } from './globals';
@@ -71,7 +71,8 @@ function whenLoaded(path: string, go: () => void): void {
 /** The main screen; its section is the rest of its address ("chat", or nothing for the episode list). */
 function MainScreenRoute(): ReactNode {
   const section: BaseSection = useParams()['*'] === 'chat' ? 'CHAT' : 'MEDIA_GALLERY';
-  return <LoadedPage key={baseKey} page={base} props={{ selected: section }} />;
+  // The same element while the section stays: a page pushed over the main screen does not redraw it.
+  return useMemo(() => <LoadedPage key={baseKey} page={base} props={{ selected: section }} />, [section]);
 }
 
 /** Hands the router's operations to the navigation service; keeps Back from acting under an open dialog. */
