@@ -47,6 +47,13 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR, NODE_ENV: 'development', ZEL_SERVE_BUILT: '1' },
+    env: {
+      PORT: String(port),
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      NODE_ENV: 'development',
+      ZEL_SERVE_BUILT: '1',
+      // The phone journeys reach the server as its public https hosts, through the emulated phone on loopback.
+      ZEL_TRUST_PROXY: 'loopback',
+    },
   },
 });

@@ -13,6 +13,7 @@ import {
   shownTitle,
   signIn,
   USERS,
+  unlockAfterRestart,
   waitForTransitions,
 } from './helpers';
 
@@ -105,20 +106,25 @@ test('each address names its screen; a reload and a link in a new tab show the s
   expect(addresses.chat).toBe('/app/base/chat');
   expect(addresses.channel).toMatch(/^\/app\/chatPage\/[\w-]+$/);
 
+  // A page load is a start: the app opens locked, and the unlock shows the screen of the address.
   for (const [screen, path] of Object.entries(addresses)) {
     await page.goto(path);
+    await unlockAfterRestart(page);
     await page.reload();
+    await unlockAfterRestart(page);
     await SCREENS[screen]!(page);
     expect(address(page), `${screen} after a reload`).toBe(path);
 
     const tab = await context.newPage();
     await tab.goto(path);
+    await unlockAfterRestart(tab);
     await SCREENS[screen]!(tab);
     await tab.close();
   }
 
   // A gallery opened by its address leads back to the main screen with the app's arrow.
   await page.goto(addresses.gallery!);
+  await unlockAfterRestart(page);
   await SCREENS.gallery!(page);
   await expectUsable(gallery(page).getByTestId('app-bar-back'));
   await gallery(page).getByTestId('app-bar-back').click();
@@ -247,6 +253,7 @@ test('an address of another surgeon’s, a deleted or an unknown item shows a me
   ];
   for (const [what, path, backTo] of cases) {
     await page.goto(path);
+    await unlockAfterRestart(page);
     const message = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="not-found"]');
     await expect(message, what).toBeVisible();
     await expect(message).toContainText('not available');

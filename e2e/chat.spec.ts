@@ -12,6 +12,7 @@ import {
   pressBack,
   resetServer,
   sendFromComposer,
+  setHidden,
   signIn,
   USERS,
 } from './helpers';
@@ -157,18 +158,6 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   await expect(chatPage(page).getByTestId('message-deleted').last()).toHaveText('This message was deleted...');
   await expect(chatPage(page).getByText('Wrong channel, sorry')).toHaveCount(0);
 });
-
-/** The app leaves the foreground (true) or comes back (false), as the page's visibility tells it. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (value ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 test('in the background the channel is not watched; back in front it is watched again', async ({ page }) => {
   await openChatSection(page);

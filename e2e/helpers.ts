@@ -221,3 +221,54 @@ export async function shownTitle(page: Page): Promise<string> {
     return titles.map((el) => el.textContent?.trim() ?? '').join('|');
   });
 }
+
+/** The app leaves the foreground (true) or comes back (false), as the page's visibility tells it. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** Where a push goes: the signed-in user's devices, or this browser's own device token. */
+export type PushTarget = { email: string } | { device_token: string };
+
+/** Waits until the app listens for pushes to the target (an empty message posts no notice). */
+export async function waitForPushStream(request: APIRequestContext, target: PushTarget): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        ((await devControl(request, 'POST', '/dev/push', { ...target, message: {} })) as { delivered: number })
+          .delivered,
+    )
+    .toBe(1);
+}
+
+/** The lock screen, shown instead of every screen while the app is locked. */
+export function lockScreen(page: Page): Locator {
+  return page.getByTestId('lock-screen');
+}
+
+/** Types the password into the lock screen's form and sends it. */
+export async function unlockWithPassword(page: Page, password: string = PASSWORD): Promise<void> {
+  const field = lockScreen(page).getByTestId('lock-password').locator('input');
+  await expectUsable(field);
+  await field.fill(password);
+  const submit = lockScreen(page).getByTestId('lock-password-submit');
+  await waitForTransitions(page);
+  await expectUsable(submit);
+  await submit.click();
+}
+
+/** A restarted app opens locked: unlocks it with the account password. */
+export async function unlockAfterRestart(page: Page): Promise<void> {
+  const usePassword = lockScreen(page).getByTestId('lock-use-password');
+  await expectUsable(usePassword);
+  await usePassword.click();
+  await unlockWithPassword(page);
+  await expect(lockScreen(page)).toHaveCount(0);
+}

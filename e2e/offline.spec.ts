@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { drawer, mainScreen, openApp, openDrawer, resetServer, signIn, USERS } from './helpers';
+import { drawer, mainScreen, openApp, openDrawer, resetServer, signIn, USERS, unlockAfterRestart } from './helpers';
 
 function gallery(page: Page) {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
@@ -171,6 +171,8 @@ test('a waiting upload survives closing the app and is sent by the next start', 
   await context.setOffline(false);
   const next = await context.newPage();
   await openApp(next, { keepStore: true });
+  // A new start of a signed-in app opens on the lock screen.
+  await unlockAfterRestart(next);
   await expect(mainScreen(next)).toBeVisible();
   await expect.poll(async () => (await serverLabels(next)).filter((l) => l === 'kept across restart').length).toBe(1);
   await openEpisode(next);

@@ -6,10 +6,12 @@ import {
   mainScreen,
   openApp,
   PASSWORD,
+  type PushTarget,
   pressBack,
   resetServer,
   signIn,
   USERS,
+  waitForPushStream,
   waitForTransitions,
 } from './helpers';
 
@@ -28,9 +30,6 @@ function notice(page: Page, title: string) {
     .locator('.toast-wrapper');
 }
 
-/** Where the push goes: the signed-in user's devices, or this browser's own device token. */
-type Target = { email: string } | { device_token: string };
-
 async function deviceToken(page: Page): Promise<string> {
   // Push starts once the first screen is up and the browser is idle, so the token may come a little later.
   const read = () => page.evaluate(() => localStorage.getItem('zelDevPushToken'));
@@ -38,18 +37,7 @@ async function deviceToken(page: Page): Promise<string> {
   return (await read()) as string;
 }
 
-/** Waits until the app listens for pushes to the target (an empty message posts no notice). */
-async function waitForPushStream(request: APIRequestContext, target: Target): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        ((await devControl(request, 'POST', '/dev/push', { ...target, message: {} })) as { delivered: number })
-          .delivered,
-    )
-    .toBe(1);
-}
-
-async function push(request: APIRequestContext, target: Target, message: unknown): Promise<void> {
+async function push(request: APIRequestContext, target: PushTarget, message: unknown): Promise<void> {
   const answer = (await devControl(request, 'POST', '/dev/push', { ...target, message })) as { delivered: number };
   expect(answer.delivered).toBe(1);
 }

@@ -20,6 +20,7 @@ import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
 import { devOnlySameSite, loggableUrl } from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
+import { appLockRoutes } from './routes/appLock.js';
 import { attachmentRoutes } from './routes/attachments.js';
 import { deliverPush, devRoutes } from './routes/dev.js';
 import { mediaRoutes } from './routes/media.js';
@@ -87,7 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
   const dbFile = db.name;
 
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: settings.trustProxy ?? false });
   // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('zelUser', null);
@@ -166,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
 
   await app.register(sessionRoutes, { ctx });
   await app.register(apiRoutes, { ctx });
+  await app.register(appLockRoutes, { ctx });
   await app.register(attachmentRoutes, { ctx });
   await app.register(mediaRoutes, { ctx });
   await app.register(pageRoutes, { ctx });

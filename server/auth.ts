@@ -39,7 +39,7 @@ export async function dummyVerify(password: string): Promise<void> {
   await verifyPassword(password, await dummyHash);
 }
 
-function hashSessionId(id: string): string {
+export function hashSessionId(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
 

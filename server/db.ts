@@ -114,6 +114,23 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (channel_id, user_id)
   );
   `,
+  // The app lock: a session counts its failed unlocks and keeps the one challenge it handed out; passkeys of the
+  // phones' platform authenticators unlock the app in a browser.
+  `
+  ALTER TABLE sessions ADD COLUMN unlock_failures INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN unlock_challenge TEXT;
+  ALTER TABLE sessions ADD COLUMN password_checked_at INTEGER;
+  CREATE TABLE passkeys (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    credential_id TEXT NOT NULL UNIQUE,
+    public_key BLOB NOT NULL,
+    counter INTEGER NOT NULL DEFAULT 0,
+    transports TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX passkeys_user ON passkeys(user_id);
+  `,
 ];
 
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();
@@ -172,7 +189,16 @@ export function openDatabase(dataDir: string): DB {
 /** Empties every platform table (the chat emulator's tables are emptied by its own seed). */
 export function clearPlatformData(db: DB): void {
   db.transaction(() => {
-    for (const t of ['channel_members', 'channels', 'attachments', 'surgeries', 'device_tokens', 'sessions', 'users']) {
+    for (const t of [
+      'channel_members',
+      'channels',
+      'attachments',
+      'surgeries',
+      'device_tokens',
+      'sessions',
+      'passkeys',
+      'users',
+    ]) {
       db.exec(`DELETE FROM ${t}`);
     }
   })();

@@ -33,6 +33,12 @@ export interface Settings {
   seedDemo: boolean;
   /** Lifetime of a chat token; the app asks for a fresh one when it expires. */
   chatTokenTtlSeconds: number;
+  /**
+   * The proxies whose X-Forwarded-Proto and X-Forwarded-Host name the address clients used (Fastify's trustProxy:
+   * "loopback", addresses or subnets); none by default. Behind a TLS proxy the media and chat addresses the server
+   * hands out must carry the public https origin.
+   */
+  trustProxy?: string;
   /** Failed sign-ins allowed per account and per address within the window before answers are 429. */
   signInLimits: { perAccount: number; perAddress: number; windowMs: number; blockedDelayMs: number };
 }
@@ -78,6 +84,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: resolve(env.ZEL_APP_DIR ?? join(serverDir, '..', 'dist')),
     demoEmails: Object.values(DEMO_EMAILS),
     seedDemo: dev || env.ZEL_SEED_DEMO === '1',
+    trustProxy: env.ZEL_TRUST_PROXY || undefined,
     chatTokenTtlSeconds: intEnv('ZEL_CHAT_TOKEN_TTL_S', 60 * 60),
     signInLimits: {
       perAccount: intEnv('ZEL_SIGNIN_LIMIT_ACCOUNT', 5),

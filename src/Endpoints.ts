@@ -12,6 +12,15 @@ export class Endpoints {
   static get currentUser(): string {
     return `${Endpoints.baseBeUrl}/api/v2/get_current_user.json`;
   }
+  static get appLockPassword(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/app_lock/password.json`;
+  }
+  static get appLockPasskeyOptions(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/app_lock/passkey_options.json`;
+  }
+  static get appLockPasskey(): string {
+    return `${Endpoints.baseBeUrl}/api/v2/app_lock/passkey.json`;
+  }
   static get createDeviceToken(): string {
     return `${Endpoints.baseBeUrl}/api/v2/device_tokens.json`;
   }

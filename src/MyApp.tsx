@@ -21,6 +21,7 @@ import type { BaseSection } from './ui/Base/Base';
 import { ChannelPageRoute } from './ui/Chat/routes';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
+import { LockGate } from './ui/Lock/LockGate';
 import { Login } from './ui/Login/Login';
 
 // Only the login screen comes with the start-up code; every other page loads when it is first opened, together with
@@ -35,6 +36,7 @@ const videoPlayer = lazyPage(() => viewers().then((m) => m.VideoPlayerPage));
 const imagePlayer = lazyPage(() => viewers().then((m) => m.ImagePlayerPage));
 const audioPlayer = lazyPage(() => viewers().then((m) => m.AudioPlayerPage));
 const pdfPlayer = lazyPage(() => viewers().then((m) => m.PdfPlayerPage));
+const settings = lazyPage(() => import('./ui/Settings/SettingsPage').then((m) => m.SettingsPage));
 const privacyWebview = lazyPage(() => import('./ui/PrivacyWebview/PrivacyWebview').then((m) => m.PrivacyWebview));
 
 const pagesByRoute = new Map<RouteName, { preload(): Promise<void>; readonly loaded: unknown }>([
@@ -46,6 +48,7 @@ const pagesByRoute = new Map<RouteName, { preload(): Promise<void>; readonly loa
   ['audioPlayer', audioPlayer],
   ['pdfPlayer', pdfPlayer],
   ['privacyWebview', privacyWebview],
+  ['settings', settings],
 ]);
 
 /** The lazy page behind an address; none for the pages that come with the start-up code. */
@@ -134,21 +137,24 @@ export function MyApp(): ReactNode {
     <IonApp>
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
         <NavigatorBridge />
-        <ChatRoot>
-          <IonRouterOutlet>
-            <Route path={ROUTES.login} element={<Login />} />
-            <Route path={MAIN_SCREEN_PATTERN} element={<MainScreenRoute />} />
-            <Route path={ROUTES.mediaGallery} element={<LoadedPage page={mediaGallery} props={{}} />} />
-            <Route path={ROUTES.videoPlayer} element={<LoadedPage page={videoPlayer} props={{}} />} />
-            <Route path={ROUTES.imagePlayer} element={<LoadedPage page={imagePlayer} props={{}} />} />
-            <Route path={ROUTES.audioPlayer} element={<LoadedPage page={audioPlayer} props={{}} />} />
-            <Route path={ROUTES.pdfPlayer} element={<LoadedPage page={pdfPlayer} props={{}} />} />
-            <Route path={ROUTES.chatPage} element={<ChannelPageRoute />} />
-            <Route path={ROUTES.privacyWebview} element={<LoadedPage page={privacyWebview} props={{}} />} />
-            {/* Start-up sends an address outside the table to the main screen; this is the router's own net. */}
-            <Route path="*" element={<Navigate to={ROUTES.base} replace />} />
-          </IonRouterOutlet>
-        </ChatRoot>
+        <LockGate>
+          <ChatRoot>
+            <IonRouterOutlet>
+              <Route path={ROUTES.login} element={<Login />} />
+              <Route path={MAIN_SCREEN_PATTERN} element={<MainScreenRoute />} />
+              <Route path={ROUTES.mediaGallery} element={<LoadedPage page={mediaGallery} props={{}} />} />
+              <Route path={ROUTES.videoPlayer} element={<LoadedPage page={videoPlayer} props={{}} />} />
+              <Route path={ROUTES.imagePlayer} element={<LoadedPage page={imagePlayer} props={{}} />} />
+              <Route path={ROUTES.audioPlayer} element={<LoadedPage page={audioPlayer} props={{}} />} />
+              <Route path={ROUTES.pdfPlayer} element={<LoadedPage page={pdfPlayer} props={{}} />} />
+              <Route path={ROUTES.chatPage} element={<ChannelPageRoute />} />
+              <Route path={ROUTES.privacyWebview} element={<LoadedPage page={privacyWebview} props={{}} />} />
+              <Route path={ROUTES.settings} element={<LoadedPage page={settings} props={{}} />} />
+              {/* Start-up sends an address outside the table to the main screen; this is the router's own net. */}
+              <Route path="*" element={<Navigate to={ROUTES.base} replace />} />
+            </IonRouterOutlet>
+          </ChatRoot>
+        </LockGate>
       </IonReactRouter>
       <AlertHost />
     </IonApp>

@@ -14,6 +14,7 @@ export const ROUTES = {
   pdfPlayer: '/pdfPlayer/:id/:fileId',
   chatPage: '/chatPage/:channelId',
   privacyWebview: '/privacyWebview',
+  settings: '/settings',
 } as const;
 
 export type RouteName = keyof typeof ROUTES;

@@ -2,6 +2,7 @@
 import type { Event as ChatEvent, EventHandler, StreamChat } from 'stream-chat';
 import type { Episode } from './model/Episode';
 import { addressOf, NavigationService } from './NavigationService';
+import { listenAppState } from './platform/AppLifecycle';
 import { type NoticeChannel, Platform, type PushMessage } from './platform/index';
 import { AppBox, type KeyValueBox } from './platform/KeyValueBox';
 import { AgendaRepository } from './repository/AgendaRepository';
@@ -9,6 +10,7 @@ import { AuthRepository } from './repository/AuthRepository';
 import { Constant } from './utility/Constant';
 import { type ChatClientLoader, ChatClients } from './utility/chatClient';
 import { locator } from './utility/locator';
+import { AppLock, type AppLockModel } from './viewmodel/AppLockModel';
 
 /**
  * Every local notice goes through this channel with these settings. The small icon is the monochrome status-bar
@@ -30,6 +32,8 @@ export const NOTICE_CHANNEL: NoticeChannel = {
 };
 
 export const CHAT_NOTICE_TITLE = 'ZEL Chat';
+/** The title of a push notice that arrives while the app is locked. */
+export const LOCKED_NOTICE_TITLE = 'Zel';
 /** A push that launched the app waits this long before it navigates. */
 export const LAUNCH_DELAY_MS = 3000;
 /** Between the chat section and the channel page of a chat notice. */
@@ -113,6 +117,20 @@ function chatEventsOnceBuilt(loader: ChatClientLoader): Pick<StreamChat, 'on'> {
   return { on: on as StreamChat['on'] };
 }
 
+/** Calls `retry` when the network comes back or the app returns to the front; returns the unsubscribe. */
+function networkOrAppBack(retry: () => void): () => void {
+  const network = locator.get(Platform).network.onChange((online) => {
+    if (online) retry();
+  });
+  const app = listenAppState((active) => {
+    if (active) retry();
+  });
+  return () => {
+    network();
+    app();
+  };
+}
+
 export class PushNotificationService {
   constructor(
     private readonly platform: Pick<Platform, 'push' | 'notices' | 'mobileOs'> = locator.get(Platform),
@@ -122,22 +140,22 @@ export class PushNotificationService {
     // Looked up at each use: the clear-all replaces the repositories.
     private readonly agenda: () => Pick<AgendaRepository, 'getEpisodes'> = () => locator.get(AgendaRepository),
     private readonly auth: () => Pick<AuthRepository, 'user' | 'registerToken'> = () => locator.get(AuthRepository),
+    private readonly chatClient: () => Pick<StreamChat, 'userID' | 'addDevice'> | undefined = () =>
+      locator.isRegistered(ChatClients) ? locator.get(ChatClients).built() : undefined,
+    private readonly whenRecovered: (retry: () => void) => () => void = networkOrAppBack,
+    private readonly lock: () => Pick<AppLockModel, 'locked' | 'whenUnlocked'> = () => locator.get(AppLock),
   ) {}
 
+  private registrationFailing = false;
+  private stopRetry: (() => void) | undefined;
+
   /**
-   * Started by `main` without waiting. Each step needs the one before it: a failure ends the set-up there, and the
-   * app runs on without the later steps.
+   * Started by `main` without waiting. Every handler is installed first, before any permission prompt or token
+   * lookup: a tap that launched the app is never lost, and a step that fails later (a refused permission, no Firebase
+   * in the build, no network) leaves push handling working.
    */
   async initialise(): Promise<void> {
     const { push, notices } = this.platform;
-    await notices.initialize(NOTICE_CHANNEL, (payload) => {
-      void this.onNoticeTap(payload).catch((error: unknown) => console.log(`notice tap failed: ${String(error)}`));
-    });
-    if (this.platform.mobileOs() === 'ios') await push.requestPermission();
-    const token = await push.getToken();
-    // The token is a credential: release builds do not print it.
-    if (__ZEL_DEV_BUILD__) console.log(`FirebaseMessaging token: ${token}`);
-
     push.onMessage((message) => {
       void this.showPushNotice(message).catch((error: unknown) => console.log(`push notice failed: ${String(error)}`));
     });
@@ -149,18 +167,60 @@ export class PushNotificationService {
     push.onBackgroundMessage((message) => {
       void this.myBackgroundMessageHandler(message);
     });
-
     push.onTokenRefresh(() => {
-      void this.registerToken().catch((error: unknown) =>
-        console.log(`token refresh not registered: ${String(error)}`),
-      );
+      void this.registerDevice();
     });
-
     this.chat().on((event) => {
       if (event.type === 'notification.message_new') {
         void this.showChatNotice(event).catch((error: unknown) => console.log(`chat notice failed: ${String(error)}`));
       }
     });
+
+    // The notices' tap handler goes in before their permission prompt.
+    await notices
+      .initialize(NOTICE_CHANNEL, (payload) => {
+        void this.onNoticeTap(payload).catch((error: unknown) => console.log(`notice tap failed: ${String(error)}`));
+      })
+      .catch((error: unknown) => console.log(`local notices: ${String(error)}`));
+    if (this.platform.mobileOs() === 'ios') {
+      await push.requestPermission().catch((error: unknown) => console.log(`push permission: ${String(error)}`));
+    }
+    try {
+      const token = await push.getToken();
+      // The token is a credential: release builds do not print it.
+      if (__ZEL_DEV_BUILD__) console.log(`FirebaseMessaging token: ${token}`);
+    } catch (error) {
+      console.log(`no push token yet: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Registers this phone's token for the held user with the REST server and, once the chat client is connected as
+   * that user, with the chat service: after every load of the current user and on every token refresh. A failure is
+   * logged once and the registration is tried again when the network or the app comes back (a permission granted in
+   * the phone's settings meanwhile); the sign-in and the screens never wait for it.
+   */
+  async registerDevice(): Promise<void> {
+    const auth = this.auth();
+    const user = auth.user;
+    if (!user) return;
+    try {
+      // The REST registration looks the token up itself.
+      await auth.registerToken(user.id);
+      const client = this.chatClient();
+      if (client?.userID) await client.addDevice(await this.platform.push.getToken(), 'firebase');
+      this.registrationFailing = false;
+    } catch (error) {
+      if (!this.registrationFailing) {
+        console.log(`push registration failed, tried again when the network or the app is back: ${String(error)}`);
+      }
+      this.registrationFailing = true;
+      this.stopRetry ??= this.whenRecovered(() => {
+        this.stopRetry?.();
+        this.stopRetry = undefined;
+        void this.registerDevice();
+      });
+    }
   }
 
   /** This phone's push-messaging token. */
@@ -181,14 +241,18 @@ export class PushNotificationService {
     await this.navigateLogged(message);
   }
 
-  /** A push message received in front: shown as a local notice carrying the whole message. */
+  /**
+   * A push message received in front: shown as a local notice carrying the whole message. While the app is locked
+   * it says only that something came: its title and text may name a patient.
+   */
   private async showPushNotice(message: PushMessage): Promise<void> {
     const notification = message.notification;
     if (!isObject(notification)) return;
+    const locked = this.lock().locked;
     await this.platform.notices.show({
       id: newNotificationId(),
-      title: typeof notification.title === 'string' ? notification.title : '',
-      body: typeof notification.body === 'string' ? notification.body : '',
+      title: locked ? LOCKED_NOTICE_TITLE : typeof notification.title === 'string' ? notification.title : '',
+      body: locked ? '' : typeof notification.body === 'string' ? notification.body : '',
       payload: JSON.stringify(message),
     });
   }
@@ -199,8 +263,17 @@ export class PushNotificationService {
     await this.platform.notices.show({
       id: newNotificationId(),
       title: CHAT_NOTICE_TITLE,
-      body: event.message.text ?? '',
+      body: this.lock().locked ? '' : (event.message.text ?? ''),
       payload: chatPayload(channelId),
+    });
+  }
+
+  /** Opens what a message names, after the unlock when the app is locked. */
+  private afterUnlock(message: Json): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.lock().whenUnlocked(() => {
+        this._serialiseAndNavigate(message).then(resolve, reject);
+      });
     });
   }
 
@@ -217,13 +290,11 @@ export class PushNotificationService {
     const decoded: unknown = JSON.parse(payload);
     if (!isObject(decoded)) throw new Error('the notice payload is not a JSON object');
     console.log(`notice tapped: ${asLogText(decoded)}`);
-    await this._serialiseAndNavigate(decoded);
+    await this.afterUnlock(decoded);
   }
 
   private async navigateLogged(message: PushMessage): Promise<void> {
-    await this._serialiseAndNavigate(message).catch((error: unknown) =>
-      console.log(`push navigation stopped: ${String(error)}`),
-    );
+    await this.afterUnlock(message).catch((error: unknown) => console.log(`push navigation stopped: ${String(error)}`));
   }
 
   /**

@@ -17,6 +17,7 @@ import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup, warmUp } from './setup';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { AppLock } from './viewmodel/AppLockModel';
 import { loadViewModels } from './viewmodel/laterViewModels';
 import { UserModel } from './viewmodel/UserModel';
 
@@ -32,6 +33,8 @@ function afterFirstPaint(work: () => void): void {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await setup({ viewModelsLater: true, earlyTranslations });
+  // Before the first screen: a signed-in app that starts anew opens on the lock screen.
+  await locator.get(AppLock).start();
   const signedIn = (await firstRoute()) === 'base';
   // Every address names what its screen shows: a reload or a link opens that screen again. A signed-out user
   // signs in first and then gets the screen the link asked for.

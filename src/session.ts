@@ -13,6 +13,7 @@ import { ChatClients } from './utility/chatClient';
 import { Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { AppLock } from './viewmodel/AppLockModel';
 import { Uploads } from './viewmodel/UploadQueue';
 
 /**
@@ -61,6 +62,8 @@ export async function clearSession(): Promise<void> {
   locator.resetLazySingleton(AuthRepository);
   locator.resetLazySingleton(ChatRepository);
   locator.resetLazySingleton(DisclaimerRepository);
+  // The lock and its settings go with the session; a notice tapped while locked opens nothing any more.
+  locator.get(AppLock).reset();
   await forgetPatientData();
   const job = locator.get(JobSlot);
   job.current?.stop();

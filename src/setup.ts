@@ -7,13 +7,14 @@ import { AgendaService, preloadImageMetadata } from './api/AgendaService';
 import { AuthService } from './api/AuthService';
 import { ChatService } from './api/ChatService';
 import { DisclaimerService } from './api/DisclaimerService';
-import { deferredHttpClient, HttpClient, PendingRequests } from './api/http/HttpClient';
+import { deferredHttpClient, HttpClient, localeHeader, PendingRequests, RequestHeaders } from './api/http/HttpClient';
 import { Endpoints } from './Endpoints';
 import { type EarlyTranslations, translationsUrl } from './earlyTranslations';
 import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
 import { ClearSession, delegate, JobSlot, Session, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
+import { capacitorLockFacilities } from './platform/CapacitorAppLock';
 import { preloadPickerPlugins } from './platform/CapacitorMediaPicker';
 import { capacitorPlatform } from './platform/capacitor';
 import { capacitorScreenFacilities } from './platform/capacitorScreens';
@@ -21,7 +22,7 @@ import { createGalleryPlatform } from './platform/createGalleryPlatform';
 import { Platform } from './platform/index';
 import { AppBox, type KeyValueBox } from './platform/KeyValueBox';
 import { AgendaRepository } from './repository/AgendaRepository';
-import { AuthRepository } from './repository/AuthRepository';
+import { AfterUserLoaded, AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
 import { clearSession } from './session';
@@ -32,6 +33,7 @@ import { ChatClientLoader, ChatClients } from './utility/chatClient';
 import { DownloadStore, Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
+import { AppLock, AppLockModel } from './viewmodel/AppLockModel';
 import { forgetViewModels, loadViewModels } from './viewmodel/laterViewModels';
 import { UploadQueue, Uploads } from './viewmodel/UploadQueue';
 import { UserModel } from './viewmodel/UserModel';
@@ -100,6 +102,7 @@ function defaultPlatform(settings: FlavorSettings): Platform {
     ...device,
     ...capacitorScreenFacilities({ origin: settings.baseUrl, devBuild: __ZEL_DEV_BUILD__ }),
     ...createGalleryPlatform(),
+    ...capacitorLockFacilities(),
   };
 }
 
@@ -140,7 +143,16 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(Downloads, () => new DownloadStore());
   locator.registerValue(Answers, () => new AnswerCache());
   locator.registerValue(Uploads, () => new UploadQueue());
+  locator.registerValue(AppLock, () => new AppLockModel());
+  locator.registerValue(RequestHeaders, () => () => ({
+    'ng-request': 'NG-Request',
+    'ng-locale': localeHeader(appLanguage()),
+  }));
+  // Each load of the current user registers the phone for push; the sign-in does not wait for it.
+  locator.registerValue(AfterUserLoaded, () => () => void locator.get(PushNotificationService).registerDevice());
 }
+
+const appLanguage = () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage;
 
 let warmUpHttp = () => {};
 
@@ -188,7 +200,7 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
       pending: pendingTokens,
       events: locator.get(AppEventStreamController),
       translate: t,
-      language: () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage,
+      language: appLanguage,
       showAlert: (title, message, onOk) => locator.get(NavigationService).showAlert(title, message, onOk),
       onSessionExpired: () => {
         void clearSession().catch((error: unknown) => console.log(`clearAll failed: ${String(error)}`));

@@ -3,7 +3,7 @@
 // Node: native HTTP with a persistent cookie store, the cookie plugin, file transfers, preferences, files, push,
 // local notices, the in-app browser. The flavour's REST host and the hosted chat service are routed to the local
 // platform server, so page and server are different origins with Chromium's CORS and cookie rules in force.
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { appendFile, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { basename, dirname, extname, join } from 'node:path';
@@ -148,6 +148,8 @@ export class Phone {
   pushToken: string | undefined = 'phone-push-token-0001';
   /** Whether the phone has a network (native requests fail without one). */
   online = true;
+  /** How long the emulated radio takes per MiB a file transfer moves (so a journey can see the progress). */
+  msPerMiB = 5;
   page!: Page;
   readonly jar: CookieJar;
 
@@ -205,6 +207,79 @@ export class Phone {
     this.page = await this.context.newPage();
     await this.page.goto(`${APP_ORIGIN}/`);
     return this.page;
+  }
+
+  /** Starts the app (unless it runs) and signs in through the login screen; waits for the episode list. */
+  async signIn(email: string, password: string): Promise<Page> {
+    const page = this.page && !this.page.isClosed() ? this.page : await this.start();
+    const login = page.getByTestId('login-screen');
+    await login.getByTestId('login-email').locator('input').fill(email);
+    await login.getByTestId('login-password').locator('input').fill(password);
+    await page.getByTestId('login-enter').click();
+    await page
+      .locator('[data-testid="base-screen"]:not(.ion-page-hidden)')
+      .getByTestId('episode-row')
+      .first()
+      .waitFor();
+    return page;
+  }
+
+  /**
+   * Stands in for Firebase Cloud Messaging: the local server's push gateway delivers to this phone's token, and each
+   * message reaches the running app as a notification received in front. Returns the stop.
+   */
+  async receivePushes(): Promise<() => void> {
+    const token = this.pushToken;
+    if (!token) throw new Error('this phone has no push token');
+    const url = `${this.options.server}/dev/push/events?device_token=${encodeURIComponent(token)}`;
+    let stopped = false;
+    const req = httpRequest(url, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        for (let at = buffer.indexOf('\n\n'); at >= 0; at = buffer.indexOf('\n\n')) {
+          const event = buffer.slice(0, at);
+          buffer = buffer.slice(at + 2);
+          const data = event
+            .split('\n')
+            .filter((l) => l.startsWith('data: '))
+            .map((l) => l.slice(6))
+            .join('\n');
+          if (!data || stopped) continue;
+          const message = JSON.parse(data) as {
+            notification?: Record<string, unknown>;
+            data?: Record<string, unknown>;
+          };
+          void this.emit('FirebaseMessaging', 'notificationReceived', {
+            notification: { id: `m${Date.now()}`, ...message.notification, data: message.data ?? {} },
+          });
+        }
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      req.on('response', () => resolve());
+      req.on('error', reject);
+      req.end();
+    });
+    return () => {
+      stopped = true;
+      req.destroy();
+    };
+  }
+
+  /** The app is not running and the user taps a push notice: the shell starts the app with that tap. */
+  async launchFromNotification(data: Record<string, string>): Promise<Page> {
+    await this.page?.close();
+    this.listeners = [];
+    this.retained = new Map();
+    await this.emit(
+      'FirebaseMessaging',
+      'notificationActionPerformed',
+      { actionId: 'tap', notification: { id: 'n1', data } },
+      true,
+    );
+    return this.start();
   }
 
   /** The app is ended and started again: its memory and listeners go, the phone's stores stay. */
@@ -265,8 +340,15 @@ export class Phone {
   serverUrl(url: string): string | undefined {
     const u = new URL(url);
     if (u.origin === REST_ORIGIN) return `${this.options.server}${u.pathname}${u.search}`;
-    if (u.origin === CHAT_ORIGIN) return `${this.options.server}/chat${u.pathname}${u.search}`;
+    // The emulator lives under /chat and names its files by that path on the host it was asked under.
+    const path = u.pathname.startsWith('/chat/') ? u.pathname : `/chat${u.pathname}`;
+    if (u.origin === CHAT_ORIGIN) return `${this.options.server}${path}${u.search}`;
     return undefined;
+  }
+
+  /** The headers a TLS proxy in front of the server adds: the server then names its public https host. */
+  forwarded(url: string): Record<string, string> {
+    return { 'x-forwarded-proto': 'https', 'x-forwarded-host': new URL(url).host };
   }
 
   /**
@@ -284,7 +366,7 @@ export class Phone {
         this.unreachable.push(current);
         throw new PluginError(`Unable to resolve host "${new URL(current).host}"`, 'NETWORK');
       }
-      const sent = cleanRequestHeaders(headers);
+      const sent = { ...cleanRequestHeaders(headers), ...this.forwarded(current) };
       const cookie = this.cookieHeader(current);
       if (cookie) sent.cookie = sent.cookie ? `${sent.cookie}; ${cookie}` : cookie;
       const response = await fetch(target, {
@@ -337,7 +419,7 @@ export class Phone {
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
     const size = (await stat(parts.file)).size;
     const total = head.length + size + tail.length;
-    const sent = cleanRequestHeaders(headers);
+    const sent = { ...cleanRequestHeaders(headers), ...this.forwarded(url) };
     const cookie = this.cookieHeader(url);
     if (cookie) sent.cookie = sent.cookie ? `${sent.cookie}; ${cookie}` : cookie;
     sent['content-type'] = `multipart/form-data; boundary=${boundary}`;
@@ -366,12 +448,14 @@ export class Phone {
       req.write(head);
       count(head.length);
       const stream = createReadStream(parts.file, { highWaterMark: 256 * 1024 });
+      // The radio's pace: a quarter MiB at a time (the local server reads faster than any phone sends).
       stream.on('data', (chunk) => {
         const buf = chunk as Buffer;
-        if (!req.write(buf)) stream.pause();
+        req.write(buf);
         count(buf.length);
+        stream.pause();
+        setTimeout(() => stream.resume(), this.msPerMiB / 4);
       });
-      req.on('drain', () => stream.resume());
       stream.on('end', () => {
         req.end(tail);
         count(tail.length);
@@ -558,7 +642,7 @@ export class Phone {
     if (!this.online) return route.abort('internetdisconnected');
     const response = await fetch(target, {
       method: request.method(),
-      headers: cleanRequestHeaders(headers),
+      headers: { ...cleanRequestHeaders(headers), ...this.forwarded(request.url()) },
       body: bodyOf(request.postDataBuffer()),
       redirect: 'manual',
     });
@@ -689,9 +773,10 @@ function installDefaultHandlers(phone: Phone): void {
     const file = prefsFile(group);
     return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
   };
+  // Written at once: two calls at the same time (the app removes keys in parallel) must not read a half-written file.
   const writePrefs = async (values: Record<string, string>) => {
     mkdirSync(dirname(prefsFile(group)), { recursive: true });
-    await writeFile(prefsFile(group), JSON.stringify(values));
+    writeFileSync(prefsFile(group), JSON.stringify(values));
   };
   phone.handle('Preferences.configure', (o: { group?: string }) => {
     group = o.group ?? 'CapacitorStorage';
@@ -770,6 +855,30 @@ function installDefaultHandlers(phone: Phone): void {
   phone.handle('App.getLaunchUrl', () => ({}));
   phone.handle('App.toggleBackButtonHandler', () => undefined);
   phone.handle('App.minimizeApp', () => undefined);
+
+  // A phone with a fingerprint enrolled and a screen lock set; its prompt accepts the owner.
+  phone.handle('BiometricAuthNative.checkBiometry', () => ({
+    isAvailable: true,
+    strongBiometryIsAvailable: true,
+    biometryType: 3,
+    biometryTypes: [3],
+    deviceIsSecure: true,
+    reason: '',
+    code: '',
+    strongReason: '',
+    strongCode: '',
+  }));
+  phone.handle('BiometricAuthNative.internalAuthenticate', () => undefined);
+  let privacyScreen = false;
+  phone.handle('PrivacyScreen.enable', () => {
+    privacyScreen = true;
+    return { success: true };
+  });
+  phone.handle('PrivacyScreen.disable', () => {
+    privacyScreen = false;
+    return { success: true };
+  });
+  phone.handle('PrivacyScreen.isEnabled', () => ({ enabled: privacyScreen }));
 
   phone.handle('CapacitorHttp.request', (o) => capacitorHttp(o, phone));
   // Android answers with the page's own document.cookie, whatever address is asked for.
@@ -887,7 +996,7 @@ function installFileTransfer(phone: Phone): void {
       for (let at = 0; at < total; at += 1024 * 1024) {
         await appendFile(file, answer.body.subarray(at, at + 1024 * 1024));
         if (o.progress) notify(Math.min(at + 1024 * 1024, total), total);
-        await new Promise((r) => setTimeout(r, 5));
+        await new Promise((r) => setTimeout(r, phone.msPerMiB));
       }
       if (o.progress) notify(total, total, true);
       return { path: o.path };
@@ -983,7 +1092,7 @@ function installInAppBrowser(phone: Phone): void {
       }
       const target = phone.serverUrl(request.url());
       if (!target) return route.abort('internetdisconnected');
-      const headers = cleanRequestHeaders(await request.allHeaders());
+      const headers = { ...cleanRequestHeaders(await request.allHeaders()), ...phone.forwarded(request.url()) };
       if (first)
         Object.assign(
           headers,

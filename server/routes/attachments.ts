@@ -203,6 +203,13 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
           throw new UploadError(status, message);
         }
 
+        // A phone's native file transfer sends the form's text fields in the query string, beside the one file.
+        const query = request.query as Record<string, unknown>;
+        for (const [name, value] of Object.entries(query ?? {})) {
+          if (name.startsWith('attachment[') && typeof value === 'string' && fields[name] === undefined) {
+            fields[name] = value;
+          }
+        }
         const type = fields['attachment[attachable_type]'];
         const idText = fields['attachment[attachable_id]'];
         if (idText === undefined || type === undefined)

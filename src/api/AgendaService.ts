@@ -1,13 +1,14 @@
 // Episodes, surgeries and gallery files on the REST server, through the one shared HTTP client.
-import type { AxiosProgressEvent } from 'axios';
+import { AxiosError, type AxiosProgressEvent } from 'axios';
 import { Endpoints } from '../Endpoints';
 import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { Platform } from '../platform/index';
 import { fileNameOf, type LocalFiles } from '../platform/LocalFiles';
+import { CancelledTransfer, type MediaTransfers } from '../platform/MediaTransfers';
 import { locator } from '../utility/locator';
 import { Utility } from '../utility/Utility';
-import { HTTP_TIMEOUT_MS, HttpClient } from './http/HttpClient';
+import { HTTP_TIMEOUT_MS, HttpClient, RequestHeaders } from './http/HttpClient';
 
 // The metadata stripper loads after the first screen rather than with the start-up code.
 const loadImageMetadata = () => import('../utility/imageMetadata');
@@ -43,9 +44,17 @@ class Transfer {
   }
 
   readonly onProgress = (event: AxiosProgressEvent): void => {
-    this.touch();
-    this.listener?.(event.total ? Math.min(event.loaded / event.total, 1) : undefined);
+    this.fraction(event.total ? event.loaded / event.total : undefined);
   };
+
+  readonly fraction = (share: number | undefined): void => {
+    this.touch();
+    this.listener?.(share === undefined ? undefined : Math.min(share, 1));
+  };
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
 
   get config() {
     return {
@@ -67,6 +76,14 @@ export function extensionOf(path: string): string {
   return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 }
 
+/** A native transfer that got no answer fails as the HTTP client's requests do, so callers treat both alike. */
+function noAnswer(error: unknown): AxiosError {
+  return new AxiosError(
+    `transfer failed: ${String(error)}`,
+    error instanceof CancelledTransfer ? AxiosError.ERR_CANCELED : AxiosError.ERR_NETWORK,
+  );
+}
+
 function bodyAsBlob(data: unknown): Blob {
   if (data instanceof Blob) return data;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new Blob([data as ArrayBuffer]);
@@ -77,7 +94,15 @@ export class AgendaService {
   constructor(
     private readonly files: LocalFiles = locator.get(Platform).files,
     readonly http: HttpClient = locator.get(HttpClient),
+    // On the phone files move natively, straight between the network and the documents folder.
+    private readonly transfers: MediaTransfers | undefined = locator.isRegistered(Platform)
+      ? locator.get(Platform).transfers
+      : undefined,
   ) {}
+
+  private transferHeaders(): Record<string, string> {
+    return locator.isRegistered(RequestHeaders) ? locator.get(RequestHeaders)() : {};
+  }
 
   private async getJson(url: string): Promise<JsonValue | undefined> {
     const response = await this.http.get<string>(url, { responseType: 'text', transformResponse: (d: unknown) => d });
@@ -105,8 +130,13 @@ export class AgendaService {
     const parts: File[] = [];
     const { withoutImageMetadata } = await preloadImageMetadata();
     for (const path of upload.files) {
-      const blob = await withoutImageMetadata(await this.files.read(path));
+      const original = await this.files.read(path);
+      const blob = await withoutImageMetadata(original);
       const type = Utility.getMimeTypefromString(extensionOf(path));
+      // One file the stripping left as it was (a video, a document) streams from its place on the phone.
+      if (this.transfers && upload.files.length === 1 && blob === original && !upload.urls?.length) {
+        return this.uploadNatively(this.transfers, upload, path, type, onProgress);
+      }
       parts.push(new File([blob], fileNameOf(path), { type }));
     }
     const form = new FormData();
@@ -123,6 +153,35 @@ export class AgendaService {
     try {
       const response = await this.http.post(Endpoints.uploadAttachment, form, transfer.config);
       return response.status >= 200 && response.status <= 298;
+    } finally {
+      transfer.done();
+    }
+  }
+
+  /** The upload form's text fields go beside the one file the native transfer sends. */
+  private async uploadNatively(
+    transfers: MediaTransfers,
+    upload: AttachmentUpload,
+    path: string,
+    type: string,
+    onProgress: ProgressListener | undefined,
+  ): Promise<boolean> {
+    const fields: Record<string, string> = {};
+    if (upload.attachableId !== undefined) fields['attachment[attachable_id]'] = String(upload.attachableId);
+    if (upload.attachableType !== undefined) fields['attachment[attachable_type]'] = upload.attachableType;
+    if (upload.tagList !== undefined) fields['attachment[tag_list]'] = upload.tagList;
+    if (upload.fileName !== undefined) fields['attachment[attachment_filename]'] = upload.fileName;
+    const transfer = new Transfer(onProgress);
+    try {
+      const { status } = await transfers
+        .upload(
+          { url: Endpoints.uploadAttachment, path, fileKey: 'files', mimeType: type, fields },
+          { headers: this.transferHeaders(), onProgress: transfer.fraction, signal: transfer.signal },
+        )
+        .catch((error: unknown) => {
+          throw noAnswer(error);
+        });
+      return status >= 200 && status <= 298;
     } finally {
       transfer.done();
     }
@@ -156,6 +215,22 @@ export class AgendaService {
   ): Promise<boolean> {
     const path = await Utility.getFilePath(fileName, mediaType);
     const transfer = new Transfer(onProgress);
+    if (this.transfers) {
+      try {
+        const status = await this.transfers
+          .download(url, path, {
+            headers: this.transferHeaders(),
+            onProgress: transfer.fraction,
+            signal: transfer.signal,
+          })
+          .catch((error: unknown) => {
+            throw noAnswer(error);
+          });
+        return status === 200;
+      } finally {
+        transfer.done();
+      }
+    }
     try {
       const response = await this.http.get(url, {
         ...transfer.config,

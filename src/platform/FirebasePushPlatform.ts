@@ -11,13 +11,18 @@ function toMessage(notification: Notification): PushMessage {
 /** Firebase Cloud Messaging on the phone. */
 export class FirebasePushPlatform implements PushPlatform {
   private initial: PushMessage | undefined;
-  private launchSeen = false;
+  private opened: ((message: PushMessage) => void) | undefined;
 
   async initialize(): Promise<void> {
-    // A tap that launched the app arrives as the first action event; keep it for getInitialMessage.
+    // One listener from the start: a tap that launched the app is kept by the plugin until someone listens and
+    // arrives before the answer to the next call, so it is here for getInitialMessage; later taps go to the app's
+    // handler. The check needs no Firebase configuration and asks nothing of the user.
     await FirebaseMessaging.addListener('notificationActionPerformed', (event) => {
-      if (!this.launchSeen) this.initial = toMessage(event.notification);
+      const message = toMessage(event.notification);
+      if (this.opened) this.opened(message);
+      else this.initial ??= message;
     });
+    await FirebaseMessaging.checkPermissions().catch(() => undefined);
   }
 
   async requestPermission(): Promise<void> {
@@ -42,11 +47,10 @@ export class FirebasePushPlatform implements PushPlatform {
   }
 
   onMessageOpenedApp(handler: (message: PushMessage) => void): () => void {
-    this.launchSeen = true;
-    const listener = FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
-      handler(toMessage(event.notification)),
-    );
-    return () => void listener.then((l) => l.remove());
+    this.opened = handler;
+    return () => {
+      if (this.opened === handler) this.opened = undefined;
+    };
   }
 
   onBackgroundMessage(): () => void {

@@ -6,6 +6,7 @@ import { CapacitorLocalFiles } from './CapacitorLocalFiles';
 import { CapacitorMediaPicker, CapawesomeFilePickerAdapter } from './CapacitorMediaPicker';
 import type { GalleryPlatform } from './GalleryPlatform';
 import { HtmlAudioEngine } from './HtmlAudioEngine';
+import { NativeMediaTransfers } from './MediaTransfers';
 import { BrowserNetworkStatus } from './NetworkStatus';
 import { CanvasThumbnailMaker } from './ThumbnailMaker';
 
@@ -15,6 +16,7 @@ export function createGalleryPlatform(): GalleryPlatform {
   const native = Capacitor.isNativePlatform();
   return {
     files,
+    ...(native ? { transfers: new NativeMediaTransfers() } : {}),
     mediaPicker: native ? new CapacitorMediaPicker() : new BrowserMediaPicker(),
     filePicker: new CapawesomeFilePickerAdapter(),
     opener: native ? new CapacitorFileOpener() : new BrowserFileOpener(files),

@@ -1,4 +1,5 @@
 import { key } from '../utility/locator';
+import type { LockFacilities } from './AppLockPlatform';
 import type { CookieJarFactory } from './CookieJar';
 import type { DocumentsDirectory } from './DocumentsDirectory';
 import type { GalleryPlatform } from './GalleryPlatform';
@@ -8,6 +9,16 @@ import type { OrientationLock } from './OrientationLock';
 import type { PushPlatform } from './PushPlatform';
 import type { ScreenFacilities } from './screens';
 
+export type {
+  DeviceCheck,
+  DevicePromptTexts,
+  DeviceUnlock,
+  LaunchMarker,
+  LockFacilities,
+  PasskeyAnswer,
+  PrivacyShield,
+  UnlockKind,
+} from './AppLockPlatform';
 export type { CookieJar, CookieJarFactory, SimpleCookie } from './CookieJar';
 export type { DocumentsDirectory } from './DocumentsDirectory';
 export type { GalleryPlatform } from './GalleryPlatform';
@@ -35,7 +46,7 @@ export interface DevicePlatform {
 }
 
 /** Every phone facility the app uses; `setup` picks one adapter for each and registers the object. */
-export interface Platform extends DevicePlatform, ScreenFacilities, GalleryPlatform {}
+export interface Platform extends DevicePlatform, ScreenFacilities, GalleryPlatform, LockFacilities {}
 
 /** The registry key of the one platform object. */
 export const Platform = key<Platform>('Platform');

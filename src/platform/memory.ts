@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { memoryLockFacilities } from './AppLockPlatform';
 import type { Platform } from './index';
 import { MemoryBox } from './KeyValueBox';
 import { MemoryLocalNotices } from './LocalNotices';
@@ -23,7 +24,8 @@ export interface NodePlatformOptions {
 }
 
 type NodePlatform = Platform &
-  ReturnType<typeof memoryScreenFacilities> & { box: MemoryBox; push: MemoryPushPlatform; notices: MemoryLocalNotices };
+  ReturnType<typeof memoryScreenFacilities> &
+  ReturnType<typeof memoryLockFacilities> & { box: MemoryBox; push: MemoryPushPlatform; notices: MemoryLocalNotices };
 
 /**
  * Adapters for Node (unit and integration tests, scripts): memory box, temp documents dir, tough-cookie, files on
@@ -44,6 +46,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     deviceLanguage: () => options.language ?? 'en-US',
     initializePush: async () => {},
     ...memoryScreenFacilities(),
+    ...memoryLockFacilities(),
     files: new NodeLocalFiles(),
     mediaPicker: { pick: async () => undefined },
     filePicker: { pickFile: async () => undefined },

@@ -4,11 +4,21 @@ import { AuthService } from '../api/AuthService';
 import { Endpoints } from '../Endpoints';
 import { encodeJson } from '../model/record/json';
 import { User } from '../model/User';
-import { Platform } from '../platform/index';
 import { AppBox, type KeyValueBox } from '../platform/KeyValueBox';
 import { Constant } from '../utility/Constant';
 import { ChatClients } from '../utility/chatClient';
-import { locator } from '../utility/locator';
+import { key, locator } from '../utility/locator';
+
+/**
+ * What follows each load of the current user from the server: the push service registers this phone's token with
+ * the REST server and the chat service. It runs on its own, so a token lookup that fails (offline, no Firebase in the
+ * build, permission refused) never fails the sign-in or the first screen.
+ */
+export const AfterUserLoaded = key<() => void>('AfterUserLoaded');
+
+function afterUserLoaded(): void {
+  if (locator.isRegistered(AfterUserLoaded)) locator.get(AfterUserLoaded)();
+}
 
 export class AuthRepository {
   user: User | undefined = undefined;
@@ -16,8 +26,8 @@ export class AuthRepository {
   constructor(
     readonly authService: AuthService = locator.get(AuthService),
     private readonly box: KeyValueBox = locator.get(AppBox),
-    private readonly platform: Pick<Platform, 'push'> = locator.get(Platform),
     private readonly chat: () => Promise<StreamChat> = () => locator.get(ChatClients).load(),
+    private readonly userLoaded: () => void = afterUserLoaded,
   ) {}
 
   /** Stores "LOGIN" and "AUTH" only once the server has accepted the sign-in. */
@@ -52,7 +62,11 @@ export class AuthRepository {
       const map = await this.authService.getCurrentUser();
       if (map === undefined) throw new Error('the current user came back empty');
       this.user = User.fromMap(map);
-      await this.setUser();
+      try {
+        await this.setUser();
+      } finally {
+        this.userLoaded();
+      }
       return this.user;
     } catch (error) {
       console.log(`loadCurrentUser failed: ${String(error)}`);
@@ -60,7 +74,7 @@ export class AuthRepository {
     }
   }
 
-  /** Connects the chat client as the held user and adds this phone as a Firebase push device. */
+  /** Connects the chat client as the held user (the phone is added as its push device after each load). */
   async setUser(): Promise<ConnectionOpen | undefined> {
     const user = this.user;
     if (!user) throw new Error('setUser: no user is held');
@@ -70,8 +84,6 @@ export class AuthRepository {
       { id: user.streamId, image: `${Endpoints.baseBeUrl}${user.streamAvatarUrl ?? ''}` },
       this.chatTokenProvider(user),
     );
-    const token = await this.platform.push.getToken();
-    await client.addDevice(token, 'firebase');
     return connection ?? undefined;
   }
 

@@ -13,6 +13,18 @@ export interface HttpClient extends AxiosInstance {}
 /** Every endpoint is a full URL, so no base URL; 60 s to connect and to receive. */
 export const HTTP_TIMEOUT_MS = 60000;
 
+/** "ng-locale": canonical language tag, lower-cased (deprecated subtags replaced). */
+export function localeHeader(language: string): string {
+  try {
+    return (Intl.getCanonicalLocales(language)[0] ?? language).toLowerCase();
+  } catch {
+    return language.toLowerCase();
+  }
+}
+
+/** The headers the interceptor puts on every request ("ng-request", "ng-locale"), for requests made without it. */
+export const RequestHeaders = key<() => Record<string, string>>('RequestHeaders');
+
 /** Cancellation tokens of the requests in flight; shared by the interceptor, registered with the client. */
 export const PendingRequests = key<AbortController[]>('PendingRequests');
 

@@ -2,6 +2,9 @@ import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig, isAxio
 import { Endpoints } from '../../Endpoints';
 import { AppEvent, EventCode } from '../../utility/AppEvent';
 import type { AppEventStreamController } from '../../utility/AppEventStreamController';
+import { localeHeader } from './HttpClient';
+
+export { localeHeader };
 
 declare module 'axios' {
   interface InternalAxiosRequestConfig {
@@ -24,15 +27,6 @@ export interface AppInterceptorDeps {
   showAlert: (title: string, message: string, onOk: () => void) => void;
   /** The OK of the expired-session alert: clear everything, leave only the login screen. */
   onSessionExpired: () => void;
-}
-
-/** "ng-locale": canonical language tag, lower-cased (deprecated subtags replaced). */
-export function localeHeader(language: string): string {
-  try {
-    return (Intl.getCanonicalLocales(language)[0] ?? language).toLowerCase();
-  } catch {
-    return language.toLowerCase();
-  }
 }
 
 function acceptedStatus(status: number): boolean {

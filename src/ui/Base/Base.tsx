@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonMenu, IonPage, useIonLoading, useIonViewDidEnter } from '@ionic/react';
-import { chatbubble, chevronForward, images, logOutOutline, refresh } from 'ionicons/icons';
+import { chatbubble, chevronForward, images, lockClosedOutline, logOutOutline, refresh } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { capitalize } from '../../extension/Capitalize';
 import { JobSlot, t } from '../../globals';
@@ -19,6 +19,7 @@ import { startSchedulerIfNeeded } from './updateJob';
 export type BaseSection = 'MEDIA_GALLERY' | 'CHAT';
 
 const SIGN_OUT_INDEX = 2;
+const LOCK_SETTINGS_INDEX = 3;
 
 /** The ready and retry action of the main screen. */
 function doOnModelReadyPostOperations(model: UserModel, context?: unknown): void {
@@ -30,6 +31,8 @@ function buildDrawerItems(chatVisible = false): DrawerItem[] {
     new DrawerItem('MEDIA_GALLERY', t('media_gallery'), images, refresh, 0, true),
     new DrawerItem('CHAT', t('chat'), chatbubble, refresh, 0, chatVisible),
     new DrawerItem('SIGN_OUT', t('sign_out'), logOutOutline, undefined, 1, true),
+    // A page of its own, not a section: opened over the main screen.
+    new DrawerItem('LOCK_SETTINGS', t('lock_settings'), lockClosedOutline, undefined, 1, true),
   ];
 }
 
@@ -125,17 +128,25 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
     await navigation.navigateToAndRemoveBack('login');
   };
 
+  const openSettings = () => {
+    void closeDrawer(menuRef.current);
+    void navigation.navigateTo('settings');
+  };
+  const onTap = (index: number) => {
+    if (index === SIGN_OUT_INDEX) void doLogout();
+    else if (index === LOCK_SETTINGS_INDEX) openSettings();
+    else onSelectItem(index);
+  };
+
+  // The sign-out stays the last entry.
+  const shownOrder = (index: number) => (index === SIGN_OUT_INDEX ? drawerItems.length : index);
   const entries = (section: number) =>
     drawerItems
       .map((item, index) => ({ item, index }))
       .filter(({ item }) => item.section === section && item.visible)
+      .sort((a, b) => shownOrder(a.index) - shownOrder(b.index))
       .map(({ item, index }) => (
-        <DrawerRow
-          key={item.key}
-          item={item}
-          selected={index === selectedIndex}
-          onTap={() => (index === SIGN_OUT_INDEX ? void doLogout() : onSelectItem(index))}
-        />
+        <DrawerRow key={item.key} item={item} selected={index === selectedIndex} onTap={() => onTap(index)} />
       ));
 
   const current = drawerItems[selectedIndex] ?? drawerItems[0]!;

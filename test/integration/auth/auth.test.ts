@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { revokeChatTokens } from '../../../server/chat/index';
 import { Endpoints } from '../../../src/Endpoints';
 import { delegate, t } from '../../../src/globals';
@@ -74,8 +74,11 @@ describe('UserModel.signIn', () => {
     // The base URL followed directly by the server-relative path.
     expect(client.user?.image).toBe(`${Endpoints.baseBeUrl}${user.streamAvatarUrl}`);
     expect(user.streamAvatarUrl?.startsWith('/')).toBe(true);
-    const { devices } = await client.getDevices();
-    expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
+    // The phone is added as a push device right after, without holding up the sign-in.
+    await vi.waitFor(async () => {
+      const { devices } = await client.getDevices();
+      expect((devices ?? []).map((d) => [d.id, d.push_provider])).toContainEqual(['test-device-token', 'firebase']);
+    });
     expect(analytics().calls).toEqual([{ type: 'logEvent', name: 'Login', params: { id: String(user.id) } }]);
   });
 });
@@ -85,6 +88,7 @@ describe('chat tokens', () => {
     const model = locator.get(UserModel);
     expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
     const client = chatClient();
+    await vi.waitFor(async () => expect((await client.getDevices()).devices?.length).toBeGreaterThan(0));
     const first = client._getToken();
     const asked = userRequests();
     // The service ends every token handed out so far, as it does at a sign-out elsewhere or on expiry.
@@ -116,27 +120,20 @@ describe('loading the current user', () => {
     expect(delegate.language).toBe('it');
   });
 
-  it('a failure on the chat side fails the load, keeps the user and shows the error panel', async () => {
+  it('a chat service that refuses the phone as a push device leaves the load done and the user held', async () => {
     await locator.get(UserModel).signIn(SURGEON, PASSWORD);
     await chatClient().disconnectUser();
     locator.get(AuthRepository).user = undefined;
-    // The chat service refuses the phone as a push device (the last step of connecting the user).
     await fault({ path_prefix: '/chat/devices', status: 500, count: 5 });
+    core.events.length = 0;
 
     const model = locator.get(UserModel);
     await model.loadCurrentUser();
-    expect(model.viewState).toBe(ViewState.Error);
-    expect(model.event?.message).toBe(t('generic_error'));
-    const held = locator.get(AuthRepository).user;
-    expect(held).toBeDefined();
-
-    // Retry: the held user comes back without a request and without connecting again.
-    await fetch(`${server.url}/dev/faults`, { method: 'DELETE' });
-    const before = userRequests();
-    await model.loadCurrentUser();
+    await settle();
     expect(model.viewState).toBe(ViewState.Idle);
-    expect(model.user).toBe(held);
-    expect(userRequests()).toBe(before);
+    expect(core.events).toEqual([]);
+    expect(locator.get(AuthRepository).user).toBeDefined();
+    expect(chatClient().userID).toBe(locator.get(AuthRepository).user?.streamId);
   });
 
   it('a failed request stays Busy and leaves the panel to the event', async () => {

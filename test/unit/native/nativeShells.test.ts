@@ -83,7 +83,7 @@ function pluginManifests(): { project: string; doc: Document }[] {
 
 // What the app itself uses: network, camera (photo and video capture), notices on Android 13+, and reading files
 // handed over by older devices' file managers.
-const KEPT = ['INTERNET', 'CAMERA', 'POST_NOTIFICATIONS', 'READ_EXTERNAL_STORAGE'].map(
+const KEPT = ['INTERNET', 'CAMERA', 'POST_NOTIFICATIONS', 'USE_BIOMETRIC', 'READ_EXTERNAL_STORAGE'].map(
   (p) => `android.permission.${p}`,
 );
 // Needed by the Firebase libraries to deliver push messages; merged in by them, not declared by the app.
@@ -290,7 +290,12 @@ describe('iOS project', () => {
   it('explains each protected resource it asks for, and asks for no other', () => {
     const usage = Object.keys(info).filter((key) => /^NS\w+UsageDescription$/.test(key));
     expect(usage.sort()).toEqual(
-      ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'].sort(),
+      [
+        'NSCameraUsageDescription',
+        'NSFaceIDUsageDescription',
+        'NSMicrophoneUsageDescription',
+        'NSPhotoLibraryUsageDescription',
+      ].sort(),
     );
     for (const key of usage) expect(String(info[key])).toMatch(/^Zel .{20,}\.$/);
   });

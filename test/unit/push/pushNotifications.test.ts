@@ -7,13 +7,16 @@ import {
   CHANNEL_PAGE_DELAY_MS,
   chatPayload,
   LAUNCH_DELAY_MS,
+  LOCKED_NOTICE_TITLE,
   NOTICE_CHANNEL,
   newNotificationId,
   PushNotificationService,
 } from '../../../src/PushNotificationService';
+import { memoryLockFacilities } from '../../../src/platform/AppLockPlatform';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalNotices } from '../../../src/platform/LocalNotices';
 import { MemoryPushPlatform, type PushMessage } from '../../../src/platform/PushPlatform';
+import { AppLockModel } from '../../../src/viewmodel/AppLockModel';
 import { recordingNavigator } from '../foundation/recordingNavigator';
 
 const episodes = [
@@ -34,6 +37,10 @@ interface World {
   os: { value: 'ios' | 'android' | 'web' };
   user: { id: number } | undefined;
   registerFails: boolean;
+  /** Devices added to the chat client, and the waits for the network or the app to come back. */
+  chatDevices: string[];
+  retries: Array<() => void>;
+  lock: AppLockModel;
 }
 
 function world(): World {
@@ -55,6 +62,15 @@ function world(): World {
     os: { value: 'android' as 'ios' | 'android' | 'web' },
     user: { id: 42 } as { id: number } | undefined,
     registerFails: false,
+    chatDevices: [] as string[],
+    retries: [] as Array<() => void>,
+    lock: new AppLockModel({
+      facilities: memoryLockFacilities(),
+      box,
+      clearSession: async () => {},
+      navigation: () => navigation,
+      service: () => ({ checkPassword: async () => ({ unlocked: true, attemptsLeft: 5, signedOut: false }) }) as never,
+    }),
   } as World;
   w.service = new PushNotificationService(
     { push, notices, mobileOs: () => w.os.value },
@@ -72,6 +88,18 @@ function world(): World {
         return true as const;
       },
     }),
+    () => ({
+      userID: 'surgeon-42',
+      addDevice: async (token: string) => {
+        w.chatDevices.push(token);
+        return {} as never;
+      },
+    }),
+    (retry) => {
+      w.retries.push(retry);
+      return () => {};
+    },
+    () => w.lock,
   );
   return w;
 }
@@ -294,6 +322,37 @@ describe('notices and their payloads', () => {
     expect(w.router).toEqual(['root /base']);
   });
 
+  it('while locked, notices show no patient text and a tap opens its screen only after the unlock', async () => {
+    const w = world();
+    await w.box.put('LOGIN', true);
+    await w.service.initialise();
+    await w.lock.lock();
+    w.push.deliver({
+      notification: { title: 'Rossi Mario', body: 'Radiografia' },
+      data: { action: 'openAgendaItem', item_id: '5' },
+    });
+    w.chat.dispatchEvent({
+      type: 'notification.message_new',
+      channel_id: 'surgery-7',
+      message: { id: 'm1', type: 'regular', text: 'Buongiorno dottore' },
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(w.notices.shown.map(({ title, body }) => [title, body])).toEqual([
+      [LOCKED_NOTICE_TITLE, ''],
+      ['ZEL Chat', ''],
+    ]);
+
+    w.notices.tap(w.notices.shown[0]!.payload);
+    w.push.deliver({ data: { channel: JSON.stringify({ id: 'surgery-7' }) } }, 'opened');
+    await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS + 10);
+    expect(w.router).toEqual([]);
+
+    // The unlock opens the one tapped last.
+    await w.lock.unlockWithPassword('zel-demo');
+    await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS + 10);
+    expect(w.router).toEqual(['root /chat', 'push /chatPage']);
+  });
+
   it.each(['not json', '["channel"]', '"text"', 'null'])('a tap payload %s opens nothing', async (payload) => {
     const w = world();
     await w.service.initialise();
@@ -381,23 +440,50 @@ describe('initialise', () => {
     { step: 'the local notices', fail: (w: World) => vi.spyOn(w.notices, 'initialize') },
     { step: 'the iOS permission', fail: (w: World) => vi.spyOn(w.push, 'requestPermission') },
     { step: 'the token', fail: (w: World) => vi.spyOn(w.push, 'getToken') },
-  ])('a failure at $step ends it there: no later step is done', async ({ fail }) => {
+  ])('a failure at $step leaves every handler working', async ({ fail }) => {
     const w = world();
     w.os.value = 'ios';
     await w.box.put('LOGIN', true);
     fail(w).mockRejectedValueOnce(new Error('refused'));
-    const token = vi.spyOn(w.push, 'getToken');
-    const listen = vi.spyOn(w.chat, 'on');
-    await expect(w.service.initialise()).rejects.toThrow('refused');
+    await w.service.initialise();
 
     w.push.deliver({ notification: { title: 't', body: 'b' } });
     w.push.deliver({ action: 'openAgendaItem', item_id: '1' }, 'opened');
     w.push.refreshToken('token-2');
     await vi.advanceTimersByTimeAsync(10);
-    expect(w.notices.shown).toEqual([]);
-    expect(w.router).toEqual([]);
+    expect(w.notices.shown.map((n) => n.title)).toEqual(['t']);
+    expect(w.router).toEqual(['push /agendaDetail']);
+    expect(w.registered).toEqual([42]);
+  });
+});
+
+describe('registering the phone for push', () => {
+  it('goes to the REST server and the chat service; a failing lookup is logged once and tried again on recovery', async () => {
+    const w = world();
+    const log = vi.mocked(console.log);
+    // Offline: the registration fails until the network is back.
+    w.registerFails = true;
+    await w.service.registerDevice();
     expect(w.registered).toEqual([]);
-    expect(listen).not.toHaveBeenCalled();
-    expect(token.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(w.retries).toHaveLength(1);
+    // The network came back, but the lookup fails again: still one wait, still one line in the log.
+    w.retries.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.retries).toHaveLength(1);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('push registration failed'))).toHaveLength(1);
+
+    w.registerFails = false;
+    w.retries.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.registered).toEqual([42]);
+    expect(w.chatDevices).toEqual(['token-1']);
+    expect(w.retries).toHaveLength(0);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const w = world();
+    w.user = undefined;
+    await w.service.registerDevice();
+    expect([w.registered, w.chatDevices, w.retries]).toEqual([[], [], []]);
   });
 });
