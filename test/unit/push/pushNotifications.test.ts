@@ -350,7 +350,7 @@ describe('notices and their payloads', () => {
     // The unlock opens the one tapped last.
     await w.lock.unlockWithPassword('zel-demo');
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS + 10);
-    expect(w.router).toEqual(['root /chat', 'push /chatPage']);
+    expect(w.router).toEqual(['root /base/chat', 'push /chatPage/surgery-7']);
   });
 
   it.each(['not json', '["channel"]', '"text"', 'null'])('a tap payload %s opens nothing', async (payload) => {
@@ -452,7 +452,7 @@ describe('initialise', () => {
     w.push.refreshToken('token-2');
     await vi.advanceTimersByTimeAsync(10);
     expect(w.notices.shown.map((n) => n.title)).toEqual(['t']);
-    expect(w.router).toEqual(['push /agendaDetail']);
+    expect(w.router).toEqual(['root /base']);
     expect(w.registered).toEqual([42]);
   });
 });
