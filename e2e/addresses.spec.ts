@@ -106,15 +106,13 @@ test('each address names its screen; a reload and a link in a new tab show the s
   expect(addresses.chat).toBe('/app/base/chat');
   expect(addresses.channel).toMatch(/^\/app\/chatPage\/[\w-]+$/);
 
-  // A page load is a start: the app opens locked, and the unlock shows the screen of the address.
   for (const [screen, path] of Object.entries(addresses)) {
     await page.goto(path);
-    await unlockAfterRestart(page);
     await page.reload();
-    await unlockAfterRestart(page);
     await SCREENS[screen]!(page);
     expect(address(page), `${screen} after a reload`).toBe(path);
 
+    // A new tab is a new start: the app opens locked, and the unlock shows the screen of the address.
     const tab = await context.newPage();
     await tab.goto(path);
     await unlockAfterRestart(tab);
@@ -124,7 +122,6 @@ test('each address names its screen; a reload and a link in a new tab show the s
 
   // A gallery opened by its address leads back to the main screen with the app's arrow.
   await page.goto(addresses.gallery!);
-  await unlockAfterRestart(page);
   await SCREENS.gallery!(page);
   await expectUsable(gallery(page).getByTestId('app-bar-back'));
   await gallery(page).getByTestId('app-bar-back').click();
@@ -253,7 +250,6 @@ test('an address of another surgeon’s, a deleted or an unknown item shows a me
   ];
   for (const [what, path, backTo] of cases) {
     await page.goto(path);
-    await unlockAfterRestart(page);
     const message = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="not-found"]');
     await expect(message, what).toBeVisible();
     await expect(message).toContainText('not available');
