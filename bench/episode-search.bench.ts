@@ -99,8 +99,10 @@ window.start = (episodes) => {
     list.replaceChildren(...out);
   };
   const filter = (text) => {
-    const q = text.toLowerCase();
-    shown = q === '' ? rows : rows.filter((x) => x.r?.includes(q) || x.d?.includes(q) || x.n?.includes(q));
+    // Each typed word, in any order, in one of the three texts.
+    const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean);
+    const has = (x, w) => x.r?.includes(w) || x.d?.includes(w) || x.n?.includes(w);
+    shown = words.length === 0 ? rows : rows.filter((x) => words.every((w) => has(x, w)));
     paint();
   };
   scroller.addEventListener('scroll', paint);

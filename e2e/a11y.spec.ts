@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, openGalleryFrom as openGallery, test } from './fixtures';
 import {
   drawer,
   expectAccessible,
@@ -7,7 +8,6 @@ import {
   openApp,
   openDrawer,
   PASSWORD,
-  resetServer,
   signIn,
   topDialog,
   USERS,
@@ -33,12 +33,6 @@ function row(page: Page, label: string): Locator {
 
 function openSheet(page: Page, cssClass: string): Locator {
   return page.locator(`ion-action-sheet.${cssClass}:not(.overlay-hidden)`);
-}
-
-async function openGallery(page: Page): Promise<void> {
-  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
-  await mainScreen(page).getByTestId('episode-row').click();
-  await expect(gallery(page).getByTestId('file-row').first()).toBeVisible();
 }
 
 /** What has the keyboard focus: the test id of the nearest marked element (crossing shadow roots) and its name. */
@@ -81,10 +75,6 @@ async function tabTo(
 }
 
 const byId = (id: string) => (f: { testId: string }) => f.testId === id;
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
 
 test('every screen, sheet and dialog passes axe without serious or critical faults', async ({ page }) => {
   await openApp(page);
@@ -178,10 +168,7 @@ test('icon buttons, rows and the page language follow the app language', async (
   await expect(drawer(page)).toHaveCount(0);
 });
 
-test('gallery rows say title, kind, date and whether the patient sees the file', async ({ page }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openGallery(page);
+test('gallery rows say title, kind, date and whether the patient sees the file', async ({ gallery: { page } }) => {
   const cases: Array<[string, RegExp]> = [
     ['Pre-operative X-ray', /^Pre-operative X-ray, Picture, \d\d\/\d\d\/\d{4} \d\d:\d\d, Visible to the patient$/],
     ['Post-operative X-ray', /^Post-operative X-ray, Picture, .+, Hidden from the patient$/],
@@ -198,10 +185,7 @@ test('gallery rows say title, kind, date and whether the patient sees the file',
   }
 });
 
-test('the row menu offers what a swipe offers, with the same confirmations', async ({ page }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openGallery(page);
+test('the row menu offers what a swipe offers, with the same confirmations', async ({ gallery: { page } }) => {
   const menuOf = (label: string) => gallery(page).getByRole('button', { name: `More actions: ${label}` });
   const sheet = openSheet(page, 'zel-row-sheet');
 
@@ -219,15 +203,15 @@ test('the row menu offers what a swipe offers, with the same confirmations', asy
   await menuOf('Pre-operative X-ray').click();
   await expect(sheet.locator('.action-sheet-button')).toHaveText(['Hide from the patient', 'Delete', 'Cancel']);
   await sheet.getByTestId('row-action-visibility').click();
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Visible');
 
   await menuOf('Pre-operative X-ray').click();
   await sheet.getByTestId('row-action-visibility').click();
   await topDialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Hidden');
   await menuOf('Pre-operative X-ray').click();
   await expect(sheet.getByTestId('row-action-visibility')).toHaveText('Show to the patient');
   await sheet.getByTestId('row-action-cancel').click();
@@ -320,26 +304,26 @@ test('sign-in, list, gallery, row actions and viewers with the keyboard only; fo
   await expect(openSheet(page, 'zel-row-sheet')).toBeVisible();
   await tabTo(page, byId('row-action-visibility'));
   await page.keyboard.press('Enter');
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await expect.poll(async () => (await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Tab');
   expect((await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect.poll(async () => menu(await focused(page))).toBe(true);
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Visible');
 
   // Confirmed: the gallery reloads and the focus comes back to the same file's menu.
   await page.keyboard.press('Enter');
   await tabTo(page, byId('row-action-visibility'));
   await page.keyboard.press('Enter');
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await expect.poll(async () => (await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect((await focused(page)).inside).toBe('ion-alert');
   await page.keyboard.press('Enter');
-  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
+  await expect(row(page, 'Pre-operative X-ray').getByTestId('file-visibility')).toHaveText('Hidden');
   await expect.poll(async () => menu(await focused(page))).toBe(true);
 
   // A viewer: open a file, play it, and come back with the back button.

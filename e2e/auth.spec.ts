@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   confirmAllAlerts,
   devControl,
@@ -9,15 +10,10 @@ import {
   openDrawer,
   PASSWORD,
   pressBack,
-  resetServer,
   signIn,
   topDialog,
   USERS,
 } from './helpers';
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
 
 test('a wrong password shows the error dialog and keeps the login screen, nothing stored', async ({ page }) => {
   await openApp(page);
@@ -36,6 +32,44 @@ test('a wrong password shows the error dialog and keeps the login screen, nothin
   expect(stored).toEqual([]);
 });
 
+const signInFailures: Array<{ what: string; password: string; before: (page: Page) => Promise<void>; says: RegExp }> = [
+  { what: 'a wrong password', password: 'wrong-password', before: async () => {}, says: /^Error$/ },
+  {
+    what: 'no network',
+    password: PASSWORD,
+    before: (page) => page.context().setOffline(true),
+    says: /^No internet connection\. Check the network and try again\.$/,
+  },
+  {
+    // Five wrong tries lock the account for the server's window: the right password is refused as well.
+    what: 'the right password during the lock-out',
+    password: PASSWORD,
+    before: async (page) => {
+      for (let i = 0; i < 5; i++) {
+        const answer = await page.request.post('/user_session.json', {
+          data: { user_session: { email: USERS.surgeon, password: `wrong-${i}` } },
+        });
+        expect(answer.status()).toBe(401);
+      }
+    },
+    says: /^Too many failed sign-ins\. For your safety, sign-in is blocked for 15 min; then try again\.$/,
+  },
+];
+
+for (const failure of signInFailures) {
+  test(`the sign-in error says what happened: ${failure.what}`, async ({ page }) => {
+    await openApp(page);
+    await fillLogin(page, USERS.surgeon, failure.password);
+    await failure.before(page);
+    await page.getByTestId('login-enter').click();
+    const dialog = topDialog(page);
+    await expect(dialog.locator('.alert-title')).toHaveText('Warning');
+    await expect(dialog.locator('.alert-message')).toHaveText(failure.says);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('login-enter')).toBeVisible();
+  });
+}
+
 test('empty fields show both messages and send no request', async ({ page }) => {
   await openApp(page);
   const requests: string[] = [];
@@ -44,8 +78,9 @@ test('empty fields show both messages and send no request', async ({ page }) => 
   });
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.getByTestId('login-enter').click();
-  await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('E-MAIL');
-  await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText('PASSWORD');
+  // Each says what to do, not only which field it is.
+  await expect(page.getByTestId('login-email').locator('.error-text')).toHaveText('Enter your e-mail address');
+  await expect(page.getByTestId('login-password').locator('.error-text')).toHaveText('Enter your password');
   // A request the press had started would be seen before this later one.
   const marker = page.waitForRequest((r) => r.url().endsWith('/app/?after-enter'));
   await page.evaluate(() => fetch('/app/?after-enter').then(() => undefined));
@@ -77,9 +112,10 @@ test('the Italian surgeon gets Italian texts and no chat entry', async ({ page }
   await expect(drawer(page).getByTestId('drawer-MEDIA_GALLERY')).toBeVisible();
 });
 
-test('an expired session shows the alert; OK leaves the login screen as the only route', async ({ page, request }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('an expired session shows the alert; OK leaves the login screen as the only route', async ({
+  phone: page,
+  request,
+}) => {
   // The main screen is up before its own requests are: one that reaches the server after the expiry raises the
   // alert by itself and covers the refresh button. Expire only once the episode list has loaded.
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
@@ -95,9 +131,7 @@ test('an expired session shows the alert; OK leaves the login screen as the only
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
-test('sign-out returns to login, the next sign-in works, the old session is gone', async ({ page, request }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('sign-out returns to login, the next sign-in works, the old session is gone', async ({ phone: page, request }) => {
   const oldCookies = await page.context().cookies();
   await openDrawer(page);
   await drawer(page).getByTestId('drawer-SIGN_OUT').click();

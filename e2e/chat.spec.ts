@@ -118,7 +118,7 @@ test('a send that fails shows the tint and the notice, and a tap sends it again'
   await sendFromComposer(page, 'See you tomorrow at 8');
   const row = messageWithText(page, 'See you tomorrow at 8');
   await expect(row).toHaveAttribute('data-status', 'failed');
-  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE FAILED · CLICK TO TRY AGAIN');
+  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE FAILED · TAP TO TRY AGAIN');
   await expect(row.getByTestId('message-bubble')).toHaveCSS('background-color', 'rgba(208, 2, 27, 0.1)');
   await expectUsable(row.getByTestId('message-bubble'));
   await row.getByTestId('message-bubble').click();
@@ -151,7 +151,7 @@ test('a delete that fails shows its notice over the content, and a tap deletes i
   await expectUsable(remove);
   await remove.click();
 
-  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE DELETE FAILED · CLICK TO TRY AGAIN');
+  await expect(row.getByTestId('failure-notice')).toHaveText('MESSAGE DELETE FAILED · TAP TO TRY AGAIN');
   await expect(row.getByTestId('message-text')).toHaveText('Wrong channel, sorry');
   await expectUsable(row.getByTestId('message-bubble'));
   await row.getByTestId('message-bubble').click();
@@ -175,4 +175,32 @@ test('in the background the channel is not watched; back in front it is watched 
   await expect(chatPage(page).getByTestId('channel-header')).toBeVisible();
   await sendAsPatient(page, channelId, 'Back again');
   await expect(messageWithText(page, 'Back again')).toBeVisible();
+});
+
+test('opened offline, the list says so and fills itself when the network is back, without RETRY', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await context.setOffline(true);
+  await openDrawer(page);
+  await drawer(page).getByTestId('drawer-CHAT').click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  const line = mainScreen(page).getByTestId('chat-offline');
+  await expect(line).toHaveText('No internet connection');
+  await page.screenshot({ path: test.info().outputPath('list-offline.png') });
+  await expectUsable(line);
+  await expect(rows(page)).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(rows(page).first()).toBeVisible();
+  await expect(line).toHaveCount(0);
+  // An open channel is followed again as well: a patient's message arrives live after a break.
+  const channelId = await openChannel(page, rows(page).first());
+  await context.setOffline(true);
+  await expect(chatPage(page).getByTestId('chat-offline')).toBeVisible();
+  await context.setOffline(false);
+  await expect(chatPage(page).getByTestId('chat-offline')).toHaveCount(0);
+  await sendAsPatient(page, channelId, 'Are you back?');
+  await expect(messageWithText(page, 'Are you back?')).toBeVisible();
 });

@@ -1,3 +1,5 @@
+import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type Event, type MessageResponse, StreamChat } from 'stream-chat';
 import { signChatToken } from '../server/chat/index';
@@ -248,9 +250,19 @@ test('an image and a PDF from the file chooser are uploaded at once and sent tog
   const download = async (url: string | undefined) => Buffer.from(await (await page.request.get(url ?? '')).body());
   expect((await download(picture?.image_url)).equals(PNG)).toBe(true);
   expect((await download(file?.asset_url)).equals(PDF)).toBe(true);
-  await expect(
-    chatPage(page).locator('[data-testid="message-row"][data-mine="true"]').last().getByTestId('attachment-panel'),
-  ).toHaveCount(2);
+  const panels = chatPage(page)
+    .locator('[data-testid="message-row"][data-mine="true"]')
+    .last()
+    .getByTestId('attachment-panel');
+  await expect(panels).toHaveCount(2);
+  // Picture and card lie fully inside their panels, the panels inside the list.
+  await expect(panels.first().locator('img')).toBeVisible();
+  for (const panel of await panels.all()) {
+    await liesInside(panel.locator('.str-chat__attachment-list'), panel);
+    await liesInside(panel, chatPage(page).getByTestId('message-list'));
+  }
+  await liesInside(panels.last().getByTestId('attachment-file'), panels.last());
+  await panels.last().screenshot({ path: test.info().outputPath('pdf-card.png') });
 });
 
 test('while an upload runs, send keeps text and thumbnail; a cancelled pick leaves the field enabled', async ({
@@ -302,4 +314,104 @@ test('a downward drag on the composer puts the keyboard away', async ({ page }) 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(field(page)).not.toBeFocused();
   await expect(field(page)).toHaveValue('Almost done');
+});
+
+/** Whether `inner` lies fully inside `outer` (half a pixel of rounding allowed). */
+async function liesInside(inner: Locator, outer: Locator): Promise<void> {
+  const a = (await inner.boundingBox())!;
+  const b = (await outer.boundingBox())!;
+  expect(a.x).toBeGreaterThanOrEqual(b.x - 0.5);
+  expect(a.y).toBeGreaterThanOrEqual(b.y - 0.5);
+  expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 0.5);
+  expect(a.y + a.height).toBeLessThanOrEqual(b.y + b.height + 0.5);
+}
+
+test('a file outside the type table goes as a file card inside its bubble; one over the limit says why, the text goes', async ({
+  page,
+}, info) => {
+  await openChannel(page);
+  const notes = Buffer.from('Post-op notes: dressing change on day 3.\n');
+  let chooser = page.waitForEvent('filechooser');
+  await (await openSheetRow(page, 'File library')).click();
+  await (await chooser).setFiles({ name: 'op-notes.txt', mimeType: 'text/plain', buffer: notes });
+  await expect(page.locator('ion-action-sheet.zel-attach-sheet')).toBeHidden();
+  const thumbs = chatPage(page).getByTestId('attachment-thumb');
+  await expect(thumbs).toHaveCount(1);
+  await expect(thumbs.first()).toHaveAttribute('data-uploaded', 'true');
+
+  // Over the chat service's limit (50 MB here): refused before any byte is sent, and said so on the thumbnail.
+  const big = join(info.outputDir, 'scan-series.mov');
+  mkdirSync(info.outputDir, { recursive: true });
+  writeFileSync(big, Buffer.alloc(0));
+  truncateSync(big, 51 * 1024 * 1024);
+  chooser = page.waitForEvent('filechooser');
+  await (await openSheetRow(page, 'File library')).click();
+  await (await chooser).setFiles(big);
+  const refused = thumbs.filter({ has: page.getByTestId('attachment-problem') });
+  await expect(refused.getByTestId('attachment-problem')).toHaveText('Too large to send');
+  await expectUsable(refused.getByTestId('attachment-problem'));
+  await expect(chatPage(page).getByTestId('upload-progress')).toHaveCount(0);
+  await chatPage(page)
+    .getByTestId('composer')
+    .screenshot({ path: info.outputPath('composer-refused.png') });
+  await expectAccessible(page, 'composer with a refused file');
+
+  const received = patientReceives('Notes attached');
+  await type(page, 'Notes attached');
+  await expect(sendButton(page)).toBeEnabled();
+  await sendButton(page).click();
+  await expect(thumbs).toHaveCount(0);
+  const message = await received;
+  const [file, ...others] = message.attachments ?? [];
+  expect(others).toEqual([]);
+  expect([file?.type, file?.title, file?.mime_type, file?.file_size]).toEqual([
+    'file',
+    'op-notes.txt',
+    'text/plain',
+    notes.length,
+  ]);
+  expect(Buffer.from(await (await page.request.get(file?.asset_url ?? '')).body()).equals(notes)).toBe(true);
+
+  // The card: name and size, fully inside its panel, the panel inside the screen.
+  const row = messageWithText(page, 'Notes attached');
+  const panel = row.getByTestId('attachment-panel');
+  const card = panel.getByTestId('attachment-file');
+  await expect(card.getByTestId('file-title')).toHaveText('op-notes.txt');
+  await expect(card).toContainText(/\d+\s*B/);
+  await expectUsable(card);
+  await liesInside(card, panel);
+  await liesInside(panel, chatPage(page).getByTestId('message-list'));
+  await row.screenshot({ path: info.outputPath('file-card.png') });
+
+  // A tap hands the file to what opens it: here the browser, in a tab of its own, with the same bytes.
+  const opened = page.context().waitForEvent('page');
+  await card.click();
+  const tab = await opened;
+  expect(tab.url()).toMatch(/^blob:/);
+  await expect(tab.locator('body')).toContainText('Post-op notes: dressing change on day 3.');
+  await tab.close();
+});
+
+test('a message sent offline shows the line and the failure, and goes once, by itself, when the network is back', async ({
+  page,
+  context,
+}) => {
+  const { channelId } = await openChannel(page);
+  await context.setOffline(true);
+  await expect(chatPage(page).getByTestId('chat-offline')).toHaveText('No internet connection');
+  await expectUsable(chatPage(page).getByTestId('chat-offline'));
+  await type(page, 'Sent while offline');
+  await sendButton(page).click();
+  const row = messageWithText(page, 'Sent while offline');
+  await expect(row).toHaveAttribute('data-status', 'failed');
+  const id = await row.getAttribute('data-message-id');
+
+  const received = patientReceives('Sent while offline');
+  await context.setOffline(false);
+  // No tap: the row turns sent, the patient gets it under the id it had.
+  await expect(row).toHaveAttribute('data-status', '');
+  expect((await received).id).toBe(id);
+  await expect(chatPage(page).getByTestId('chat-offline')).toHaveCount(0);
+  const { messages } = await patient!.channel('messaging', channelId).query({ messages: { limit: 100 } });
+  expect(messages.filter((m) => m.text === 'Sent while offline')).toHaveLength(1);
 });

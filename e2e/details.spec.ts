@@ -1,15 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  devControl,
-  fillLogin,
-  mainScreen,
-  openApp,
-  PASSWORD,
-  resetServer,
-  signIn,
-  USERS,
-  waitForTransitions,
-} from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { devControl, fillLogin, mainScreen, openApp, PASSWORD, signIn, USERS, waitForTransitions } from './helpers';
 
 function gallery(page: Page) {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
@@ -28,10 +19,6 @@ async function seenAtCentre(target: Locator): Promise<boolean> {
     );
   });
 }
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
 
 test('the Italian app: page language, the loading text and the screen-reader labels are Italian', async ({
   page,
@@ -60,6 +47,10 @@ test('the add button sits 16 px from the screen edges; the app has a favicon', a
   const answer = await page.request.get(new URL(icon!, page.url()).href);
   expect(answer.status()).toBe(200);
   expect(answer.headers()['content-type']).toContain('image/svg+xml');
+  // The address browsers ask for by themselves answers too.
+  const ico = await page.request.get('/favicon.ico');
+  expect(ico.status()).toBe(200);
+  expect(ico.headers()['content-type']).toContain('image/svg+xml');
 
   await signIn(page, USERS.surgeon);
   await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
@@ -74,9 +65,7 @@ test('the add button sits 16 px from the screen edges; the app has a favicon', a
   expect(await seenAtCentre(add)).toBe(true);
 });
 
-test('after a width change the first episode row stays below the "Episode list" header', async ({ page }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('after a width change the first episode row stays below the "Episode list" header', async ({ phone: page }) => {
   const header = mainScreen(page).getByTestId('episode-header');
   await expect(header).toBeVisible();
   for (const size of [
@@ -116,4 +105,19 @@ test('the disclaimer page shows its back arrow in blue on the white bar', async 
   });
   expect(colours.background).toMatch(/^#fff(fff)?$/i);
   expect(colours.icon).toBe('rgb(32, 56, 118)');
+});
+
+test("the disclaimer page's back arrow leaves it; the screen below says why and opens it again", async ({ page }) => {
+  await openApp(page);
+  await fillLogin(page, USERS.privacy, PASSWORD);
+  await page.getByTestId('login-enter').click();
+  const webview = page.locator('[data-testid="privacy-webview"]:not(.ion-page-hidden)');
+  await expect(webview).toBeVisible();
+  await waitForTransitions(page);
+  await webview.getByTestId('privacy-back').click();
+  await expect(webview).toHaveCount(0);
+  const left = page.getByTestId('privacy-disclaimer-left');
+  await expect(left).toContainText('You need to accept the privacy disclaimer to continue');
+  await left.getByRole('button', { name: 'PRIVACY DISCLAIMER' }).click();
+  await expect(webview).toBeVisible();
 });

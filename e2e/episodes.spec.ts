@@ -1,9 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { analyticsEvents, devControl, mainScreen, openApp, resetServer, signIn, USERS } from './helpers';
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { analyticsEvents, devControl, mainScreen, openApp, signIn, USERS } from './helpers';
 
 function list(page: Page) {
   return mainScreen(page).locator('.zel-episode-list');
@@ -42,13 +39,19 @@ test('the list: sorted names, search by region, description and name, the empty 
   await expect(list(page).getByTestId('episode-subtitle')).toHaveText(['Spine - L4-L5 microdiscectomy']);
   await search(page, 'russ');
   await expect(names(page)).toHaveText(['Giuseppe Russo']);
+  // Spaces around the text do not count, and the words may come in any order.
+  for (const text of ['  Giuseppe ', 'russo giuseppe', 'RUSSO   knee']) {
+    await search(page, text);
+    await expect(names(page)).toHaveText(['Giuseppe Russo']);
+  }
   await search(page, 'no such patient');
   await expect(list(page).getByTestId('no-episode')).toHaveText('No episodes');
   await expect(list(page).getByTestId('episode-header')).toHaveCount(0);
 
-  // No surgery date: the days line reads D0. Typing never asked the server again.
+  // No surgery date: no day badge (a "D0" would read as "surgery today"). Typing never asked the server again.
   await search(page, 'Valentina');
-  await expect(list(page).getByTestId('episode-days')).toHaveText(['D0']);
+  await expect(names(page)).toHaveCount(1);
+  await expect(list(page).getByTestId('episode-days')).toHaveCount(0);
   await search(page, 'Alessandro');
   await expect(list(page).getByTestId('episode-days')).toHaveText(['D+1']);
   expect(listRequests.length).toBe(before);
@@ -78,9 +81,7 @@ test('a tap opens the gallery of that episode', async ({ page, request }) => {
   expect(screens.slice(-2)).toEqual(['Episode List', 'Media Gallery']);
 });
 
-test('offline: the list shows the error panel, retry loads it', async ({ page, request }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('offline: the list shows the error panel, retry loads it', async ({ phone: page, request }) => {
   await expect(names(page).first()).toBeVisible();
   await devControl(request, 'POST', '/dev/faults', {
     path_prefix: '/api/v2/surgeries/episodes_list',
@@ -99,11 +100,9 @@ test('offline: the list shows the error panel, retry loads it', async ({ page, r
 });
 
 test('without a connection the error panel still shows its picture and the product marks are kept', async ({
-  page,
+  phone: page,
   context,
 }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
   await expect(names(page).first()).toBeVisible();
   // The pictures are kept from the first start on.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
@@ -131,9 +130,7 @@ test('without a connection the error panel still shows its picture and the produ
   }
 });
 
-test('the episode list keeps its scroll position when a gallery closes over it', async ({ page }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('the episode list keeps its scroll position when a gallery closes over it', async ({ phone: page }) => {
   const scroller = mainScreen(page).getByTestId('episode-list');
   await expect(names(page).first()).toBeVisible();
   const room = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
@@ -167,4 +164,23 @@ test('the episode list keeps its scroll position when a gallery closes over it',
       .filter((r) => r.top >= 0),
   );
   expect(rowsAfter).toEqual(rowsBefore);
+});
+
+test('the episode cards are all as tall and evenly spaced, whether their lines wrap or not', async ({
+  phone: page,
+}) => {
+  const cards = list(page).getByTestId('episode-row');
+  await expect(cards.first()).toBeVisible();
+  const boxes = await cards.evaluateAll((rows) =>
+    rows
+      .map((row) => row.getBoundingClientRect())
+      .filter((box) => box.bottom < window.innerHeight)
+      .map((box) => ({ top: box.top, height: box.height }))
+      .sort((a, b) => a.top - b.top),
+  );
+  expect(boxes.length).toBeGreaterThanOrEqual(4);
+  const heights = new Set(boxes.map((b) => Math.round(b.height)));
+  const gaps = new Set(boxes.slice(1).map((b, i) => Math.round(b.top - (boxes[i].top + boxes[i].height))));
+  expect([...heights]).toHaveLength(1);
+  expect([...gaps]).toEqual([10]);
 });

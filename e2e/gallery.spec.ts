@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { devControl, mainScreen, openApp, resetServer, signIn, topDialog, USERS, waitForTransitions } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { devControl, expectUsable, mainScreen, topDialog, USERS, waitForTransitions } from './helpers';
 
 // The first surgery of the demo surgeon holds a file of every kind.
 const SURGERY = 1001;
@@ -39,14 +40,6 @@ async function serverFiles(page: Page): Promise<ServerFile[]> {
   const res = await page.request.get(`/surgeries/${SURGERY}.json`);
   expect(res.status()).toBe(200);
   return ((await res.json()) as { attachments: ServerFile[] }).attachments;
-}
-
-async function openGallery(page: Page): Promise<void> {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
-  await mainScreen(page).getByTestId('episode-row').click();
-  await expect(rows(page).first()).toBeVisible();
 }
 
 /** Drags a row towards the start with a finger (touch events through the browser's input pipeline). */
@@ -95,12 +88,7 @@ function surgeryLoads(page: Page): string[] {
   return loads;
 }
 
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
-
-test('newest first; search for a title and clear it', async ({ page }) => {
-  await openGallery(page);
+test('newest first; search for a title and clear it', async ({ gallery: { page } }) => {
   const newestFirst = [...(await serverFiles(page))]
     .sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at))
     .map((f) => f.label);
@@ -110,14 +98,13 @@ test('newest first; search for a title and clear it', async ({ page }) => {
   await gallery(page).getByTestId('search-field').fill('X-RAY');
   await expect(gallery(page).getByTestId('file-label')).toHaveText(['Post-operative X-ray', 'Pre-operative X-ray']);
   await gallery(page).getByTestId('search-field').fill('nothing like this');
-  await expect(gallery(page).getByTestId('no-media')).toHaveText('No media files');
+  await expect(gallery(page).getByTestId('no-media')).toHaveText('No file matches “nothing like this”');
   await expect(gallery(page).getByTestId('add-button')).toBeVisible();
   await gallery(page).getByTestId('search-field').fill('');
   await expect(gallery(page).getByTestId('file-label')).toHaveText(labels);
 });
 
-test('upload a picture through the file chooser under a typed name', async ({ page }) => {
-  await openGallery(page);
+test('upload a picture through the file chooser under a typed name', async ({ gallery: { page } }) => {
   const loads = surgeryLoads(page);
   await gallery(page).getByTestId('add-button').click();
   const sheet = page.locator('ion-action-sheet.zel-add-sheet');
@@ -146,23 +133,26 @@ test('upload a picture through the file chooser under a typed name', async ({ pa
   expect(stored?.attachment_filename).toBe('knee.PNG');
 });
 
-test('visibility switch and delete ask first; a file without rights cannot be swiped', async ({ page }) => {
-  await openGallery(page);
+test('visibility switch and delete ask first; a file without rights cannot be swiped', async ({
+  gallery: { page },
+}) => {
   const target = row(page, 'Pre-operative X-ray');
-  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(target.getByTestId('file-visibility')).toHaveText('Visible');
 
   // Cancel changes nothing.
   const toggle = sliding(page, 'Pre-operative X-ray').getByTestId('action-visibility');
   await swipe(page, target, toggle);
   await toggle.click();
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Update visibility');
+  // The question names the file and what changes for the patient.
+  await expect(topDialog(page).locator('.alert-title')).toHaveText('Update visibility');
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Hide “Pre-operative X-ray” from the patient?');
   await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
-  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f06e');
+  await expect(target.getByTestId('file-visibility')).toHaveText('Visible');
 
   await swipe(page, target, toggle);
   await toggle.click();
   await topDialog(page).getByRole('button', { name: 'OK' }).click();
-  await expect(target.getByTestId('file-visibility')).toHaveAttribute('data-glyph', 'f070');
+  await expect(target.getByTestId('file-visibility')).toHaveText('Hidden');
   expect((await serverFiles(page)).find((f) => f.label === 'Pre-operative X-ray')?.is_visible).toBe(false);
 
   // Only "delete" allowed: an empty first slot and the red action.
@@ -183,27 +173,35 @@ test('visibility switch and delete ask first; a file without rights cannot be sw
   await expect(gallery(page).locator('ion-item-option:visible')).toHaveCount(0);
 });
 
-test('an upload the server refuses shows the error dialog and does not reload', async ({ page, request }) => {
-  await openGallery(page);
-  const loads = surgeryLoads(page);
-  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status: 500 });
-  await gallery(page).getByTestId('add-button').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
-  await (await chooser).setFiles({ name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('n') });
-  const dialog = topDialog(page);
-  await expect(dialog.locator('input')).toHaveValue('notes');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(topDialog(page).locator('.alert-title')).toHaveText('Warning');
-  await expect(topDialog(page).locator('.alert-message')).toHaveText('Error');
-  await topDialog(page).getByRole('button', { name: 'OK' }).click();
-  expect(loads).toEqual([]);
-  expect((await serverFiles(page)).some((f) => f.label === 'notes')).toBe(false);
-});
+for (const [status, says] of [
+  [500, 'Error'],
+  [413, 'The file is larger than the upload limit of 50 MB.'],
+] as const) {
+  test(`an upload the server refuses (${status}) says why and does not reload`, async ({
+    gallery: { page },
+    request,
+  }) => {
+    const loads = surgeryLoads(page);
+    await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status });
+    await gallery(page).getByTestId('add-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
+    await (await chooser).setFiles({ name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('n') });
+    const dialog = topDialog(page);
+    await expect(dialog.locator('input')).toHaveValue('notes');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(topDialog(page).locator('.alert-title')).toHaveText('Warning');
+    await expect(topDialog(page).locator('.alert-message')).toHaveText(says);
+    await topDialog(page).getByRole('button', { name: 'OK' }).click();
+    expect(loads).toEqual([]);
+    expect((await serverFiles(page)).some((f) => f.label === 'notes')).toBe(false);
+  });
+}
 
-test('a surgery answer without a body shows the error panel; retry loads the gallery', async ({ page, request }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('a surgery answer without a body shows the error panel; retry loads the gallery', async ({
+  phone: page,
+  request,
+}) => {
   await devControl(request, 'POST', '/dev/faults', {
     path_prefix: `/surgeries/${SURGERY}.json`,
     count: 1,
@@ -216,8 +214,7 @@ test('a surgery answer without a body shows the error panel; retry loads the gal
   await expect(rows(page).first()).toBeVisible();
 });
 
-test('upload and download show their progress dialogs while the bytes move', async ({ page, request }) => {
-  await openGallery(page);
+test('upload and download show their progress dialogs while the bytes move', async ({ gallery: { page }, request }) => {
   // A slow line: the download dialog counts the percentage up.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -253,8 +250,9 @@ test('upload and download show their progress dialogs while the bytes move', asy
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
-test('after a swipe the row stays open with both slots fully visible, each a quarter of the row', async ({ page }) => {
-  await openGallery(page);
+test('after a swipe the row stays open with both slots fully visible, each a quarter of the row', async ({
+  gallery: { page },
+}) => {
   const cases: [string, [string, string]][] = [
     ['Pre-operative X-ray', ['action-visibility', 'action-delete']],
     // Only one of the rights: its slot and the empty one.
@@ -315,9 +313,8 @@ async function browserBack(page: Page): Promise<void> {
 }
 
 test('back never acts under a dialog: the delete confirmation stays over the gallery; a sheet closes alone', async ({
-  page,
+  gallery: { page },
 }) => {
-  await openGallery(page);
   const options = sliding(page, 'Rehabilitation plan');
   await swipe(page, row(page, 'Rehabilitation plan'), options.getByTestId('action-delete'));
   await options.getByTestId('action-delete').click();
@@ -345,4 +342,120 @@ test('back never acts under a dialog: the delete confirmation stays over the gal
   // Then back leaves the gallery as usual.
   await page.evaluate(() => window.history.back());
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+});
+
+test('a push naming an episode that is not in the list says so and leaves the gallery open', async ({
+  gallery: { page },
+  request,
+}) => {
+  const target = { email: USERS.surgeon };
+  // The app listens for pushes once an empty message gets through.
+  await expect
+    .poll(
+      async () =>
+        ((await devControl(request, 'POST', '/dev/push', { ...target, message: {} })) as { delivered: number })
+          .delivered,
+    )
+    .toBe(1);
+  await devControl(request, 'POST', '/dev/push', {
+    ...target,
+    message: {
+      notification: { title: 'New attachment', body: 'An X-ray' },
+      data: { action: 'openSurgeryAttachment', item_id: '999999' },
+    },
+  });
+  const notice = page
+    .locator('ion-toast[data-testid="local-notice"]')
+    .filter({ has: page.locator('.toast-header', { hasText: 'New attachment' }) })
+    .locator('.toast-wrapper');
+  await expectUsable(notice);
+  await notice.tap();
+  await expect(topDialog(page).locator('.alert-message')).toHaveText(
+    'This notification is about an episode that is not in your list.',
+  );
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/mediaGallery/);
+  await expectUsable(row(page, 'Discharge letter'));
+});
+
+/** A 1 × 1 WebP picture. */
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+
+test('phone and office formats are stored with their type and get their kind in the gallery', async ({
+  gallery: { page },
+}) => {
+  const formats: Array<[file: string, type: string, kind: string, glyph: string]> = [
+    ['photo.webp', 'image/webp', 'Picture', 'f03e'],
+    ['IMG_2041.HEIC', 'image/heic', 'Picture', 'f03e'],
+    ['clip.webm', 'video/webm', 'Video', 'f1c8'],
+    ['memo.m4a', 'audio/mp4', 'Audio recording', 'f1c7'],
+    ['slides.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation', 'Document', 'f15b'],
+    ['todo.txt', 'text/plain', 'Document', 'f15c'],
+  ];
+  for (const [file, , kind, glyph] of formats) {
+    const title = file.replace(/\..*$/, '');
+    await gallery(page).getByTestId('add-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet.zel-add-sheet').getByText('File library').click();
+    // What a picker often says of these files.
+    await (await chooser).setFiles({ name: file, mimeType: 'application/octet-stream', buffer: WEBP });
+    await topDialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(row(page, title)).toHaveAttribute('aria-label', new RegExp(`^${title}, ${kind}, `));
+    await expect(row(page, title).getByTestId('file-kind')).toHaveAttribute('data-glyph', glyph);
+  }
+  const stored = await page.request.get(`/surgeries/${SURGERY}.json`);
+  const types = (
+    (await stored.json()) as { attachments: { attachment_filename: string; attachment_mime_type: string }[] }
+  ).attachments.map((a) => [a.attachment_filename, a.attachment_mime_type]);
+  for (const [file, type] of formats) expect(types).toContainEqual([file, type]);
+  // A WebP opens in the picture viewer.
+  await row(page, 'photo').click();
+  const image = page.locator('.zel-viewer:not(.ion-page-hidden)').getByTestId('zoomable-image').locator('img');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+});
+
+test('gallery details: a status not a switch, named swipe slots, a lock for read-only rows, a search without a match', async ({
+  gallery: { page },
+}) => {
+  // What the patient sees is a word, not an eye to press.
+  await expect(row(page, 'Post-operative X-ray').getByTestId('file-visibility')).toHaveText('Hidden');
+  // A row without rights says why it has no menu.
+  const locked = gallery(page)
+    .locator('.zel-file-row-wrap')
+    .filter({ has: page.locator('[data-label="Range of motion"]') });
+  await expect(locked.getByRole('img', { name: 'You cannot change or delete this file' })).toBeVisible();
+  // The swipe slots carry names.
+  const target = row(page, 'Pre-operative X-ray');
+  const toggle = sliding(page, 'Pre-operative X-ray').getByRole('button', {
+    name: 'Hide from the patient: Pre-operative X-ray',
+  });
+  await swipe(page, target, toggle);
+  await expect(
+    sliding(page, 'Pre-operative X-ray').getByRole('button', { name: 'Delete: Pre-operative X-ray' }),
+  ).toBeVisible();
+  await toggle.click();
+  await topDialog(page).getByRole('button', { name: 'CANCEL' }).click();
+
+  await gallery(page).getByTestId('search-field').fill('zzz');
+  await expect(gallery(page).getByTestId('no-media')).toHaveText('No file matches “zzz”');
+});
+
+test('fully scrolled, the last row keeps its menu clear of the add button and its place after a change', async ({
+  gallery: { page },
+}) => {
+  const list = gallery(page).getByTestId('file-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = gallery(page).locator('.zel-file-row-wrap').last();
+  const menu = last.getByTestId('file-menu');
+  await expectUsable(menu);
+  const top = await list.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(0);
+  const label = await last.getByTestId('file-row').getAttribute('data-label');
+  const before = await last.getByTestId('file-visibility').textContent();
+  await menu.click();
+  await page.getByTestId('row-action-visibility').click();
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, label ?? '').getByTestId('file-visibility')).not.toHaveText(before ?? '');
+  // The list did not jump back to the top.
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
 });

@@ -264,11 +264,11 @@ export async function unlockWithPassword(page: Page, password: string = PASSWORD
   await submit.click();
 }
 
-/** A restarted app opens locked: unlocks it with the account password. */
+/** A restarted app opens locked: unlocks it with the account password (no passkey made on this device yet). */
 export async function unlockAfterRestart(page: Page): Promise<void> {
-  const usePassword = lockScreen(page).getByTestId('lock-use-password');
-  await expectUsable(usePassword);
-  await usePassword.click();
+  const unlock = lockScreen(page).getByTestId('lock-unlock');
+  await expectUsable(unlock);
+  await unlock.click();
   await unlockWithPassword(page);
   await expect(lockScreen(page)).toHaveCount(0);
 }

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   analyticsEvents,
   devControl,
@@ -8,14 +9,9 @@ import {
   openApp,
   openDrawer,
   pressBack,
-  resetServer,
   signIn,
   USERS,
 } from './helpers';
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
 
 async function selectInDrawer(page: Page, key: 'MEDIA_GALLERY' | 'CHAT'): Promise<void> {
   await openDrawer(page);
@@ -29,9 +25,7 @@ async function expectSection(page: Page, key: 'MEDIA_GALLERY' | 'CHAT', title: s
   await expect(mainScreen(page).locator('.zel-root-app-bar ion-title')).toHaveText(title);
 }
 
-test('the back key walks the section history, then leaves the main screen', async ({ page }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('the back key walks the section history, then leaves the main screen', async ({ phone: page }) => {
   await expectSection(page, 'MEDIA_GALLERY', 'Media gallery');
 
   await selectInDrawer(page, 'CHAT');
@@ -65,9 +59,7 @@ test('the back key walks the section history, then leaves the main screen', asyn
   expect(new URL(page.url()).pathname).toBe('/app/base');
 });
 
-test('the refresh action loads the user again', async ({ page }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('the refresh action loads the user again', async ({ phone: page }) => {
   const userRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/v2/get_current_user.json')) userRequests.push(r.url());
@@ -105,12 +97,9 @@ test('analytics: one screen report per screen change and one sign-in event', asy
 });
 
 test('while the user loads the whole screen shows the loader; a failed load shows the error panel with retry', async ({
-  page,
+  phone: page,
   request,
 }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-
   await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/get_current_user.json', delay_ms: 1500 });
   await page.reload();
   await expect(page.getByTestId('full-screen-loader')).toBeVisible();
@@ -128,9 +117,9 @@ test('while the user loads the whole screen shows the loader; a failed load show
   await expect(drawer(page).getByTestId('menu-header-name')).not.toHaveText('');
 });
 
-test('a section tapped while the drawer is still sliding in closes the drawer all the same', async ({ page }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('a section tapped while the drawer is still sliding in closes the drawer all the same', async ({
+  phone: page,
+}) => {
   await expectSection(page, 'MEDIA_GALLERY', 'Media gallery');
   await mainScreen(page).getByTestId('app-bar-menu').click();
   // The tap lands as soon as the drawer is drawn, long before its opening animation is over.
@@ -140,4 +129,27 @@ test('a section tapped while the drawer is still sliding in closes the drawer al
   await drawer(page).getByTestId('drawer-CHAT').dispatchEvent('click');
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
   await expectSection(page, 'CHAT', 'Chat');
+});
+
+test('a chat card starts with the patient, not the signed-in surgeon, and its surgery reads as in the list', async ({
+  phone: page,
+}) => {
+  await openDrawer(page);
+  const own = (await drawer(page).getByTestId('menu-header-name').textContent()) ?? '';
+  expect(own).not.toBe('');
+  await drawer(page).getByTestId('drawer-CHAT').click();
+  await expect(mainScreen(page).getByTestId('section-CHAT')).toBeVisible();
+  const cards = mainScreen(page).getByTestId('channel-row');
+  await expect(cards.first()).toBeVisible();
+  const members = await cards.getByTestId('channel-members').allTextContents();
+  const names = await cards.getByTestId('channel-name').allTextContents();
+  expect(members.length).toBeGreaterThan(0);
+  members.forEach((line, i) => {
+    expect(line).not.toContain(own.trim());
+    // The channel's name ends with its patient ("Knee – Giuseppe Russo"): the line starts with them.
+    expect(line.startsWith(names[i].split(' – ').pop() ?? '-')).toBe(true);
+  });
+  for (const surgery of await cards.getByTestId('channel-surgery').allTextContents()) {
+    expect(surgery.charAt(0)).toBe(surgery.charAt(0).toUpperCase());
+  }
 });

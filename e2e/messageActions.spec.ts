@@ -223,7 +223,9 @@ test("the patient's photo is saved into the episode's gallery under a new name, 
   const { client, channel } = await patientView(page.request, baseURL!);
   let photoUrl: string;
   try {
-    const seeded = channel.state.messages.find((m) => m.attachments?.[0]?.type === 'image')!;
+    // The seeded photo, among however many messages other journeys have added since.
+    const { messages } = await channel.query({ messages: { limit: 300 } });
+    const seeded = messages.find((m) => /\/wound-[a-z]+\.png$/.test(m.attachments?.[0]?.image_url ?? ''))!;
     photoUrl = seeded.attachments![0].image_url!;
     await channel.sendMessage({ text: `The dressing today ${run}`, attachments: [seeded.attachments![0]] });
   } finally {

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   analyticsEvents,
   drawer,
@@ -7,7 +8,6 @@ import {
   openApp,
   openDrawer,
   PASSWORD,
-  resetServer,
   signIn,
   USERS,
   waitForTransitions,
@@ -23,16 +23,10 @@ async function signOutThroughDrawer(page: Page): Promise<void> {
   await expect(page.getByTestId('login-screen')).toBeVisible();
 }
 
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
-
 test('offline, sign-out still signs out on this phone: store and session gone, a reload shows the login', async ({
-  page,
+  phone: page,
   context,
 }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
   expect((await storedKeys(page)).length).toBeGreaterThan(0);
 
@@ -61,9 +55,7 @@ test("after the Italian surgeon signs out, the login screen speaks the phone's l
   await expect(page.getByTestId('login-logo')).toHaveAttribute('src', /ZEL_R_en_Blue_Vertical\.svg$/);
 });
 
-test('closing a gallery reports the episode list again, once', async ({ page, request }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
+test('closing a gallery reports the episode list again, once', async ({ phone: page, request }) => {
   await mainScreen(page).getByTestId('episode-row').first().click();
   const gallery = page.locator('.zel-media-gallery:not(.ion-page-hidden)');
   await expect(gallery.getByTestId('file-row').first()).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the app page loads from the local platform server', async ({ page, request }) => {
   const res = await page.goto('/app/');

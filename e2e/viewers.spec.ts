@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { mainScreen, openApp, resetServer, signIn, topDialog, USERS } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, openGalleryFrom, test } from './fixtures';
+import { mainScreen, openApp, signIn, topDialog, USERS } from './helpers';
 
 function gallery(page: Page) {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
@@ -22,9 +23,7 @@ function mediaRequests(page: Page): string[] {
 async function openGallery(page: Page): Promise<void> {
   await openApp(page);
   await signIn(page, USERS.surgeon);
-  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
-  await mainScreen(page).getByTestId('episode-row').click();
-  await expect(gallery(page).getByTestId('file-row').first()).toBeVisible();
+  await openGalleryFrom(page);
 }
 
 async function open(page: Page, label: string): Promise<void> {
@@ -35,10 +34,6 @@ async function back(page: Page): Promise<void> {
   await viewer(page).getByTestId('app-bar-back').click();
   await expect(gallery(page)).toBeVisible();
 }
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
 
 /** Adds a file through the gallery's file library under its own name (without the extension). */
 async function upload(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -154,6 +149,24 @@ test('image: shown zoomable with its title; share hands over the same file; a se
   expect(media).toHaveLength(1);
 });
 
+test('a pinch zooms the picture around the fingers, not around its centre', async ({ gallery: { page } }) => {
+  await open(page, 'Pre-operative X-ray');
+  const image = viewer(page).getByTestId('zoomable-image').locator('img');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const box = (await image.boundingBox())!;
+  // Off the centre: a zoom around the centre moves this point away from under the fingers.
+  const fingers = { x: box.x + box.width * 0.25, y: box.y + box.height * 0.3 };
+  const share = { x: (fingers.x - box.x) / box.width, y: (fingers.y - box.y) / box.height };
+  await pinchOut(page, fingers, 60, 180);
+  await expect.poll(async () => (await image.boundingBox())!.width).toBeGreaterThan(box.width * 2);
+  const zoomed = (await image.boundingBox())!;
+  expect(Math.abs(zoomed.x + share.x * zoomed.width - fingers.x)).toBeLessThan(box.width * 0.05);
+  expect(Math.abs(zoomed.y + share.y * zoomed.height - fingers.y)).toBeLessThan(box.height * 0.05);
+  // A double tap brings the whole picture back.
+  await doubleTap(page, fingers);
+  await expect.poll(async () => Math.round((await image.boundingBox())!.width)).toBe(Math.round(box.width));
+});
+
 test('files of the same name in two galleries are two downloads, each showing its own file', async ({ page }) => {
   const media = mediaRequests(page);
   await openGallery(page);
@@ -172,8 +185,7 @@ test('files of the same name in two galleries are two downloads, each showing it
   expect(new Set(media).size).toBe(2);
 });
 
-test('pdf: the first page is drawn after the loader', async ({ page }) => {
-  await openGallery(page);
+test('pdf: the first page is drawn after the loader', async ({ gallery: { page } }) => {
   await open(page, 'Discharge letter');
   await expect(viewer(page).getByTestId('pdf-page')).toHaveText(/^1 \/ \d+$/);
   await expect(viewer(page).locator('canvas').first()).toBeVisible();
@@ -194,8 +206,9 @@ test('audio: play shows pause, the slider moves and the time text counts; closin
   await openGallery(page);
   await open(page, 'Voice note for the patient');
   const v = viewer(page);
-  await expect(v.getByTestId('audio-time')).toHaveText('');
-  await expect(v.getByTestId('audio-slider')).toHaveCount(0);
+  // The length shows before anything plays.
+  await expect(v.getByTestId('audio-time')).toHaveText(/^0:\d\d:\d\d$/);
+  await expect(v.getByTestId('audio-slider')).toBeVisible();
   await expect(v.getByRole('button', { name: 'rewind' })).toBeDisabled();
   await v.getByRole('button', { name: 'play' }).click();
   await expect(v.getByRole('button', { name: 'pause' })).toBeVisible();
@@ -217,8 +230,7 @@ test('audio: play shows pause, the slider moves and the time text counts; closin
     .toBe(true);
 });
 
-test('video: the player with its controls', async ({ page }) => {
-  await openGallery(page);
+test('video: the player with its controls', async ({ gallery: { page } }) => {
   await open(page, 'Gait analysis');
   const video = viewer(page).getByTestId('video-player');
   await expect(video).toHaveAttribute('controls', '');
@@ -244,8 +256,22 @@ test('a document kind is downloaded under its title and extension, with the byte
   expect(media).toHaveLength(2);
 });
 
-test("the audio viewer shares the file under its own name, not the local copy's", async ({ page }) => {
-  await openGallery(page);
+test('audio: at the end the button offers play again, which plays the recording anew', async ({
+  gallery: { page },
+}) => {
+  // A recording of one second.
+  await open(page, 'Breathing exercise');
+  const v = viewer(page);
+  await expect(v.getByTestId('audio-time')).toHaveText('0:00:01');
+  await v.getByRole('button', { name: 'play' }).click();
+  await expect(v.getByRole('button', { name: 'pause' })).toBeVisible();
+  await expect(v.getByRole('button', { name: 'play' })).toBeVisible({ timeout: 5_000 });
+  await expect(v.getByTestId('audio-time')).toHaveText('0:00:01 / 0:00:01');
+  await v.getByRole('button', { name: 'play' }).click();
+  await expect(v.getByRole('button', { name: 'pause' })).toBeVisible();
+});
+
+test("the audio viewer shares the file under its own name, not the local copy's", async ({ gallery: { page } }) => {
   await open(page, 'Voice note for the patient');
   const share = viewer(page).getByTestId('app-bar-action');
   await expect(share).toBeInViewport();
@@ -255,9 +281,8 @@ test("the audio viewer shares the file under its own name, not the local copy's"
 });
 
 test('pdf: pinch and double tap zoom the page and draw it sharp; a swipe turns pages only while it fits', async ({
-  page,
+  gallery: { page },
 }) => {
-  await openGallery(page);
   await upload(page, { name: 'Three pages.pdf', mimeType: 'application/pdf', buffer: pdfOfPages(3) });
   await open(page, 'Three pages');
   const area = viewer(page).getByTestId('pdf-area');
@@ -276,9 +301,15 @@ test('pdf: pinch and double tap zoom the page and draw it sharp; a swipe turns p
   await expect.poll(async () => (await drawnWidth(page)).shown).toBeGreaterThan(fit.shown * 2.5);
   await expect.poll(async () => (await drawnWidth(page)).pixels).toBeGreaterThan(fit.pixels * 2.5);
   // Zoomed in, a horizontal drag pans instead of turning the page.
+  const left = () =>
+    viewer(page)
+      .locator('canvas')
+      .first()
+      .evaluate((c) => c.getBoundingClientRect().left);
+  const before = await left();
   await swipeLeft(page, centre);
   await expect(viewer(page).getByTestId('pdf-page')).toHaveText('2 / 3');
-  expect(await area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await expect.poll(left).toBeLessThan(before - 50);
 
   // Double tap back to the width of the screen, and again to zoom in.
   await doubleTap(page, centre);
@@ -296,8 +327,9 @@ test('pdf: pinch and double tap zoom the page and draw it sharp; a swipe turns p
   await expect(viewer(page).getByTestId('pdf-page')).toHaveText('1 / 3');
 });
 
-test('a PDF or a video that cannot be read shows the error panel; its button closes the viewer', async ({ page }) => {
-  await openGallery(page);
+test('a PDF or a video that cannot be read shows the error panel; its button closes the viewer', async ({
+  gallery: { page },
+}) => {
   const junk = Buffer.from('this is not what the name says '.repeat(40));
   for (const file of [
     { name: 'Broken letter.pdf', mimeType: 'application/pdf', label: 'Broken letter' },

@@ -318,67 +318,28 @@ export function episodesJson(db: DB, surgeonId: number): Buffer {
   return statement.get(surgeonId) as Buffer;
 }
 
-export function memberRecord(u: UserRow, surgeryRole: string, accessCode: string | null): Record<string, unknown> {
-  const patient = u.role === 'patient';
+/**
+ * A channel member as the app reads it: who they are, their part in the surgery and their chat identity. Every
+ * member of every channel of the surgeon goes out in this answer, so it carries nothing else: no credentials or
+ * access codes, no addresses, phone numbers, birth dates or sign-in history.
+ */
+export function memberRecord(u: UserRow, surgeryRole: string): Record<string, unknown> {
   return {
     id: u.id,
     firstname: u.firstname,
     lastname: u.lastname,
     fullname: fullname(u),
-    crm_id: u.crm_id,
-    country_code: u.country_code,
-    email: u.email,
-    crypted_password: null,
-    password_salt: null,
-    persistence_token: null,
-    single_access_token: null,
-    perishable_token: null,
-    login_count: u.login_count,
-    failed_login_count: 0,
-    last_request_at: u.last_request_at,
-    current_login_at: u.current_login_at,
-    last_login_at: u.last_login_at,
-    current_login_ip: u.current_login_at ? '10.0.0.12' : null,
-    last_login_ip: u.last_login_at ? '10.0.0.12' : null,
     active: bool(u.active),
-    created_at: u.created_at,
-    updated_at: u.updated_at,
     default_language: u.default_language,
-    password_forgot_token: null,
-    password_forgot_expire_date: null,
-    disclaimer_rule: !bool(u.must_accept_privacy),
-    wearable_ready: false,
-    demo: true,
-    readonly_for: [],
-    theme_preferences: null,
     chat_ready: bool(u.chat_ready),
     surgery_role: surgeryRole,
-    c_firstname: patient ? u.firstname : null,
-    c_lastname: patient ? u.lastname : null,
-    c_country_code: patient ? u.country_code : null,
-    c_email: patient ? u.email : null,
-    c_birth_date: patient ? u.birth_date : null,
-    c_fullname: patient ? fullname(u) : null,
-    c_telephone: patient ? u.telephone : null,
-    surgeon_id: u.surgeon_id,
-    patient_code: patient ? `PZ-${String(u.id).padStart(5, '0')}` : null,
-    crypted_pin: null,
-    pin_salt: null,
-    gender_id: u.gender_id,
-    request_token_secret: null,
-    access_token: null,
-    access_token_secret: null,
-    wearable_user_id: null,
-    current_vandrel_access_code: patient ? accessCode : null,
-    system: false,
-    remote_token: null,
     stream_id: u.stream_id,
   };
 }
 
 export function channelRecord(db: DB, c: ChannelRow): Record<string, unknown> {
-  const surgery = db.prepare('SELECT description, vandrel_access_code FROM surgeries WHERE id = ?').get(c.surgery_id) as
-    | { description: string; vandrel_access_code: string | null }
+  const surgery = db.prepare('SELECT description FROM surgeries WHERE id = ?').get(c.surgery_id) as
+    | { description: string }
     | undefined;
   const members = db
     .prepare(
@@ -397,7 +358,7 @@ export function channelRecord(db: DB, c: ChannelRow): Record<string, unknown> {
     name: c.name,
     status: bool(c.status),
     slug: c.slug,
-    members_with_role: members.map((m) => memberRecord(m, m.surgery_role, surgery?.vandrel_access_code ?? null)),
+    members_with_role: members.map((m) => memberRecord(m, m.surgery_role)),
     surgery_description: surgery?.description ?? null,
     channel_name: c.channel_name,
     one_way: bool(c.one_way),

@@ -1,5 +1,6 @@
 // Push messages, chat notices and local notifications, and the navigation a tap on one of them starts.
 import type { Event as ChatEvent, EventHandler, StreamChat } from 'stream-chat';
+import { t } from './globals';
 import type { Episode } from './model/Episode';
 import { addressOf, NavigationService } from './NavigationService';
 import { listenAppState } from './platform/AppLifecycle';
@@ -336,9 +337,17 @@ export class PushNotificationService {
       await navigation.navigateTo('agendaDetail', { item_id: item });
     } else if (action === 'openSurgeryAttachment') {
       if (!(await this.signedIn())) return;
-      await navigation.navigateToAndRemoveBack('base');
       const item = parseItemId(itemId);
-      await this.openGallery(navigation, item);
+      // Looked up before anything moves: a notice naming an episode that is not (or no longer) the surgeon's
+      // says so and leaves the user where they were.
+      const episode = await this.episodeOf(item);
+      if (!episode) {
+        console.log(`no episode for surgery ${String(item)}: the gallery stays closed`);
+        navigation.showAlert(t('warning'), t('episode_not_found'), () => {});
+        return;
+      }
+      await navigation.navigateToAndRemoveBack('base');
+      await navigation.navigateTo('mediaGallery', { id: String(episode.id), episode });
     }
     // "openSurgeryMessage" and any other action open nothing.
   }
@@ -347,14 +356,9 @@ export class PushNotificationService {
     return (await this.box.get<boolean>(Constant.LOGIN)) === true;
   }
 
-  /** Opens the gallery's address; the episode list hands over the record of the surgery it names. */
-  private async openGallery(navigation: NavigationService, surgeryId: number | bigint): Promise<void> {
+  /** The episode of the surgery a push names, from the list; it travels with the gallery's address. */
+  private async episodeOf(surgeryId: number | bigint): Promise<Episode | undefined> {
     const episodes = await this.agenda().getEpisodes();
-    const episode: Episode | undefined = episodes.find((e) => e.id !== undefined && BigInt(e.id) === BigInt(surgeryId));
-    if (!episode) {
-      console.log(`no episode for surgery ${String(surgeryId)}: the gallery stays closed`);
-      return;
-    }
-    await navigation.navigateTo('mediaGallery', { id: String(episode.id), episode });
+    return episodes.find((e) => e.id !== undefined && BigInt(e.id) === BigInt(surgeryId));
   }
 }

@@ -5,9 +5,9 @@ import { key } from './utility/locator';
 /** The translation delegate: current language, supported languages, loaded texts. */
 export const delegate: i18n = i18next.createInstance();
 
-/** The translation of a key in the current language. */
-export function t(key: string): string {
-  return delegate.t(key);
+/** The translation of a key in the current language; `values` fill its {{placeholders}}. */
+export function t(key: string, values?: Record<string, string | number>): string {
+  return values ? delegate.t(key, values) : delegate.t(key);
 }
 
 /** One key shared by every main-screen instance the routes build. */

@@ -3,7 +3,7 @@
 // `HttpClient` (api/http/HttpClient.ts): services take it with `locator.get(HttpClient)`.
 import type { BackendModule, ReadCallback } from 'i18next';
 import { AnalyticsService } from './AnalyticsService';
-import { AgendaService, preloadImageMetadata } from './api/AgendaService';
+import { AgendaService, preloadMediaMetadata } from './api/AgendaService';
 import { AuthService } from './api/AuthService';
 import { ChatService } from './api/ChatService';
 import { DisclaimerService } from './api/DisclaimerService';
@@ -162,7 +162,7 @@ export function warmUp(): void {
   warmUpHttp();
   const failed = (error: unknown) => console.log(`a module did not load ahead: ${String(error)}`);
   preloadPickerPlugins().catch(failed);
-  preloadImageMetadata().catch(failed);
+  preloadMediaMetadata().catch(failed);
   // Uploads left waiting by an earlier run go as soon as the network is there.
   locator
     .get(Uploads)

@@ -2,6 +2,7 @@
 // when the phone has neither biometrics nor a passcode, five failed checks.
 import type { Page } from '@playwright/test';
 import {
+  devControl,
   drawer,
   expectUsable,
   fillLogin,
@@ -121,6 +122,41 @@ test('a phone with neither biometrics nor a passcode unlocks with the password, 
   await expect(mainScreen(again).getByTestId('episode-row').first()).toBeVisible();
   expect(phone.callsOf('BiometricAuthNative.internalAuthenticate')).toEqual([]);
   expect(phone.corsRefusals).toEqual([]);
+});
+
+test('a push tap that starts the app opens its gallery only once the biometrics let the surgeon in', async ({
+  phone,
+  request,
+}) => {
+  const stop = await phone.receivePushes();
+  try {
+    await signIn(phone);
+    let answer: () => void = () => {};
+    phone.handle('BiometricAuthNative.internalAuthenticate', () => new Promise<void>((resolve) => (answer = resolve)));
+    const page = await phone.launchFromNotification({ action: 'openSurgeryAttachment', item_id: '1001' });
+    await expect(lockScreen(page)).toBeVisible();
+    await expect.poll(() => phone.callsOf('BiometricAuthNative.internalAuthenticate').length).toBe(1);
+    // A push in front while locked: the phone's notice says nothing of the patient.
+    await expect
+      .poll(async () => {
+        const sent = (await devControl(request, 'POST', '/dev/push', {
+          email: USERS.surgeon,
+          message: { notification: { title: 'Giuseppe Russo', body: 'X-ray added' }, data: {} },
+        })) as { delivered: number };
+        return sent.delivered;
+      })
+      .toBe(1);
+    await expect.poll(() => phone.notices.length).toBeGreaterThan(0);
+    expect(phone.notices.map((n) => [n.title, n.body])).toEqual([['Zel', '']]);
+    await expect(page.locator('.zel-media-gallery')).toHaveCount(0);
+
+    answer();
+    const gallery = page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+    await expect(gallery.getByTestId('file-row').first()).toBeVisible({ timeout: 15_000 });
+    await expect(gallery).toContainText('Gait analysis');
+  } finally {
+    stop();
+  }
 });
 
 test('turning the screenshot blocking off lifts the privacy screen; turning it on puts it back', async ({ phone }) => {

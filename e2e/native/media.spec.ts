@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { PASSWORD, resetServer, topDialog, USERS } from '../helpers';
+import { devControl, PASSWORD, resetServer, topDialog, USERS } from '../helpers';
 import { APP_DATA, expect, type Phone, REST_ORIGIN, test } from './phone';
 
 const SURGERY = 1001;
@@ -155,4 +155,27 @@ test('a video from the gallery uploads natively with progress and lands once', a
   expect(
     phone.calls.filter((c) => c.plugin === 'CapacitorHttp' && String(c.options.url).includes('attachments')),
   ).toEqual([]);
+});
+
+test('an upload over the server limit says so with the limit, on the phone as in the browser', async ({
+  phone,
+  request,
+}) => {
+  const picked = `${APP_DATA}/cache/VID_0043.mp4`;
+  phone.handle('Camera.chooseFromGallery', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    const file = phone.hostPath(picked);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, CLIP);
+    return { results: [{ uri: `file://${picked}`, format: 'mp4', thumbnail: '' }] };
+  });
+  const page = await openGallery(phone);
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status: 413 });
+  await gallery(page).getByTestId('add-button').click();
+  await page.locator('ion-action-sheet.zel-add-sheet').getByText('Video library').click();
+  await topDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(topDialog(page).locator('.alert-message')).toHaveText(
+    'The file is larger than the upload limit of 50 MB.',
+  );
+  expect(phone.callsOf('FileTransfer.uploadFile')).toHaveLength(1);
 });

@@ -8,6 +8,22 @@ import type { ChatService } from './service.js';
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function registerDevChat(app: FastifyInstance, service: ChatService): void {
+  // Which channels there are and who writes in them as the patient, for `npm run dev:patient -- --list`.
+  app.get('/dev/chat/channels', async () => {
+    const channels = service.store.db
+      .prepare("SELECT cid, id, name, created_by FROM chat_channels WHERE type = 'messaging' ORDER BY id")
+      .all() as { cid: string; id: string; name: string | null; created_by: string }[];
+    return {
+      channels: channels.map((c) => {
+        const patient = patientOf(
+          service.store.members(c.cid).map((m) => m.user_id),
+          c.created_by,
+        );
+        return { id: c.id, name: c.name, patient: patient ? (service.store.user(patient)?.name ?? patient) : null };
+      }),
+    };
+  });
+
   app.post('/dev/chat/send', async (req, reply) => {
     try {
       const b = isObject(req.body) ? req.body : {};

@@ -1,8 +1,11 @@
 // The platform's HTML pages: home, privacy acceptance, disclaimer documents, password reset.
+import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../guard.js';
 import type { RouteOptions } from './plugin.js';
+
+const FAVICON = readFileSync(new URL('../../public/favicon.svg', import.meta.url));
 
 const esc = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -58,6 +61,12 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     };
     return `${u.firstname} ${u.lastname}`;
   };
+
+  // Browsers ask for /favicon.ico by themselves (the server's own pages, a tab opened on the origin): the app's
+  // mark answers it, so the log does not fill with 404s.
+  app.get('/favicon.ico', async (_request, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(FAVICON),
+  );
 
   app.get('/', async (request, reply) => {
     const user = sessionUser(ctx, request);

@@ -1,5 +1,5 @@
 // Episodes, surgeries and gallery files on the REST server, through the one shared HTTP client.
-import { AxiosError, type AxiosProgressEvent } from 'axios';
+import { AxiosError, AxiosHeaders, type AxiosProgressEvent } from 'axios';
 import { Endpoints } from '../Endpoints';
 import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
@@ -11,16 +11,16 @@ import { Utility } from '../utility/Utility';
 import { HTTP_TIMEOUT_MS, HttpClient, RequestHeaders } from './http/HttpClient';
 
 // The metadata stripper loads after the first screen rather than with the start-up code.
-const loadImageMetadata = () => import('../utility/imageMetadata');
-let imageMetadata: ReturnType<typeof loadImageMetadata> | undefined;
+const loadMediaMetadata = () => import('../utility/mediaMetadata');
+let mediaMetadata: ReturnType<typeof loadMediaMetadata> | undefined;
 
 /** Loads the metadata stripper ahead of the first upload (the browser may be offline by then). */
-export function preloadImageMetadata(): ReturnType<typeof loadImageMetadata> {
-  imageMetadata ??= loadImageMetadata().catch((error: unknown) => {
-    imageMetadata = undefined;
+export function preloadMediaMetadata(): ReturnType<typeof loadMediaMetadata> {
+  mediaMetadata ??= loadMediaMetadata().catch((error: unknown) => {
+    mediaMetadata = undefined;
     throw error;
   });
-  return imageMetadata;
+  return mediaMetadata;
 }
 
 /** Share of the bytes moved so far, 0 to 1; none when the size is not known. */
@@ -84,6 +84,18 @@ function noAnswer(error: unknown): AxiosError {
   );
 }
 
+/** A refusal of a native transfer, shaped as the HTTP client's: the status stays readable. */
+function refusedWith(status: number): AxiosError {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError(`transfer refused: ${status}`, AxiosError.ERR_BAD_REQUEST, config, undefined, {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data: '',
+  });
+}
+
 function bodyAsBlob(data: unknown): Blob {
   if (data instanceof Blob) return data;
   if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new Blob([data as ArrayBuffer]);
@@ -123,17 +135,17 @@ export class AgendaService {
 
   /**
    * Posts the multipart form: the text fields in order, then one "files" part per local file. Every file is
-   * read before anything is sent, so a missing file fails without a request. Photos go without their location
-   * and device data. True for 200 to 298.
+   * read before anything is sent, so a missing file fails without a request. Photos and videos go without their
+   * location and device data. True for 200 to 298.
    */
   async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
     const parts: File[] = [];
-    const { withoutImageMetadata } = await preloadImageMetadata();
+    const { withoutLocation } = await preloadMediaMetadata();
     for (const path of upload.files) {
       const original = await this.files.read(path);
-      const blob = await withoutImageMetadata(original);
+      const blob = await withoutLocation(original);
       const type = Utility.getMimeTypefromString(extensionOf(path));
-      // One file the stripping left as it was (a video, a document) streams from its place on the phone.
+      // One file the stripping left as it was (a document, a movie without location) streams from its place on the phone.
       if (this.transfers && upload.files.length === 1 && blob === original && !upload.urls?.length) {
         return this.uploadNatively(this.transfers, upload, path, type, onProgress);
       }
@@ -181,6 +193,8 @@ export class AgendaService {
         .catch((error: unknown) => {
           throw noAnswer(error);
         });
+      // A file over the server's limit fails as the HTTP client's upload does, so the gallery can say why.
+      if (status === 413) throw refusedWith(status);
       return status >= 200 && status <= 298;
     } finally {
       transfer.done();

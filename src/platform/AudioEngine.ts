@@ -7,7 +7,9 @@ export type Unsubscribe = () => void;
 export interface AudioEngine {
   onPosition(listener: (positionMs: number) => void): Unsubscribe;
   onState(listener: (state: AudioEngineState) => void, onError: (error: unknown) => void): Unsubscribe;
-  /** Plays (or resumes) the local file at `path`. */
+  /** Loads the local file at `path` without playing it; its length once known (none if it cannot be read). */
+  load(path: string): Promise<number | undefined>;
+  /** Plays (or resumes) the local file at `path`; after the end, from the start again. */
   playLocal(path: string): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;

@@ -50,14 +50,34 @@ export class HtmlAudioEngine implements AudioEngine {
     return () => this.stateListeners.delete(entry);
   }
 
+  private async use(path: string): Promise<void> {
+    if (this.loadedPath === path) return;
+    if (this.url) this.files.release(this.url);
+    this.url = await this.files.viewUrl(path);
+    this.loadedPath = path;
+    this.audio.src = this.url;
+  }
+
+  async load(path: string): Promise<number | undefined> {
+    if (this.disposed) return undefined;
+    await this.use(path);
+    if (this.audio.readyState < HTMLMediaElement.HAVE_METADATA) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.audio.removeEventListener('loadedmetadata', done);
+          this.audio.removeEventListener('error', done);
+          resolve();
+        };
+        this.audio.addEventListener('loadedmetadata', done);
+        this.audio.addEventListener('error', done);
+      });
+    }
+    return this.getDuration();
+  }
+
   async playLocal(path: string): Promise<void> {
     if (this.disposed) return;
-    if (this.loadedPath !== path) {
-      if (this.url) this.files.release(this.url);
-      this.url = await this.files.viewUrl(path);
-      this.loadedPath = path;
-      this.audio.src = this.url;
-    }
+    await this.use(path);
     await this.audio.play();
   }
 

@@ -10,7 +10,7 @@ export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'heif';
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
 
-function ascii(bytes: Uint8Array, at: number, length: number): string {
+export function ascii(bytes: Uint8Array, at: number, length: number): string {
   let out = '';
   for (let i = at; i < at + length && i < bytes.length; i++) out += String.fromCharCode(bytes[i]);
   return out;
@@ -20,7 +20,7 @@ function u16be(b: Uint8Array, at: number): number {
   return (b[at] << 8) | b[at + 1];
 }
 
-function u32be(b: Uint8Array, at: number): number {
+export function u32be(b: Uint8Array, at: number): number {
   return ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
 }
 
@@ -314,16 +314,17 @@ function stripWebp(bytes: Uint8Array): Uint8Array {
   return concat([Uint8Array.from('RIFF', (c) => c.charCodeAt(0)), le32(body.length + 4), bytes.subarray(8, 12), body]);
 }
 
-// ---- HEIF (ISO base media boxes) ----
+// ---- HEIF (ISO base media boxes, shared with the movie walker) ----
 
-interface Box {
+export interface Box {
   type: string;
   start: number;
   body: number;
   end: number;
 }
 
-function boxes(bytes: Uint8Array, from: number, to: number): Box[] {
+/** The boxes between two offsets; a box that runs past the end is an error. */
+export function boxes(bytes: Uint8Array, from: number, to: number): Box[] {
   const out: Box[] = [];
   let at = from;
   while (at + 8 <= to) {
@@ -335,7 +336,7 @@ function boxes(bytes: Uint8Array, from: number, to: number): Box[] {
       size = u32be(bytes, at + 8) * 2 ** 32 + u32be(bytes, at + 12);
       body = at + 16;
     } else if (size === 0) size = to - at;
-    if (size < body - at || at + size > to) throw new Error('HEIF: truncated box');
+    if (size < body - at || at + size > to) throw new Error('truncated box');
     out.push({ type, start: at, body, end: at + size });
     at += size;
   }

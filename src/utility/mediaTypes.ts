@@ -16,6 +16,16 @@ export const MEDIA_TYPES: ReadonlyArray<readonly [string, string]> = [
   ['xls', 'document/xls'],
   ['xlsx', 'document/xlsx'],
   ['pdf', 'application/pdf'],
+  // Formats phones make today (WebP, the iPhone's HEIC, WebM and M4A recordings) and common office and text files.
+  ['webp', 'image/webp'],
+  ['heic', 'image/heic'],
+  ['heif', 'image/heif'],
+  ['webm', 'video/webm'],
+  // Sent as registered: the chat's clients read these types too.
+  ['m4a', 'audio/mp4'],
+  ['ppt', 'application/vnd.ms-powerpoint'],
+  ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+  ['txt', 'text/plain'],
 ];
 
 export const OCTET_STREAM = 'application/octet-stream';

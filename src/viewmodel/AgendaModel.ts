@@ -1,6 +1,6 @@
 // Episode list and media gallery state.
 import type { ProgressListener } from '../api/AgendaService';
-import { isHttpFailure, isNetworkFailure, isNotFound } from '../api/http/failure';
+import { failureStatus, isHttpFailure, isNetworkFailure, isNotFound } from '../api/http/failure';
 import { t } from '../globals';
 import type { Episode } from '../model/Episode';
 import type { Surgery } from '../model/Surgery';
@@ -59,8 +59,18 @@ export interface GalleryDialogs {
   progress(message: string): Promise<ProgressDialog>;
   /** Asks for the upload's name, proposing one; none when the person cancels. */
   askFileName(proposed: string): Promise<string | undefined>;
-  /** Says that the upload did not succeed. */
-  uploadFailed(): Promise<void>;
+  /** Says that the upload did not succeed, and why when the server said so. */
+  uploadFailed(failure?: UploadFailure): Promise<void>;
+}
+
+/** Why an upload did not reach the gallery. */
+export type UploadFailure = { kind: 'refused' } | { kind: 'tooLarge'; limitMb: number };
+
+/** The platform's limit for one upload. */
+export const UPLOAD_LIMIT_MB = 50;
+
+export function uploadFailureOf(error: unknown): UploadFailure {
+  return failureStatus(error) === 413 ? { kind: 'tooLarge', limitMb: UPLOAD_LIMIT_MB } : { kind: 'refused' };
 }
 
 /** The add menu's choices: 0 to 3 a picture or video from the gallery or the camera, 4 any file. */
@@ -169,10 +179,11 @@ export class AgendaModel extends BaseModel {
     }
   }
 
-  async getMediaGallery(id: string): Promise<void> {
+  /** `quiet` keeps the rows on screen while the gallery loads again (no loader), so the list stays where it was. */
+  async getMediaGallery(id: string, quiet = false): Promise<void> {
     this.galleryId = id;
     this.missing = false;
-    this.setViewState(ViewState.Busy);
+    if (!quiet) this.setViewState(ViewState.Busy);
     try {
       const surgery = await this.agendaRepository.getEpisodeByID(id);
       this.surgery = surgery;
@@ -257,7 +268,7 @@ export class AgendaModel extends BaseModel {
       console.log(`visibility change failed: ${String(error)}`);
       return;
     }
-    this.reloadGallery();
+    this.reloadGallery(true);
   }
 
   /** Deletes the file, then loads the gallery again; a failure as for `changeVisibility`. */
@@ -268,12 +279,12 @@ export class AgendaModel extends BaseModel {
       console.log(`delete failed: ${String(error)}`);
       return;
     }
-    this.reloadGallery();
+    this.reloadGallery(true);
   }
 
   /** Loads the gallery again (after an upload of the queue reached the server). */
-  reloadGallery(): void {
-    if (this.galleryId !== undefined) void this.getMediaGallery(this.galleryId);
+  reloadGallery(quiet = false): void {
+    if (this.galleryId !== undefined) void this.getMediaGallery(this.galleryId, quiet);
   }
 
   /**
@@ -437,18 +448,20 @@ export class AgendaModel extends BaseModel {
     const dialog = await dialogs.progress(t('uploading'));
     let ok = false;
     let lostNetwork = false;
+    let failure: UploadFailure | undefined;
     try {
       ok = await this.agendaRepository.uploadAttachment(upload, (f) => dialog.update(f));
     } catch (error) {
       console.log(`AgendaModel.uploadAttachment failed: ${String(error)}`);
       lostNetwork = isNetworkFailure(error);
+      failure = uploadFailureOf(error);
     } finally {
       if (!lostNetwork) forgetPicked(upload.files);
       await dialog.close();
     }
     if (lostNetwork) await this.queueUpload(upload, dialogs);
     else if (ok) this.reloadGallery();
-    else await dialogs.uploadFailed();
+    else await dialogs.uploadFailed(failure);
   }
 
   private async queueUpload(upload: AttachmentUpload, dialogs: GalleryDialogs): Promise<void> {

@@ -4,10 +4,17 @@ import { isHttpFailure, isNotFound } from '../api/http/failure';
 import { t } from '../globals';
 import { AttachmentUpload } from '../model/UploadAttachment';
 import type { ZELChannel } from '../model/ZELChannel';
+import { Platform } from '../platform/index';
+import { fileNameOf } from '../platform/LocalFiles';
 import { AppEvent, EventCode } from '../utility/AppEvent';
+import { locator } from '../utility/locator';
+import { OCTET_STREAM, safeFileName } from '../utility/mediaTypes';
 import { BaseModel, ViewState } from './BaseModel';
 import { MessageFailures } from './MessageFailures';
 import { savedAttachmentUrl, savedFileName } from './savedFileName';
+
+/** A chat file that has not arrived in this time is given up. */
+const FETCH_TIMEOUT_MS = 60_000;
 
 /** The chat service's default page of a channel query holds at most this many channels. */
 export const CHANNEL_PAGE = 10;
@@ -99,6 +106,11 @@ export class ChatModel extends BaseModel {
     }
   }
 
+  /** The signed-in user's chat identity. */
+  get ownStreamId(): string | undefined {
+    return this.authRepository.user?.streamId ?? undefined;
+  }
+
   /** The record listed for a handle: the first with its id. */
   recordFor(handle: Channel): ZELChannel | undefined {
     return this.zelChannels.find((record) => record.channelId === handle.id);
@@ -182,6 +194,34 @@ export class ChatModel extends BaseModel {
     }
     await dialogs.saved();
     return 'saved';
+  }
+
+  /**
+   * A file card's tap: the chat file is fetched into the documents directory (named after the message, so two
+   * files of one name stay apart) and handed to the phone's app for its type, else to the share sheet. False when
+   * it could not be fetched.
+   */
+  async openChatFile(messageId: string, attachment: Attachment): Promise<boolean> {
+    const url = attachment.asset_url;
+    if (!url) return false;
+    const platform = locator.get(Platform);
+    const name = attachment.title || fileNameOf(new URL(url, 'https://chat.invalid').pathname) || 'file';
+    const mediaType = attachment.mime_type || OCTET_STREAM;
+    const path = `${await platform.documents.path()}/${safeFileName(`chat-${messageId}-${name}`)}`;
+    try {
+      if (!(await platform.files.exists(path))) {
+        const { data } = await this.chat().axiosInstance.get<Blob>(url, {
+          responseType: 'blob',
+          timeout: FETCH_TIMEOUT_MS,
+        });
+        await platform.files.write(path, data);
+      }
+    } catch (error) {
+      console.log(`the chat file could not be fetched: ${String(error)}`);
+      return false;
+    }
+    if (!(await platform.opener.open(path, mediaType, name))) await platform.share.shareFile(path, name, name);
+    return true;
   }
 
   /** Stops watching, then marks read; failures are not the user's concern. */

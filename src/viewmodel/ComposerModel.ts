@@ -1,12 +1,23 @@
-// The message composer's state and flows: debounced text changes, the commands and mentions lists, picked and
-// uploaded attachments, and the send. The screen renders it and forwards gestures.
-import type { Attachment, Channel, ChannelMemberResponse, CommandResponse, UserResponse } from 'stream-chat';
+// The message composer's flows on top of the chat kit's own composer: the kit's text composer holds the text, the
+// selection and the mentioned users; its attachment manager holds the picked files, runs their uploads through our
+// upload function and decides what a message carries. This model adds what the kit does not do: the pause-debounced
+// typing notice, our commands and mentions lists, the pickers, and why an attachment could not be sent.
+import type {
+  Channel,
+  ChannelMemberResponse,
+  CommandResponse,
+  LocalAttachment,
+  MessageComposer,
+  MinimumUploadRequestResult,
+  UploadRequestFn,
+  UserResponse,
+} from 'stream-chat';
 import { Platform } from '../platform/index';
 import { fileNameOf } from '../platform/LocalFiles';
 import type { MediaKind } from '../platform/MediaPicker';
 import { PickedFiles } from '../platform/PickedFiles';
-import { withoutImageMetadata } from '../utility/imageMetadata';
 import { locator } from '../utility/locator';
+import { withoutLocation } from '../utility/mediaMetadata';
 import {
   canSend,
   commandText,
@@ -14,7 +25,6 @@ import {
   insertMention,
   localMentionCandidates,
   matchingCommands,
-  mentionedUsersIn,
   mentionQuery,
   type TextSelection,
   uploadMediaType,
@@ -23,48 +33,79 @@ import {
 
 /** Text changes are handled once per pause in typing. */
 export const COMPOSER_DEBOUNCE_MS = 350;
+/** An upload that moves no byte and gets no answer for this long is given up: no spinner without an end. */
+export const UPLOAD_STALL_MS = 60_000;
 
 export type AttachmentKind = 'image' | 'video' | 'file';
 
 /** The channel operations the composer uses. */
-export type ComposerChannel = Pick<
-  Channel,
-  'keystroke' | 'getConfig' | 'state' | 'queryMembers' | 'sendImage' | 'sendFile'
->;
+export type ComposerChannel = Pick<Channel, 'keystroke' | 'getConfig' | 'state' | 'queryMembers'>;
 
-/** One picked file on its way into the next message. */
+/** Why a picked file will not go out with the message. */
+export type AttachmentProblem = 'file_too_large' | 'file_not_accepted' | 'upload_failed';
+
+/** One picked file as the strip shows it, read from the kit's attachment. */
 export interface SendingAttachment {
-  readonly id: number;
-  /** The local file; its last segment is the name it is uploaded under. */
-  readonly path: string;
-  /** What will be sent: the type, then the stored file's address once uploaded. */
-  attachment: Attachment;
-  uploaded: boolean;
-  /** Where the screen can load a picture's own bytes from. */
-  previewUrl: string | undefined;
+  readonly id: string;
+  readonly name: string;
+  /** "image", "video" or "file". */
+  readonly type: string;
+  readonly uploaded: boolean;
+  /** Set once the upload has ended without a stored file. */
+  readonly problem: AttachmentProblem | undefined;
+  /** A picture to draw: the local bytes while uploading, the stored file after. */
+  readonly previewUrl: string | undefined;
 }
 
-/** What a send hands to the chat: trimmed text, uploaded attachments in order, the users still mentioned. */
-export interface ComposedMessage {
-  text: string;
-  attachments: Attachment[];
-  mentionedUsers: UserResponse[];
-}
+/** Stores one file with the chat service: the channel's image or file upload. */
+export type ChatUpload = (
+  file: File,
+  as: 'image' | 'file',
+  config: { signal: AbortSignal; onUploadProgress: () => void },
+) => Promise<MinimumUploadRequestResult>;
 
 type ComposerFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker'>;
 
 export interface ComposerCollaborators {
   platform: ComposerFacilities;
-  /** The chat's send path; the composer does not wait for it. */
-  send: (message: ComposedMessage) => Promise<void>;
+  /** The kit's send path for what the kit composed; the composer does not wait for it. */
+  send: (composition: NonNullable<Awaited<ReturnType<MessageComposer['compose']>>>) => Promise<void>;
+  /** How a file reaches the chat service; the channel's own upload unless told otherwise. */
+  upload?: ChatUpload;
 }
 
+/** The status (413, 415, …) of a refused request, if it was answered at all. */
+function statusOf(error: unknown): number | undefined {
+  const response = (error as { response?: { status?: unknown } } | undefined)?.response;
+  return typeof response?.status === 'number' ? response.status : undefined;
+}
+
+function problemOfFailure(error: unknown): AttachmentProblem {
+  const status = statusOf(error);
+  if (status === 413) return 'file_too_large';
+  if (status !== undefined && status >= 400 && status < 500) return 'file_not_accepted';
+  return 'upload_failed';
+}
+
+const TYPE_MIDDLEWARE = 'zel/attachment-type';
+
+/**
+ * The message bubble draws pictures, videos and file cards: any other kind (audio, say) goes as a file. Every
+ * attachment carries its file's name, pictures included, so the other side can label it.
+ */
+const attachmentTypeMiddleware = {
+  id: TYPE_MIDDLEWARE,
+  handlers: {
+    prepare: ({ state, next }: { state: { attachment: LocalAttachment }; next: (s: unknown) => unknown }) => {
+      const { attachment } = state;
+      const name = (attachment.localMetadata?.file as File | undefined)?.name;
+      const type = attachment.type === 'image' || attachment.type === 'video' ? attachment.type : 'file';
+      return next({ ...state, attachment: { ...attachment, type, title: attachment.title ?? name } });
+    },
+  },
+};
+
 export class ComposerModel {
-  text = '';
-  selection: TextSelection = { start: 0, end: 0 };
-  attachments: SendingAttachment[] = [];
-  /** Users picked in the mentions list; kept for the life of the composer. */
-  readonly mentionedUsers: UserResponse[] = [];
   /** False while a picker is open. */
   inputEnabled = true;
   /** The trimmed text is not empty, as of the last handled change. */
@@ -81,20 +122,25 @@ export class ComposerModel {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private openPickers = 0;
-  private nextId = 1;
   private mentionSearch = 0;
   private version = 0;
+  private sending = false;
+  private readonly problems = new WeakMap<object, AttachmentProblem>();
   private readonly listeners = new Set<() => void>();
+  private unsubscribeKit: (() => void) | undefined;
   private readonly platform: () => ComposerFacilities;
-  private readonly send: (message: ComposedMessage) => Promise<void>;
+  private readonly send: ComposerCollaborators['send'];
+  private readonly chatUpload: ChatUpload | undefined;
 
   constructor(
     private readonly channel: () => ComposerChannel,
+    private readonly kit: () => MessageComposer,
     collaborators: Partial<ComposerCollaborators> & Pick<ComposerCollaborators, 'send'>,
   ) {
     const { platform } = collaborators;
     this.platform = platform ? () => platform : () => locator.get(Platform);
     this.send = collaborators.send;
+    this.chatUpload = collaborators.upload;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -105,10 +151,43 @@ export class ComposerModel {
   /** Changes whenever the state does. */
   getVersion = (): number => this.version;
 
+  get text(): string {
+    return this.kit().textComposer.text;
+  }
+
+  get selection(): TextSelection {
+    return this.kit().textComposer.selection;
+  }
+
+  /** The picked files in picking order, as the kit's attachment manager holds them. */
+  get attachments(): SendingAttachment[] {
+    return this.kit().attachmentManager.attachments.map((attachment) => this.viewOf(attachment));
+  }
+
+  private viewOf(attachment: LocalAttachment): SendingAttachment {
+    const meta = attachment.localMetadata ?? {};
+    const file = meta.file as File | undefined;
+    const state = meta.uploadState;
+    let problem: AttachmentProblem | undefined;
+    if (state === 'blocked') {
+      problem = meta.uploadPermissionCheck?.reason === 'size_limit' ? 'file_too_large' : 'file_not_accepted';
+    } else if (state === 'failed') problem = (file && this.problems.get(file)) ?? 'upload_failed';
+    return {
+      id: String(meta.id),
+      name: file?.name ?? attachment.title ?? attachment.fallback ?? '',
+      type: attachment.type ?? 'file',
+      uploaded: state === 'finished',
+      problem,
+      previewUrl: (meta.previewUri as string | undefined) ?? attachment.image_url ?? attachment.thumb_url,
+    };
+  }
+
   private rebuild(): void {
-    this.sendEnabled = canSend(this.text, this.attachments.length);
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    const attachments = this.attachments;
+    // Files that will not go out do not make a message; the text stays sendable beside them.
+    const going = attachments.filter((record) => record.problem === undefined).length;
+    this.sendEnabled = canSend(this.text, going);
+    this.notify();
   }
 
   private notify(): void {
@@ -118,11 +197,12 @@ export class ComposerModel {
 
   /** The person edited the text or moved the selection. */
   edit(text: string, selection: TextSelection): void {
+    const { textComposer } = this.kit();
     const changed =
       text !== this.text || selection.start !== this.selection.start || selection.end !== this.selection.end;
-    this.text = text;
-    this.selection = selection;
     if (!changed) return;
+    textComposer.setText(text);
+    textComposer.setSelection(selection);
     this.notify();
     this.onChange();
   }
@@ -145,15 +225,16 @@ export class ComposerModel {
 
   private changed(): void {
     const channel = this.channel();
+    const text = this.text;
     // A cleared or blank field is no typing.
-    if (this.text.trim() !== '') {
+    if (text.trim() !== '') {
       channel.keystroke().catch((error: unknown) => console.log(`typing notice failed: ${String(error)}`));
     }
-    this.messageIsPresent = this.text.trim() !== '';
+    this.messageIsPresent = text.trim() !== '';
     this.commands = undefined;
     this.mentions = undefined;
-    if (wantsCommands(this.text)) this.commands = matchingCommands(channel.getConfig()?.commands ?? [], this.text);
-    const query = this.messageIsPresent ? mentionQuery(this.text, this.selection) : undefined;
+    if (wantsCommands(text)) this.commands = matchingCommands(channel.getConfig()?.commands ?? [], text);
+    const query = this.messageIsPresent ? mentionQuery(text, this.selection) : undefined;
     if (query !== undefined) this.showMentions(channel, query);
     this.rebuild();
   }
@@ -190,10 +271,15 @@ export class ComposerModel {
     this.moveTo(text, cursor);
   }
 
-  /** A row of the mentions list: the member's name after the "@", and the member among the mentioned. */
+  /** A row of the mentions list: the member's name after the "@", and the member among the kit's mentioned. */
   pickMention(member: ChannelMemberResponse): void {
     const user = member.user ?? ({ id: member.user_id ?? '' } as UserResponse);
-    this.mentionedUsers.push(user);
+    // The kit sends a mentioned user only while "@name" is still in the text.
+    this.kit().textComposer.upsertMentionEntity({
+      ...user,
+      name: displayName(user, member.user_id),
+      mentionType: 'user',
+    });
     const { text, cursor } = insertMention(this.text, this.selection.start, displayName(user, member.user_id));
     this.mentions = undefined;
     this.mentionSearch += 1;
@@ -201,16 +287,57 @@ export class ComposerModel {
   }
 
   private moveTo(text: string, cursor: number): void {
-    this.text = text;
-    this.selection = { start: cursor, end: cursor };
+    const { textComposer } = this.kit();
+    textComposer.setText(text);
+    textComposer.setSelection({ start: cursor, end: cursor });
     this.cursorMoves += 1;
     this.notify();
     this.onChange();
   }
 
   /**
-   * Picks a file and uploads it at once. Call it straight from the person's tap: browsers open a chooser only
-   * while the tap is fresh. A failed upload leaves the thumbnail waiting; the person removes it.
+   * Our upload function in the kit's attachment manager: the bytes go without location and device data, to the
+   * channel's image upload for pictures and its file upload for anything else. A transfer that stalls is given up.
+   */
+  readonly uploadRequest: UploadRequestFn = async (fileLike, options) => {
+    const picked = fileLike as File;
+    const stall = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const touch = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => stall.abort(new Error('the upload stalled')), UPLOAD_STALL_MS);
+    };
+    const stop = () => stall.abort(options?.abortSignal?.reason);
+    options?.abortSignal?.addEventListener('abort', stop);
+    touch();
+    try {
+      const bytes = await withoutLocation(picked);
+      const file = new File([bytes], picked.name, { type: picked.type });
+      const as = picked.type.startsWith('image/') ? 'image' : 'file';
+      const upload = this.chatUpload ?? this.channelUpload;
+      return await upload(file, as, { signal: stall.signal, onUploadProgress: touch });
+    } catch (error) {
+      this.problems.set(picked, problemOfFailure(error));
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      options?.abortSignal?.removeEventListener('abort', stop);
+    }
+  };
+
+  private readonly channelUpload: ChatUpload = async (file, as, config) => {
+    const channel = this.kit().channel;
+    const answer =
+      as === 'image'
+        ? await channel.sendImage(file, file.name, file.type, undefined, config)
+        : await channel.sendFile(file, file.name, file.type, undefined, config);
+    return { file: answer.file, ...(answer.thumb_url ? { thumb_url: answer.thumb_url } : {}) };
+  };
+
+  /**
+   * Picks a file and hands it to the kit's attachment manager, which uploads it at once. Call it straight from the
+   * person's tap: browsers open a chooser only while the tap is fresh. A file that cannot go out says why on its
+   * thumbnail.
    */
   async pickFile(kind: AttachmentKind, camera = false): Promise<void> {
     const platform = this.platform();
@@ -228,103 +355,90 @@ export class ComposerModel {
       this.notify();
     }
     if (path === undefined || this.disposed) return;
-    const channel = this.channel();
-    const record: SendingAttachment = {
-      id: this.nextId++,
-      path,
-      attachment: { type: kind },
-      uploaded: false,
-      previewUrl: undefined,
-    };
-    this.attachments = [...this.attachments, record];
-    this.rebuild();
     try {
-      if (kind === 'image') void this.preview(record);
-      const { url, ...details } = await this.upload(path, kind, channel);
-      // The name, type and size let the receiving side label a file without fetching it.
-      record.attachment = {
-        ...record.attachment,
-        ...(kind === 'image' ? { image_url: url } : { asset_url: url }),
-        ...details,
-      };
-      record.uploaded = true;
-      this.notify();
-    } catch (error) {
-      console.log(`attachment upload failed: ${String(error)}`);
+      const blob = await platform.files.read(path);
+      const name = fileNameOf(path);
+      // The table's type for a known extension, else what the picker said, else plain bytes.
+      const type = uploadMediaType(name) ?? (blob.type || 'application/octet-stream');
+      await this.kit().attachmentManager.uploadFiles([new File([blob], name, { type })]);
     } finally {
       PickedFiles.forget(path);
     }
   }
 
-  private async preview(record: SendingAttachment): Promise<void> {
-    try {
-      const url = await this.platform().files.viewUrl(record.path);
-      if (!this.attachments.includes(record)) {
-        this.platform().files.release(url);
-        return;
-      }
-      record.previewUrl = url;
-      this.notify();
-    } catch (error) {
-      console.log(`no preview of the picture: ${String(error)}`);
-    }
+  /** The close button of a thumbnail; an upload in progress is cancelled. */
+  removeAttachment(record: SendingAttachment): void {
+    const { attachmentManager } = this.kit();
+    const attachment = attachmentManager.attachmentsById[record.id];
+    if (attachment) attachmentManager.cancelAttachmentUploads([attachment]);
+    attachmentManager.removeAttachments([record.id]);
+  }
+
+  /** A tap on a thumbnail whose upload failed: the same file goes up again. */
+  retryAttachment(record: SendingAttachment): void {
+    if (record.problem !== 'upload_failed') return;
+    const { attachmentManager } = this.kit();
+    const file = attachmentManager.attachmentsById[record.id]?.localMetadata?.file as File | undefined;
+    if (!file) return;
+    attachmentManager.removeAttachments([record.id]);
+    attachmentManager
+      .uploadFiles([file])
+      .catch((error: unknown) => console.log(`attachment upload failed: ${String(error)}`));
   }
 
   /**
-   * Sends the bytes under the file's own name (a camera capture: the last part of its path) with the type the
-   * extension table gives; photos go without their location and device data.
+   * Sends through the kit: it composes text, mentions and the uploaded files, and its send path marks a failure on
+   * the message. Nothing happens while a file is still on its way; files that could not go up stay behind.
    */
-  private async upload(
-    path: string,
-    kind: AttachmentKind,
-    channel: ComposerChannel,
-  ): Promise<{ url: string; title: string; mime_type: string; file_size: number }> {
-    const name = fileNameOf(path);
-    const type = uploadMediaType(name);
-    if (type === undefined) throw new Error(`no media type for ${name}`);
-    let bytes = await this.platform().files.read(path);
-    if (kind === 'image') bytes = await withoutImageMetadata(bytes);
-    const file = new File([bytes], name, { type });
-    const answer =
-      kind === 'image' ? await channel.sendImage(file, name, type) : await channel.sendFile(file, name, type);
-    return { url: answer.file, title: name, mime_type: type, file_size: file.size };
-  }
-
-  /** The close button of a thumbnail; an upload in progress goes on but is not sent. */
-  removeAttachment(record: SendingAttachment): void {
-    this.attachments = this.attachments.filter((entry) => entry !== record);
-    if (record.previewUrl) this.platform().files.release(record.previewUrl);
-    this.rebuild();
-  }
-
-  /** Sends text and attachments once every attachment is uploaded; the composer clears at once. */
   sendMessage(): void {
-    const text = this.text.trim();
-    if (text === '' && this.attachments.length === 0) return;
-    if (this.attachments.some((record) => !record.uploaded)) return;
-    const sent = this.attachments;
-    this.text = '';
-    this.selection = { start: 0, end: 0 };
-    this.cursorMoves += 1;
-    this.attachments = [];
-    this.messageIsPresent = false;
-    this.typingStarted = false;
-    this.commands = undefined;
-    this.mentions = undefined;
-    this.mentionSearch += 1;
-    this.rebuild();
-    for (const record of sent) if (record.previewUrl) this.platform().files.release(record.previewUrl);
-    const message: ComposedMessage = {
-      text,
-      attachments: sent.map((record) => record.attachment),
-      mentionedUsers: mentionedUsersIn(this.mentionedUsers, text),
-    };
-    this.send(message).catch((error: unknown) => console.log(`send failed: ${String(error)}`));
+    const kit = this.kit();
+    const records = this.attachments;
+    if (this.sending || !canSend(this.text, records.filter((r) => r.problem === undefined).length)) return;
+    if (records.some((record) => !record.uploaded && record.problem === undefined)) return;
+    this.sending = true;
+    // A message carries its text without the white space around it.
+    kit.textComposer.setText(this.text.trim());
+    void kit
+      .compose()
+      .then((composition) => {
+        if (!composition) return;
+        kit.clear();
+        this.messageIsPresent = false;
+        this.typingStarted = false;
+        this.commands = undefined;
+        this.mentions = undefined;
+        this.mentionSearch += 1;
+        this.cursorMoves += 1;
+        this.rebuild();
+        this.send(composition).catch((error: unknown) => console.log(`send failed: ${String(error)}`));
+      })
+      .catch((error: unknown) => console.log(`composing failed: ${String(error)}`))
+      .finally(() => {
+        this.sending = false;
+      });
   }
 
   /** The composer is on screen (again: a development build mounts it twice). */
   start(): void {
     this.disposed = false;
+    const kit = this.kit();
+    kit.attachmentManager.setCustomUploadFn(this.uploadRequest);
+    kit.attachmentManager.preUploadMiddlewareExecutor.insert({
+      middleware: [attachmentTypeMiddleware as never],
+      position: { after: 'stream-io/attachment-manager-middleware/file-upload-config-check' },
+      unique: true,
+    });
+    this.unsubscribeKit?.();
+    const text = kit.textComposer.state.subscribeWithSelector(
+      (s) => ({ text: s.text, selection: s.selection }),
+      () => this.notify(),
+    );
+    const files = kit.attachmentManager.state.subscribe(() => this.rebuild());
+    this.unsubscribeKit = () => {
+      text();
+      files();
+    };
+    this.rebuild();
   }
 
   /** The composer leaves the screen. */
@@ -334,6 +448,7 @@ export class ComposerModel {
     this.timer = undefined;
     this.commands = undefined;
     this.mentions = undefined;
-    for (const record of this.attachments) if (record.previewUrl) this.platform().files.release(record.previewUrl);
+    this.unsubscribeKit?.();
+    this.unsubscribeKit = undefined;
   }
 }

@@ -1,11 +1,12 @@
 // Sign-in, current user, sign-out: the view model of the login and main screens.
 import { AnalyticsService } from '../AnalyticsService';
-import { isHttpFailure } from '../api/http/failure';
+import { failureStatus, isHttpFailure, isNetworkFailure, retryAfterSeconds } from '../api/http/failure';
 import { Endpoints } from '../Endpoints';
 import { ClearSession, delegate, Session, t } from '../globals';
 import type { User } from '../model/User';
 import type { ExternalBrowser } from '../platform/ExternalBrowser';
 import { Platform } from '../platform/index';
+import type { NetworkStatus } from '../platform/NetworkStatus';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { Constant } from '../utility/Constant';
 import { locator } from '../utility/locator';
@@ -16,33 +17,70 @@ export function appLanguage(code: string | undefined): string {
   return code && Constant.supportedLanguage.includes(code) ? code : Constant.fallbackLanguage;
 }
 
+/** Why a sign-in did not go through, as far as the person can act on it. */
+export type SignInFailure =
+  | { kind: 'refused' }
+  | { kind: 'offline' }
+  /** Too many failed tries: the server takes none for this long, the right password included. */
+  | { kind: 'throttled'; minutes: number };
+
+/** `online` is the phone's own view: offline, even a part of the app that could not load is a network failure. */
+export function signInFailureOf(error: unknown, online = true): SignInFailure {
+  if (isNetworkFailure(error) || (!online && !isHttpFailure(error))) return { kind: 'offline' };
+  if (failureStatus(error) === 429) {
+    // A wait without a usable header is still a wait: say a minute rather than nothing.
+    const seconds = retryAfterSeconds(error) ?? 60;
+    return { kind: 'throttled', minutes: Math.max(1, Math.ceil(seconds / 60)) };
+  }
+  return { kind: 'refused' };
+}
+
+/** The error dialog's message for a failed sign-in; a plain refusal keeps the generic "error". */
+export function signInFailureMessage(failure: SignInFailure | undefined): string {
+  switch (failure?.kind) {
+    case 'offline':
+      return t('sign_in_no_connection');
+    case 'throttled':
+      return t('sign_in_too_many_attempts', { minutes: failure.minutes });
+    default:
+      return t('error');
+  }
+}
+
 export interface UserModelCollaborators extends ModelCollaborators {
   analytics: AnalyticsService;
   /** Forgets the whole session. */
   clearSession: () => Promise<void>;
   browser: ExternalBrowser;
+  network: NetworkStatus;
 }
 
 export class UserModel extends BaseModel {
   user: User | undefined = undefined;
+  /** Why the last sign-in failed; none after one that went through. */
+  signInFailure: SignInFailure | undefined = undefined;
   private readonly analytics: AnalyticsService;
   private readonly clearSession: () => Promise<void>;
   private readonly browser: ExternalBrowser;
+  private readonly network: NetworkStatus;
 
   constructor(collaborators: Partial<UserModelCollaborators> = {}) {
     super(collaborators);
     this.analytics = collaborators.analytics ?? locator.get(AnalyticsService);
     this.clearSession = collaborators.clearSession ?? locator.get(ClearSession);
     this.browser = collaborators.browser ?? locator.get(Platform).browser;
+    this.network = collaborators.network ?? locator.get(Platform).network;
   }
 
   async signIn(email: string, password: string): Promise<boolean> {
     this.setViewState(ViewState.Busy);
     let result: boolean;
+    this.signInFailure = undefined;
     try {
       result = await this.authRepository.signIn(email, password);
     } catch (error) {
       console.log(`UserModel.signIn: ${String(error)}`);
+      this.signInFailure = signInFailureOf(error, this.network.isOnline());
       this.setViewState(ViewState.Idle);
       return false;
     }

@@ -70,11 +70,6 @@ export function insertMention(text: string, cursor: number, name: string): { tex
   return { text: `${prefix}${text.slice(cursor)}`, cursor: prefix.length };
 }
 
-/** The picked users whose "@name" is still in the text, in picking order (a user picked twice stays twice). */
-export function mentionedUsersIn(picked: readonly UserResponse[], text: string): UserResponse[] {
-  return picked.filter((user) => text.includes(`@${displayName(user)}`));
-}
-
 /** The media type the extension table gives for a file name; none for an extension it does not know. */
 export function uploadMediaType(name: string): string | undefined {
   const dot = name.lastIndexOf('.');

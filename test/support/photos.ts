@@ -174,7 +174,7 @@ export function phoneWebp(orientation = 6): Buffer {
 
 // ---- HEIF ----
 
-function box(type: string, ...parts: Buffer[]): Buffer {
+export function box(type: string, ...parts: Buffer[]): Buffer {
   const body = Buffer.concat(parts);
   const head = Buffer.alloc(8);
   head.writeUInt32BE(body.length + 8);
@@ -184,7 +184,7 @@ function box(type: string, ...parts: Buffer[]): Buffer {
 
 const full = (version: number) => Buffer.from([version, 0, 0, 0]);
 const u16 = (n: number) => Buffer.from([n >> 8, n & 0xff]);
-const u32 = (n: number) => {
+export const u32 = (n: number) => {
   const b = Buffer.alloc(4);
   b.writeUInt32BE(n);
   return b;

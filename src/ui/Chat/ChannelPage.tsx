@@ -17,10 +17,12 @@ import { listenAppState } from '../../platform/AppLifecycle';
 import { ChatClient } from '../../utility/chatClient';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { NotFound } from '../CustomUI/NotFound';
+import { ChatConnection, ResendWhenBack } from './ChatConnection';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
@@ -43,6 +45,9 @@ const OVERRIDES = {
   UnreadMessagesSeparator: Nothing,
   UnreadMessagesNotification: Nothing,
   MessageActions: Nothing,
+  // The composer's thumbnails and the bubbles say what failed, in the app's language; the kit's toasts would cover
+  // the messages.
+  NotificationList: Nothing,
 };
 
 /** The divider between two days; the kit's floating copy of it is not drawn. */
@@ -66,7 +71,7 @@ function ActiveChannel({ channel }: { channel: ChatChannel }): null {
 }
 
 function ChannelHeader({ model }: { model: ChatModel }): ReactNode {
-  const [members, surgery, name] = channelLines(model.zelChannel);
+  const [members, surgery, name] = channelLines(model.zelChannel, model.ownStreamId);
   return (
     <div className="zel-channel-header" data-testid="channel-header">
       <span style={{ fontSize: 16, color: '#000000' }}>{members}</span>
@@ -114,6 +119,7 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
             doDeleteMessageRequest={(message) => model.deleteMessage(message)}
           >
             <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
+            <ResendWhenBack />
             <div className="zel-conversation">
               <ChannelHeader model={model} />
               <div className="zel-conversation__list" ref={list} data-testid="message-list">
@@ -159,6 +165,11 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
           onModelReady={doOnModelReadyPostOperations}
           builder={(model, viewState) => (
             <div className="zel-channel-page" data-testid="channel-page">
+              <ChatConnection
+                onBack={() => {
+                  if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
+                }}
+              />
               {model.missing ? (
                 <NotFound fallback={addressOf('chat')} />
               ) : (

@@ -1,6 +1,7 @@
 import './composer.css';
 import { IonActionSheet, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  alertCircle,
   camera,
   close,
   document as documentIcon,
@@ -21,7 +22,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { LocalAttachment } from 'stream-chat';
 import {
   Avatar,
   useChannelActionContext,
@@ -31,7 +31,6 @@ import {
 import { t } from '../../globals';
 import {
   type AttachmentKind,
-  type ComposedMessage,
   type ComposerChannel,
   ComposerModel,
   type SendingAttachment,
@@ -55,23 +54,50 @@ const SHEET_ROWS: ReadonlyArray<{ key: string; icon: string; kind: AttachmentKin
 /** A tap on a list row or the send button leaves the focus (and the keyboard) in the text field. */
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
-let sendSequence = 0;
-
-function Thumbnail({ record, onRemove }: { record: SendingAttachment; onRemove: () => void }): ReactNode {
-  const { type } = record.attachment;
-  const picture = type === 'image' || type === 'giphy';
-  const source = record.previewUrl ?? record.attachment.image_url ?? record.attachment.thumb_url;
-  const name = record.path.slice(record.path.lastIndexOf('/') + 1);
+function Thumbnail({
+  record,
+  onRemove,
+  onRetry,
+}: {
+  record: SendingAttachment;
+  onRemove: () => void;
+  onRetry: () => void;
+}): ReactNode {
+  const { type, name, problem } = record;
+  const picture = (type === 'image' || type === 'giphy') && record.previewUrl;
+  const face = picture ? (
+    <img className="zel-composer__thumb-picture" src={record.previewUrl} alt={name} />
+  ) : (
+    <span className="zel-composer__thumb-icon" role="img" aria-label={name}>
+      <IonIcon icon={type === 'video' ? videocam : documentIcon} aria-hidden="true" />
+    </span>
+  );
   return (
-    <li className="zel-composer__thumb" data-testid="attachment-thumb" data-uploaded={record.uploaded} title={name}>
-      {picture && source ? (
-        <img className="zel-composer__thumb-picture" src={source} alt={name} />
+    <li
+      className={`zel-composer__thumb${problem ? ' zel-composer__thumb--problem' : ''}`}
+      data-testid="attachment-thumb"
+      data-uploaded={record.uploaded}
+      data-problem={problem ?? ''}
+      title={name}
+    >
+      {problem === 'upload_failed' ? (
+        <button
+          type="button"
+          className="zel-composer__thumb-retry"
+          aria-label={`${t('retry')} ${name}`}
+          onClick={onRetry}
+        >
+          {face}
+        </button>
       ) : (
-        <span className="zel-composer__thumb-icon" role="img" aria-label={name}>
-          <IonIcon icon={type === 'video' ? videocam : documentIcon} aria-hidden="true" />
-        </span>
+        face
       )}
-      {record.uploaded ? null : (
+      {problem ? (
+        <span className="zel-composer__thumb-problem" data-testid="attachment-problem" role="alert">
+          <IonIcon icon={alertCircle} aria-hidden="true" />
+          <span>{t(problem)}</span>
+        </span>
+      ) : record.uploaded ? null : (
         <span className="zel-composer__thumb-progress" data-testid="upload-progress" role="status">
           <IonSpinner name="circular" aria-label={t('uploading')} />
         </span>
@@ -158,32 +184,15 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
 
   const [model] = useState(
     () =>
-      new ComposerModel(() => latest.current.channel as ComposerChannel, {
-        send: async (message: ComposedMessage) => {
-          const { composer: kit, sendMessage: sendThroughKit } = latest.current;
-          kit.clear();
-          kit.textComposer.setText(message.text);
-          kit.textComposer.setMentionedUsers(message.mentionedUsers);
-          sendSequence += 1;
-          kit.attachmentManager.upsertAttachments(
-            message.attachments.map(
-              (attachment, index) =>
-                ({
-                  ...attachment,
-                  localMetadata: { id: `zel-${sendSequence}-${index}`, uploadState: 'finished' },
-                }) as LocalAttachment,
-            ),
-          );
-          const composition = await kit.compose();
-          kit.clear();
-          if (!composition) return;
-          await sendThroughKit({
-            localMessage: composition.localMessage,
-            message: composition.message,
-            options: composition.sendOptions,
-          });
+      new ComposerModel(
+        () => latest.current.channel as ComposerChannel,
+        () => latest.current.composer,
+        {
+          // The kit's send path: the message shows at once, and a failure is marked on it.
+          send: ({ localMessage, message, sendOptions }) =>
+            latest.current.sendMessage({ localMessage, message, options: sendOptions }),
         },
-      }),
+      ),
   );
   useSyncExternalStore(model.subscribe, model.getVersion);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -296,7 +305,12 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
             {model.attachments.length > 0 ? (
               <ul className="zel-composer__strip" data-testid="attachment-strip" aria-label={t('attachments')}>
                 {model.attachments.map((record) => (
-                  <Thumbnail key={record.id} record={record} onRemove={() => model.removeAttachment(record)} />
+                  <Thumbnail
+                    key={record.id}
+                    record={record}
+                    onRemove={() => model.removeAttachment(record)}
+                    onRetry={() => model.retryAttachment(record)}
+                  />
                 ))}
               </ul>
             ) : null}

@@ -1,7 +1,15 @@
 import { format } from 'date-fns';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import type { Attachment as ChatAttachment, LocalMessage } from 'stream-chat';
-import { Attachment, Avatar, useChannelStateContext, useMessageContext } from 'stream-chat-react';
+import {
+  Attachment,
+  Avatar,
+  FileIcon,
+  FileSizeIndicator,
+  useChannelStateContext,
+  useMessageContext,
+} from 'stream-chat-react';
+import { t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
 import { MyTheme } from '../../utility/MyTheme';
 import type { ChatModel } from '../../viewmodel/ChatModel';
@@ -41,8 +49,36 @@ function FailureNotice({ status }: { status: SendingStatus }): ReactNode {
   if (!status) return null;
   return (
     <span className="zel-bubble__notice" data-testid="failure-notice">
-      {FAILURE_NOTICE[status]}
+      {t(FAILURE_NOTICE[status])}
     </span>
+  );
+}
+
+/** A file of a message: its name and size; a tap hands it to the phone's app for its type. */
+function ChatFileCard({ attachment }: { attachment: ChatAttachment }): ReactNode {
+  const { message } = useMessageContext('ChatFileCard');
+  const model = useModel<ChatModel>();
+  return (
+    <button
+      type="button"
+      className="zel-file-card"
+      data-testid="attachment-file"
+      onClick={(event) => {
+        // The row's own tap retries a failed send; opening the file is this card's.
+        event.stopPropagation();
+        void model.openChatFile(message.id, attachment);
+      }}
+    >
+      <FileIcon className="str-chat__file-icon" fileName={attachment.title} mimeType={attachment.mime_type} />
+      <span className="zel-file-card__info">
+        <span className="zel-file-card__name" data-testid="file-title">
+          {attachment.title}
+        </span>
+        <span className="zel-file-card__size">
+          <FileSizeIndicator fileSize={attachment.file_size} />
+        </span>
+      </span>
+    </button>
   );
 }
 
@@ -112,7 +148,7 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
           <div className="zel-bubble-row__content">
             {deleted ? (
               <span className="zel-bubble__deleted" data-testid="message-deleted">
-                This message was deleted...
+                {t('message_deleted')}
               </span>
             ) : (
               <>
@@ -126,7 +162,7 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
                     style={{ ...corners(reverse), background }}
                   >
                     <FailureNotice status={status} />
-                    <Attachment attachments={[attachment]} />
+                    <Attachment attachments={[attachment]} File={ChatFileCard} />
                   </div>
                 ))}
                 {text.trim() === '' ? null : (

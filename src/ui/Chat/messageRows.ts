@@ -38,10 +38,11 @@ export function failureOf(message: LocalMessage, kept: FailedOperation | undefin
   return kept;
 }
 
+/** The translation key of the line under a failed message (a tap on the bubble tries again). */
 export const FAILURE_NOTICE: Record<NonNullable<SendingStatus>, string> = {
-  failed: 'MESSAGE FAILED · CLICK TO TRY AGAIN',
-  'failed update': 'MESSAGE UPDATE FAILED · CLICK TO TRY AGAIN',
-  'failed delete': 'MESSAGE DELETE FAILED · CLICK TO TRY AGAIN',
+  failed: 'message_failed',
+  'failed update': 'message_update_failed',
+  'failed delete': 'message_delete_failed',
 };
 
 /** Attachment types the bubble draws; any other takes no space. */

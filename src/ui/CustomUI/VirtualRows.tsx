@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const OVERSCAN = 6;
 const scrollerStyle = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' } as const;
@@ -155,7 +155,7 @@ const heightOf = (entry: ResizeObserverEntry) => entry.borderBoxSize?.[0]?.block
  * them. Positions are arithmetic, so a new list (every key typed into a search field) costs only the rows on
  * screen, whatever the length of the list. Pass a stable `renderRow` so that rows that stay are not rebuilt.
  *
- * `rowHeight` and `headerHeight` are the least heights. Larger text or a narrow screen makes rows wrap: the
+ * `rowHeight` and `headerHeight` are the least heights; `--zel-fixed-row-height` holds the shared one. Larger text or a narrow screen makes rows wrap: the
  * shared height then grows to the tallest row seen at this width, and the header takes the height it needs, so
  * nothing is cut and no row covers another.
  */
@@ -309,7 +309,9 @@ export function FixedRows<T>({
         follow();
         onScrollOffset?.(el.scrollTop);
       }}
-      style={scrollerStyle}
+      // Rows may stretch to the shared height (min-height from this variable), so that a short row leaves no
+      // larger gap than a tall one.
+      style={{ ...scrollerStyle, '--zel-fixed-row-height': `${rowHeight}px` } as CSSProperties}
     >
       <div style={{ height: total, position: 'relative', width: '100%' }}>
         {header === undefined ? null : (

@@ -92,14 +92,17 @@ export function LockScreen({ state }: { state: LockSnapshot }): ReactNode {
               <IonButton expand="block" onClick={unlock} disabled={state.busy} data-testid="lock-unlock">
                 {t('lock_unlock')}
               </IonButton>
-              <IonButton
-                fill="clear"
-                expand="block"
-                onClick={() => lock.showPassword()}
-                data-testid="lock-use-password"
-              >
-                {t('lock_use_password')}
-              </IonButton>
+              {/* Where the password is the only way, the unlock button leads to it already. */}
+              {state.kind === 'password' ? null : (
+                <IonButton
+                  fill="clear"
+                  expand="block"
+                  onClick={() => lock.showPassword()}
+                  data-testid="lock-use-password"
+                >
+                  {t('lock_use_password')}
+                </IonButton>
+              )}
             </div>
           )}
           <IonButton

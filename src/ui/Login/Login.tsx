@@ -14,10 +14,11 @@ import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
-import { appLanguage, UserModel } from '../../viewmodel/UserModel';
+import { appLanguage, signInFailureMessage, UserModel } from '../../viewmodel/UserModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
+import { markPrivacyLeftByUser } from '../CustomUI/privacyPage';
 import { LoginField } from './LoginField';
 import { PasswordIcon } from './passwordIcons';
 
@@ -75,7 +76,7 @@ function LoginContent({
       if (wanted !== addressOf('base')) void model.loadCurrentUser();
       navigation.openAddress(wanted);
     } else {
-      await ViewUtility.showErrorDialog(undefined, t('warning'), t('error'));
+      await ViewUtility.showErrorDialog(undefined, t('warning'), signInFailureMessage(model.signInFailure));
       // The button the dialog came from was replaced by the loader meanwhile: give the focus to the new one.
       focusControl(formRef.current?.querySelector('[data-testid="login-enter"]'));
     }
@@ -105,7 +106,7 @@ function LoginContent({
             autoComplete="username"
             placeholder={t('email').toUpperCase()}
             label={t('email')}
-            errorText={t('email').toUpperCase()}
+            errorText={t('email_required')}
             invalid={errors.email}
             inputRef={emailField}
             value={email}
@@ -122,7 +123,7 @@ function LoginContent({
             autoComplete="current-password"
             placeholder={t('password').toUpperCase()}
             label={t('password')}
-            errorText={t('password').toUpperCase()}
+            errorText={t('password_required')}
             invalid={errors.password}
             inputRef={passwordField}
             value={password}
@@ -194,6 +195,8 @@ export function Login(): ReactNode {
   const leadOn = useRef(leadOnIfSignedIn);
   leadOn.current = leadOnIfSignedIn;
   useEffect(() => {
+    // A new sign-in opens a pending disclaimer by itself again.
+    markPrivacyLeftByUser(false);
     const current = holdBackButton(() => {}, { hardware: false });
     hold.current = current;
     if (!leadOn.current()) current.setActive(true);

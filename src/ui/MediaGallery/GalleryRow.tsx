@@ -61,8 +61,16 @@ export function GalleryRow({
           {date}
         </span>
       </div>
-      <div slot="end" className="zel-file-row__visibility">
-        <Glyph code={visible ? Glyphs.shown : Glyphs.hidden} variant="regular" size={20} testId="file-visibility" />
+      {/* A status, not a switch: a person and a word, said in the row's name already. */}
+      <div
+        slot="end"
+        className={`zel-file-row__visibility zel-file-row__visibility--${visible ? 'shown' : 'hidden'}`}
+        data-testid="file-visibility"
+        data-visible={String(visible)}
+        aria-hidden="true"
+      >
+        <Glyph code={visible ? Glyphs.patient : Glyphs.notPatient} variant="solid" size={12} />
+        <span>{t(visible ? 'visibility_visible' : 'visibility_hidden')}</span>
       </div>
     </IonItem>
   );

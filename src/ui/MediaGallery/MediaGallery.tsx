@@ -18,6 +18,8 @@ import { NotFound } from '../CustomUI/NotFound';
 import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
+import { Glyph } from './Glyph';
+import { Glyphs } from './glyphCodes';
 import { showProgressDialog } from './ProgressDialog';
 import { RowMenu } from './RowMenu';
 import { SearchField } from './SearchField';
@@ -26,7 +28,9 @@ import { UploadQueueRows } from './UploadQueueRows';
 import { useScreenReport } from './useScreenReport';
 
 const GAP = 10;
-const FAB_ROOM = 64;
+// Below the last row: the add button (56) over its 16 px margin, and 16 px of air, so that fully scrolled the
+// button covers no row's menu.
+const FAB_ROOM = 88;
 
 /** The add menu: choice code, label key, icon. */
 const ADD_MENU: ReadonlyArray<{ code: AddChoice; key: string; icon: string }> = [
@@ -52,7 +56,12 @@ const dialogs: GalleryDialogs = {
     });
     return name;
   },
-  uploadFailed: () => ViewUtility.showErrorDialog(undefined, t('warning'), t('error')),
+  uploadFailed: (failure) =>
+    ViewUtility.showErrorDialog(
+      undefined,
+      t('warning'),
+      failure?.kind === 'tooLarge' ? t('upload_too_large', { limit: failure.limitMb }) : t('error'),
+    ),
 };
 
 function GalleryView({
@@ -99,11 +108,17 @@ function GalleryView({
     return () => cancelAnimationFrame(frame);
   }, [model.attachments, focusAfterReload]);
 
+  // The question names the file and what will change for the patient.
   const changeVisibility = (file: Attachments, onOk?: () => void) =>
-    ViewUtility.showChoice(undefined, t('warning'), t('update_visibility'), () => {
-      onOk?.();
-      void model.changeVisibility(file);
-    });
+    ViewUtility.showChoice(
+      undefined,
+      t('update_visibility'),
+      t(file.isVisible === true ? 'confirm_hide_from_patient' : 'confirm_show_to_patient', { name: file.label ?? '' }),
+      () => {
+        onOk?.();
+        void model.changeVisibility(file);
+      },
+    );
 
   const deleteFile = (file: Attachments, onOk?: () => void) =>
     ViewUtility.showChoice(undefined, t('warning'), t('delete_confirm'), () => {
@@ -118,7 +133,22 @@ function GalleryView({
     const canUpdate = file.canBeUpdatedBy === true;
     const canDelete = file.canBeDeletedBy === true;
     const content = <GalleryRow file={file} onOpen={openFile} thumbnail={model.thumbnails.get(String(file.id))} />;
-    if (!canUpdate && !canDelete) return content;
+    if (!canUpdate && !canDelete) {
+      return (
+        <div className="zel-file-row-wrap">
+          <div className="zel-file-row-wrap__row">{content}</div>
+          <span
+            className="zel-file-locked"
+            role="img"
+            aria-label={t('file_read_only')}
+            title={t('file_read_only')}
+            data-testid="file-locked"
+          >
+            <Glyph code={Glyphs.locked} variant="solid" size={16} />
+          </span>
+        </div>
+      );
+    }
     return (
       <div className="zel-file-row-wrap">
         <div className="zel-file-row-wrap__row">
@@ -142,7 +172,7 @@ function GalleryView({
     );
   };
 
-  const days = episode ? episode.daysLine(t('days')) : '';
+  const days = episode?.surgeryDate !== undefined ? episode.daysLine(t('days')) : '';
   return (
     <div className="zel-gallery">
       {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
@@ -158,7 +188,10 @@ function GalleryView({
       {model.galleryId !== undefined ? <UploadQueueRows surgeryId={model.galleryId} onSent={onReload} /> : null}
       {shown.length === 0 ? (
         <div data-testid="no-media" className="zel-gallery__empty">
-          {t('no_media')}
+          {/* A search without a match is not an empty episode. */}
+          {searchText !== '' && model.attachments.length > 0
+            ? t('no_search_results', { text: searchText })
+            : t('no_media')}
         </div>
       ) : (
         <VirtualRows

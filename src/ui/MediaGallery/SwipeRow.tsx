@@ -1,5 +1,6 @@
 import { IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { Glyph } from './Glyph';
 import { Glyphs } from './glyphCodes';
@@ -51,11 +52,16 @@ export function SwipeRow(props: {
             style={slot}
             onClick={() => act(props.onVisibility)}
           >
-            <Glyph code={Glyphs.shown} variant="regular" size={20} />
+            <Glyph code={props.file.isVisible === true ? Glyphs.hidden : Glyphs.shown} variant="regular" size={20} />
+            {/* The slot's button takes its name from its content: the glyph alone says nothing. */}
+            <span className="zel-visually-hidden">
+              {`${t(props.file.isVisible === true ? 'hide_from_patient' : 'show_to_patient')}: ${props.file.label ?? ''}`}
+            </span>
           </IonItemOption>
         ) : (
           <IonItemOption
             data-testid="action-empty"
+            aria-hidden="true"
             disabled
             className="zel-file-slot zel-file-slot--empty"
             style={slot}
@@ -69,10 +75,12 @@ export function SwipeRow(props: {
             onClick={() => act(props.onDelete)}
           >
             <Glyph code={Glyphs.delete} variant="regular" size={20} />
+            <span className="zel-visually-hidden">{`${t('delete')}: ${props.file.label ?? ''}`}</span>
           </IonItemOption>
         ) : (
           <IonItemOption
             data-testid="action-empty"
+            aria-hidden="true"
             disabled
             className="zel-file-slot zel-file-slot--empty"
             style={slot}

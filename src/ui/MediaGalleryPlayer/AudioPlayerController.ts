@@ -41,8 +41,16 @@ export class AudioPlayerController {
     if (!this.closed) this.onChange();
   }
 
-  /** Subscribes to the engine's reports; playback does not start by itself. */
+  /** Subscribes to the engine's reports and loads the recording for its length; playback does not start by itself. */
   initAudioPlayer(): void {
+    void this.engine.load(this.path).then(
+      (ms) => {
+        if (ms === undefined || this.duration !== undefined) return;
+        this.duration = ms;
+        this.rebuild();
+      },
+      (error: unknown) => console.log(`audio not loaded: ${String(error)}`),
+    );
     this.positionSubscription = this.engine.onPosition((ms) => {
       this.position = ms;
       this.rebuild();
@@ -52,12 +60,13 @@ export class AudioPlayerController {
         if (state === 'playing') {
           this.duration = this.engine.getDuration();
           this.rebuild();
-        } else if (state === 'stopped') {
+        } else if (state === 'stopped' || state === 'completed') {
+          // At the end the button offers play again, which starts the recording from the beginning.
           this.onComplete();
           this.position = this.duration;
           this.rebuild();
         }
-        // Paused and completed reports are left alone: the buttons follow the screen's own calls.
+        // Paused reports are left alone: the buttons follow the screen's own calls.
       },
       (error) => {
         console.log(`audio player error: ${String(error)}`);

@@ -8,7 +8,9 @@ import { NavigationService } from '../../NavigationService';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
+import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
+import { ChatConnection } from '../Chat/ChatConnection';
 import { channelLines } from '../Chat/channelLines';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
@@ -40,7 +42,7 @@ function ChannelCard({
   record: ZELChannel | undefined;
   onTap: () => void;
 }): ReactNode {
-  const [members, surgery, name] = channelLines(record);
+  const [members, surgery, name] = channelLines(record, model.ownStreamId);
   return (
     <div
       className="zel-channel-card"
@@ -130,6 +132,11 @@ export function Chat(): ReactNode {
             >
               <IonRefresherContent />
             </IonRefresher>
+            <ChatConnection
+              onBack={() => {
+                if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
+              }}
+            />
             {ViewUtility.getWidgetToShow(
               viewState,
               () => (

@@ -60,7 +60,8 @@ const EpisodeRow = memo(function EpisodeRow({
         border: `1px solid ${blue}`,
         borderRadius: 8,
         padding: '8px 16px',
-        minHeight: ROW_HEIGHT,
+        // As tall as the tallest row at this width: the gaps between the cards are all the same.
+        minHeight: `max(${ROW_HEIGHT}px, calc(var(--zel-fixed-row-height, 0px) - ${GAP}px))`,
         boxSizing: 'border-box',
         background: '#ffffff',
       }}
@@ -79,12 +80,15 @@ const EpisodeRow = memo(function EpisodeRow({
         >
           {episode.subtitle()}
         </span>
-        <span
-          data-testid="episode-days"
-          style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
-        >
-          {episode.daysLine(t('days'))}
-        </span>
+        {/* Without a surgery date there is no day to count from: "D0" would read as "surgery today". */}
+        {episode.surgeryDate === undefined ? null : (
+          <span
+            data-testid="episode-days"
+            style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
+          >
+            {episode.daysLine(t('days'))}
+          </span>
+        )}
       </div>
       <svg viewBox="0 0 512 512" width={30} height={30} aria-hidden="true" style={{ flex: 'none' }}>
         <path

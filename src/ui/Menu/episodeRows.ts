@@ -33,28 +33,36 @@ export function prepareEpisodes(episodes: readonly Episode[]): Searchable[] {
     .sort((a, b) => byCodePoint(a.episode.patient?.fullname, b.episode.patient?.fullname));
 }
 
-function matching(candidates: readonly Searchable[], needle: string): Searchable[] {
+/** The typed text as words: spaces around and between them do not count, nor does case. */
+function wordsOf(searchText: string): string[] {
+  const trimmed = searchText.trim().toLowerCase();
+  return trimmed === '' ? [] : trimmed.split(/\s+/);
+}
+
+function has(p: Searchable, word: string): boolean {
+  // An empty text contributes an empty part, where a non-empty word cannot match.
+  if (!word.includes(SEPARATOR)) return p.haystack.includes(word);
+  return (p.region?.includes(word) || p.description?.includes(word) || p.name?.includes(word)) ?? false;
+}
+
+/** Every word found in one of the three texts, in any order ("russo giuseppe" finds "Giuseppe Russo"). */
+function matching(candidates: readonly Searchable[], words: readonly string[]): Searchable[] {
   const out: Searchable[] = [];
-  if (needle.includes(SEPARATOR)) {
-    for (const p of candidates) {
-      if (p.region?.includes(needle) || p.description?.includes(needle) || p.name?.includes(needle)) out.push(p);
-    }
-  } else {
-    // An empty text contributes an empty part, where a non-empty needle cannot match.
-    for (const p of candidates) if (p.haystack.includes(needle)) out.push(p);
-  }
+  for (const p of candidates) if (words.every((word) => has(p, word))) out.push(p);
   return out;
 }
 
-/** Region, else description, else patient name contains the lower-cased text; an absent text never matches. */
+/** Region, description or patient name contain each typed word, case aside; an absent text never matches. */
 export function filterEpisodes(prepared: readonly Searchable[], searchText: string): Episode[] {
-  if (searchText === '') return prepared.map((p) => p.episode);
-  return matching(prepared, searchText.toLowerCase()).map((p) => p.episode);
+  const words = wordsOf(searchText);
+  if (words.length === 0) return prepared.map((p) => p.episode);
+  return matching(prepared, words).map((p) => p.episode);
 }
 
 /**
- * The filter as the field uses it: typing one more character only narrows the last result, so the search walks the
- * last matches rather than every episode; results are kept per text and the full list is built once.
+ * The filter as the field uses it: typing one more character only narrows the last result (every earlier word
+ * lies inside a word of the longer text), so the search walks the last matches rather than every episode;
+ * results are kept per text and the full list is built once.
  */
 export class EpisodeSearch {
   private all: Episode[] | undefined;
@@ -63,14 +71,15 @@ export class EpisodeSearch {
   constructor(private readonly prepared: readonly Searchable[]) {}
 
   shown(searchText: string): readonly Episode[] {
-    if (searchText === '') {
+    const words = wordsOf(searchText);
+    if (words.length === 0) {
       if (this.all === undefined) this.all = this.prepared.map((p) => p.episode);
       return this.all;
     }
-    const needle = searchText.toLowerCase();
+    const needle = words.join(' ');
     const last = this.last;
     if (last?.needle === needle) return last.episodes;
-    const matches = matching(last !== undefined && needle.includes(last.needle) ? last.matches : this.prepared, needle);
+    const matches = matching(last !== undefined && needle.includes(last.needle) ? last.matches : this.prepared, words);
     const episodes = matches.map((p) => p.episode);
     this.last = { needle, matches, episodes };
     return episodes;

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../Endpoints';
 import { t } from '../../globals';
@@ -9,7 +10,7 @@ import { AppEvent, EventCode } from '../../utility/AppEvent';
 import { AppEventStreamController } from '../../utility/AppEventStreamController';
 import { locator } from '../../utility/locator';
 import { Utility } from '../../utility/Utility';
-import { markPrivacyWebviewClosed } from '../CustomUI/privacyPage';
+import { markPrivacyLeftByUser, markPrivacyWebviewClosed } from '../CustomUI/privacyPage';
 import { signOutFromHere } from '../CustomUI/signOutFlow';
 import { buildCookieHeader, type DisclaimerUrlAction, decideDisclaimerUrl } from './disclaimerAddress';
 
@@ -26,6 +27,7 @@ async function openExternally(url: string): Promise<void> {
 }
 
 function accept(): void {
+  markPrivacyLeftByUser(false);
   locator.get(AppEventStreamController).sendEvent(new AppEvent(EventCode.DisclaimerAccepted, '', ''));
   void locator.get(NavigationService).navigateToAndRemoveBack('base');
 }
@@ -169,7 +171,18 @@ export function PrivacyWebview(): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar className="zel-white-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/base" text="" aria-label={t('back')} data-testid="privacy-back" />
+            {/* Back to the screen below, which says that the disclaimer is still to be accepted. */}
+            <IonButton
+              className="zel-privacy-back"
+              aria-label={t('back')}
+              data-testid="privacy-back"
+              onClick={() => {
+                markPrivacyLeftByUser(true);
+                locator.get(NavigationService).goBack();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
           <IonButtons slot="end">
             {/* Declining the disclaimer: leave as this user, for instance to sign in as someone else. */}

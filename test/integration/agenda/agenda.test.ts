@@ -17,7 +17,17 @@ import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
 import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
-import { phoneHeic, phoneJpeg, phonePng, SERIAL } from '../../support/photos';
+import { phoneHeic, phoneJpeg, phonePng, phoneWebp, SERIAL, XMP_MARK } from '../../support/photos';
+import {
+  atomsOf,
+  PHONE_MODEL,
+  PLACE,
+  phoneMov,
+  phoneMp4,
+  ROTATE_90,
+  trackMatrix,
+  VIDEO_SERIAL,
+} from '../../support/videos';
 import { type Harness, settle, startCore } from '../../unit/foundation/harness';
 import { PASSWORD, SURGEON, startTestServer, type TestServer } from '../server/helpers';
 
@@ -159,28 +169,50 @@ describe('media gallery', () => {
     ]);
   });
 
-  it.each([
-    ['IMG_2041.JPG', phoneJpeg()],
-    ['IMG_2042.PNG', phonePng()],
-    ['IMG_2043.HEIC', phoneHeic().file],
-  ])('stores %s without its location or serial; the orientation stays', async (name, bytes) => {
+  /** Uploads the bytes through the gallery under their own extension and reads back what the server stored. */
+  async function uploadedBytes(name: string, bytes: Buffer): Promise<Buffer> {
     const path = join(localDir, name);
     writeFileSync(path, bytes);
-    expect((await exifr.gps(bytes))?.latitude).toBeCloseTo(45.458, 2);
     const m = await gallery();
     const upload = new AttachmentUpload(m.surgery!.id!, 'Surgery', [path], []);
-    upload.fileName = `knee.${name.split('.')[1]}`;
+    upload.fileName = `stored-${name}`;
     expect(await m.uploadAttachment(upload)).toBe(true);
     await m.getMediaGallery(FULL_GALLERY);
     const stored = m.attachments.find((a) => a.attachmentFilename === upload.fileName)!;
     const response = await locator.get(HttpClient).get(stored.attachment!.url!, { responseType: 'arraybuffer' });
-    const kept = Buffer.from(response.data as ArrayBuffer);
+    return Buffer.from(response.data as ArrayBuffer);
+  }
+
+  it.each([
+    ['IMG_2041.JPG', phoneJpeg()],
+    ['IMG_2042.PNG', phonePng()],
+    ['IMG_2043.HEIC', phoneHeic().file],
+    ['IMG_2044.WEBP', phoneWebp()],
+  ])('stores %s without its location or serial; the orientation stays', async (name, bytes) => {
+    expect(bytes.toString('latin1')).toContain(SERIAL);
+    const kept = await uploadedBytes(name, bytes);
+    expect(kept.toString('latin1')).not.toContain(XMP_MARK);
+    // The EXIF reader does not read WebP; the serial and the XMP mark show what is left there.
+    if (name.endsWith('WEBP')) return expect(kept.toString('latin1')).not.toContain(SERIAL);
     const found = (await exifr.parse(kept, { tiff: true, exif: true, gps: true, xmp: true, iptc: true })) ?? {};
     expect(found.latitude).toBeUndefined();
     expect(found.GPSLatitude).toBeUndefined();
     expect(found.SerialNumber).toBeUndefined();
     expect(kept.toString('latin1')).not.toContain(SERIAL);
     if (!name.endsWith('HEIC')) expect(await exifr.orientation(kept)).toBe(6);
+  });
+
+  it.each([
+    ['VID_0815.mp4', phoneMp4()],
+    ['IMG_0816.MOV', phoneMov()],
+  ])('stores %s without its place, model or serial, same size, the turned track as it was', async (name, bytes) => {
+    expect(bytes.toString('latin1')).toContain(PLACE);
+    const kept = await uploadedBytes(name, bytes);
+    expect(kept.length).toBe(bytes.length);
+    for (const secret of [PLACE, PHONE_MODEL, VIDEO_SERIAL]) expect(kept.toString('latin1')).not.toContain(secret);
+    expect(trackMatrix(kept)).toEqual(ROTATE_90);
+    const mdat = atomsOf(bytes).find((a) => a.type === 'mdat')!;
+    expect(kept.subarray(mdat.start, mdat.end).equals(bytes.subarray(mdat.start, mdat.end))).toBe(true);
   });
 
   it('an upload of a missing file, or one the server refuses, answers false', async () => {

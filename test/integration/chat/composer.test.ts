@@ -2,8 +2,9 @@ import exifr from 'exifr';
 import type { Channel, MessageResponse, StreamChat } from 'stream-chat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
-import { type ComposerChannel, ComposerModel } from '../../../src/viewmodel/ComposerModel';
-import { phoneJpeg, SERIAL } from '../../support/photos';
+import { type ChatUpload, type ComposerChannel, ComposerModel } from '../../../src/viewmodel/ComposerModel';
+import { phoneHeic, phoneJpeg, phonePng, phoneWebp, SERIAL } from '../../support/photos';
+import { PLACE, phoneMov, phoneMp4, VIDEO_SERIAL } from '../../support/videos';
 import { until } from '../../unit/foundation/harness';
 import { connect, type Harness, nextEvent, startHarness } from './harness';
 
@@ -18,38 +19,33 @@ let nextPick: { media?: string; file?: string } = {};
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
-/**
- * The real channel; only the upload body changes form: Node's form-data takes a Buffer where the browser's FormData
- * takes the File.
- */
-function nodeChannel(): ComposerChannel {
-  const asBuffer = async (file: File) => Buffer.from(await file.arrayBuffer());
-  return {
-    keystroke: (...args) => channel.keystroke(...args),
-    getConfig: () => channel.getConfig(),
-    get state() {
-      return channel.state;
-    },
-    queryMembers: (...args) => channel.queryMembers(...args),
-    sendImage: async (file, name, type) =>
-      channel.sendImage((await asBuffer(file as File)) as unknown as File, name, type),
-    sendFile: async (file, name, type) => channel.sendFile(await asBuffer(file as File), name, type),
-  } as ComposerChannel;
-}
+/** The chat service's upload, the way the kit's default does it; Node's form data takes a Buffer for the File. */
+const nodeUpload: ChatUpload = async (file, as, config) => {
+  const bytes = Buffer.from(await file.arrayBuffer()) as unknown as File;
+  const answer =
+    as === 'image'
+      ? await channel.sendImage(bytes, file.name, file.type, undefined, config)
+      : await channel.sendFile(bytes, file.name, file.type, undefined, config);
+  return { file: answer.file };
+};
 
 function newModel(): ComposerModel {
-  const adapted = nodeChannel();
-  const model = new ComposerModel(() => adapted, {
-    // As the chat kit's send path would: text, attachments and the mentioned users' ids.
-    send: async ({ text, attachments, mentionedUsers }) => {
-      await channel.sendMessage({ text, attachments, mentioned_users: mentionedUsers.map((u) => u.id) });
+  const model = new ComposerModel(
+    () => channel as ComposerChannel,
+    () => channel.messageComposer,
+    {
+      // As the kit's send path does with what the kit composed.
+      send: async ({ message, sendOptions }) => {
+        await channel.sendMessage(message, sendOptions);
+      },
+      upload: nodeUpload,
+      platform: {
+        files,
+        mediaPicker: { pick: async () => nextPick.media },
+        filePicker: { pickFile: async () => (nextPick.file ? [nextPick.file] : undefined) },
+      },
     },
-    platform: {
-      files,
-      mediaPicker: { pick: async () => nextPick.media },
-      filePicker: { pickFile: async () => (nextPick.file ? [nextPick.file] : undefined) },
-    },
-  });
+  );
   model.start();
   return model;
 }
@@ -93,44 +89,72 @@ afterAll(async () => {
 });
 
 describe('composer against the chat emulator', () => {
-  it('a camera photo goes up under its path name without location data, a PDF as a file; both reach the patient', async () => {
+  const PPTX = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';
+  // Picker, picked path, bytes and the type the picker gave → what the patient's client is sent.
+  it.each([
+    ['photo library', '/picked/1/wound.jpg', phoneJpeg(), '', 'image', 'image/jpg', SERIAL],
+    ['file library', '/picked/2/IMG_2041.JPG', phoneJpeg(), 'image/jpeg', 'image', 'image/jpg', SERIAL],
+    ['camera', '/storage/DCIM/capture-0815.jpg', phoneJpeg(), '', 'image', 'image/jpg', SERIAL],
+    ['file library', '/picked/3/scan.heic', phoneHeic().file, 'image/heic', 'image', 'image/heic', SERIAL],
+    ['photo library', '/picked/4/wound.webp', phoneWebp(), 'image/webp', 'image', 'image/webp', SERIAL],
+    ['file library', '/picked/5/chart.png', phonePng(), 'image/png', 'image', 'image/png', SERIAL],
+    ['video library', '/picked/6/VID_0815.mp4', phoneMp4(), 'video/mp4', 'video', 'video/mp4', PLACE],
+    ['camera', '/storage/DCIM/IMG_0816.MOV', phoneMov(), '', 'video', 'video/mov', PLACE],
+    ['file library', '/picked/7/IMG_0817.mov', phoneMov(), 'video/quicktime', 'video', 'video/mov', VIDEO_SERIAL],
+    ['file library', '/picked/8/op-notes.txt', Buffer.from('notes'), 'text/plain', 'file', 'text/plain', undefined],
+    ['file library', '/picked/9/talk.pptx', Buffer.from('PK-slides'), PPTX, 'file', PPTX, undefined],
+    ['file library', '/picked/10/memo.m4a', Buffer.from('m4a-audio'), 'audio/mp4', 'file', 'audio/mp4', undefined],
+    ['file library', '/picked/11/memo', Buffer.from('plain bytes'), '', 'file', 'application/octet-stream', undefined],
+    ['file library', '/picked/12/discharge.pdf', PDF, 'application/pdf', 'file', 'application/pdf', undefined],
+  ] as const)(
+    '%s %s reaches the patient with its type and name, without location',
+    async (picker, path, bytes, pickedType, type, mime, secret) => {
+      const model = newModel();
+      files.files.set(path, new Blob([new Uint8Array(bytes)], { type: pickedType }));
+      if (picker === 'file library') nextPick = { file: path };
+      else nextPick = { media: path };
+      await model.pickFile(
+        picker === 'file library' ? 'file' : picker.startsWith('video') ? 'video' : 'image',
+        picker === 'camera',
+      );
+      expect(model.attachments.map((a) => [a.uploaded, a.problem])).toEqual([[true, undefined]]);
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      const text = `Here is ${name}`;
+      model.edit(text, { start: text.length, end: text.length });
+      const arrived = nextEvent(patient, 'message.new', (e) => e.message?.text === text);
+      model.sendMessage();
+      const [attachment] = ((await arrived).message as MessageResponse).attachments ?? [];
+      expect([attachment?.type, attachment?.title, attachment?.mime_type]).toEqual([type, name, mime]);
+      const stored = await bytesAt(type === 'image' ? attachment?.image_url : attachment?.asset_url);
+      if (secret === undefined) expect(stored.equals(bytes)).toBe(true);
+      else {
+        expect(stored.toString('latin1')).not.toContain(secret);
+        expect(stored.length).toBeGreaterThan(0);
+      }
+      if (mime === 'image/jpg') {
+        const found = (await exifr.parse(stored, { tiff: true, exif: true, gps: true })) ?? {};
+        expect(found.latitude).toBeUndefined();
+        expect(await exifr.orientation(stored)).toBe(6);
+      }
+      if (type === 'video') expect(stored.length).toBe(bytes.length);
+      model.dispose();
+    },
+  );
+
+  it('a picture type the service does not take says so on its thumbnail; the text goes without it', async () => {
     const model = newModel();
-    files.files.set('/storage/DCIM/capture-0815.jpg', new Blob([new Uint8Array(phoneJpeg())]));
-    files.files.set('/storage/Download/discharge.pdf', new Blob([new Uint8Array(PDF)]));
-    nextPick = { media: '/storage/DCIM/capture-0815.jpg' };
-    await model.pickFile('image', true);
-    nextPick = { file: '/storage/Download/discharge.pdf' };
+    files.files.set('/picked/20/scan.pnm', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/x-portable-anymap' }));
+    nextPick = { file: '/picked/20/scan.pnm' };
     await model.pickFile('file');
-    expect(model.attachments.map((a) => a.uploaded)).toEqual([true, true]);
-
-    model.edit('Your wound and the letter', { start: 25, end: 25 });
-    const arrived = nextEvent(patient, 'message.new', (e) => e.message?.text === 'Your wound and the letter');
+    // Told by the service's own upload settings, before any byte is sent.
+    expect(model.attachments.map((a) => a.problem)).toEqual(['file_not_accepted']);
+    expect(model.sendEnabled).toBe(false);
+    model.edit('the scan did not go', { start: 19, end: 19 });
+    await until(() => model.sendEnabled, 'the text is sendable');
+    const arrived = nextEvent(patient, 'message.new', (e) => e.message?.text === 'the scan did not go');
     model.sendMessage();
-    const message = (await arrived).message as MessageResponse;
-    const [photo, letter] = message.attachments ?? [];
-    expect([photo?.type, photo?.title, photo?.mime_type]).toEqual(['image', 'capture-0815.jpg', 'image/jpg']);
-    expect([letter?.type, letter?.title, letter?.mime_type]).toEqual(['file', 'discharge.pdf', 'application/pdf']);
-    expect(photo?.image_url).toMatch(/\/chat\/files\/.+\/capture-0815\.jpg$/);
-
-    const stored = await bytesAt(photo?.image_url);
-    const found = (await exifr.parse(stored, { tiff: true, exif: true, gps: true })) ?? {};
-    expect(found.latitude).toBeUndefined();
-    expect(stored.toString('latin1')).not.toContain(SERIAL);
-    expect((await bytesAt(letter?.asset_url)).equals(PDF)).toBe(true);
-    model.dispose();
-  });
-
-  it('a file the extension table does not know is never sent to the service', async () => {
-    const model = newModel();
-    const before = (await channel.query({ messages: { limit: 100 } })).messages.length;
-    files.files.set('/storage/notes.txt', new Blob(['notes']));
-    nextPick = { file: '/storage/notes.txt' };
-    await model.pickFile('file');
-    expect(model.attachments.map((a) => a.uploaded)).toEqual([false]);
-    model.edit('notes attached', { start: 14, end: 14 });
-    model.sendMessage();
-    expect(model.text).toBe('notes attached');
-    expect((await channel.query({ messages: { limit: 100 } })).messages.length).toBe(before);
+    expect(((await arrived).message as MessageResponse).attachments ?? []).toEqual([]);
+    expect(model.attachments).toEqual([]);
     model.dispose();
   });
 

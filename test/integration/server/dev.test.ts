@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getJson, postJson, SURGEON, signIn, startTestServer, type TestServer } from './helpers';
@@ -155,4 +156,38 @@ describe('production mode', () => {
       await prod.stop();
     }
   });
+});
+
+describe('npm run dev:patient', () => {
+  const run = (args: string[]) =>
+    new Promise<{ code: number; out: string }>((resolve) => {
+      // PORT alone names the server, as for `npm start`.
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/chat/dev-patient.ts', ...args],
+        { env: { ...process.env, PORT: new URL(base).port }, timeout: 15_000 },
+        (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
+      );
+    });
+
+  it('lists the channels with their patients', async () => {
+    const { code, out } = await run(['--list']);
+    expect(code).toBe(0);
+    expect(out).toMatch(/zel-surgery-1001\s+Giuseppe Russo/);
+  }, 20_000);
+
+  it.each([
+    ['the channel id', 'zel-surgery-1001', 0, /to zel-surgery-1001$/m],
+    ['the episode id', '1001', 0, /to zel-surgery-1001$/m],
+    ["the patient's name, any order and case", 'russo GIUSEPPE', 0, /as Giuseppe Russo .* to zel-surgery-1001$/m],
+    ['an unknown one', '1', 1, /no channel, episode or patient "1"; .*--list/],
+  ])(
+    '--channel takes %s',
+    async (_what, channel, code, says) => {
+      const result = await run(['--channel', channel, '--text', 'hello from the script']);
+      expect(result.code).toBe(code);
+      expect(result.out).toMatch(says);
+    },
+    20_000,
+  );
 });

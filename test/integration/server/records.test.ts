@@ -4,7 +4,7 @@ import { Episode } from '../../../src/model/Episode';
 import { decodeJson, type JsonObject } from '../../../src/model/record/json';
 import { Surgery } from '../../../src/model/Surgery';
 import { User } from '../../../src/model/User';
-import { ZELChannel } from '../../../src/model/ZELChannel';
+import { MembersWithRole, ZELChannel } from '../../../src/model/ZELChannel';
 import { SURGEON, SURGEON_IT, signIn, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -103,6 +103,7 @@ describe('records', () => {
     const json = JSON.parse(raw) as JsonObject[];
     expect(channels.length).toBeGreaterThanOrEqual(8);
     for (let i = 0; i < json.length; i++) expect(keysOf(json[i])).toEqual(keysOf(channels[i].toMap()));
+    expect(channels.every((c) => c.membersWithRole?.every((m) => m.streamId && m.fullname))).toBe(true);
     expect(new Set(json.map((c) => c.status))).toEqual(new Set([true, false]));
     for (const c of json) {
       const memberIds = (c.members_with_role as JsonObject[]).map((m) => m.stream_id as string).sort();
@@ -112,8 +113,22 @@ describe('records', () => {
         user_id: string;
       }[];
       expect(chat.map((r) => r.user_id).sort()).toEqual(memberIds);
-      for (const m of c.members_with_role as JsonObject[]) expect(m.crypted_password).toBeNull();
     }
+    // Members carry only what the app reads of them: no credentials, no contact or sign-in details.
+    const declared = new Set(MembersWithRole.fields.map((f) => f.key));
+    const sent = new Set(json.flatMap((c) => (c.members_with_role as JsonObject[]).flatMap((m) => Object.keys(m))));
+    expect([...sent].filter((key) => !declared.has(key))).toEqual([]);
+    expect([...sent].sort()).toEqual([
+      'active',
+      'chat_ready',
+      'default_language',
+      'firstname',
+      'fullname',
+      'id',
+      'lastname',
+      'stream_id',
+      'surgery_role',
+    ]);
     const one = await text(`/api/v2/stream_channels/${json[0].channel_id}`);
     expect(JSON.parse(one)).toEqual(json[0]);
   });

@@ -1,11 +1,18 @@
-import type { ChannelMemberResponse, CommandResponse } from 'stream-chat';
+import {
+  type AppSettingsAPIResponse,
+  type ChannelMemberResponse,
+  type CommandResponse,
+  type Message,
+  StreamChat,
+} from 'stream-chat';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import type { MediaKind, MediaSource } from '../../../src/platform/MediaPicker';
-import { type ComposedMessage, type ComposerChannel, ComposerModel } from '../../../src/viewmodel/ComposerModel';
+import { type ChatUpload, type ComposerChannel, ComposerModel } from '../../../src/viewmodel/ComposerModel';
 
-// The composer's flows over memory files and pickers; the chat channel is a stand-in that records its calls (the
-// same flows against the real chat emulator are in the integration tests).
+// The composer's flows over memory files and pickers and the chat kit's real composer of an offline client; the
+// channel calls and the upload are stand-ins that record what they are asked (the same flows against the real chat
+// emulator are in the integration tests).
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -47,28 +54,28 @@ class StandInChannel {
     this.queries.push({ filter, sort, answer });
     return answer.promise;
   };
-  sendImage = (file: File, name: string, type: string) => this.upload('image', file, name, type);
-  sendFile = (file: File, name: string, type: string) => this.upload('file', file, name, type);
-
-  private upload(kind: 'image' | 'file', file: File, name: string, type: string) {
+  upload: ChatUpload = (file, kind) => {
     const answer = deferred<{ file: string }>();
-    this.uploads.push({ kind, file, name, type, answer });
+    this.uploads.push({ kind, file, name: file.name, type: file.type, answer });
     return answer.promise;
-  }
+  };
 }
+
+/** The size limit the chat service advertises here. */
+const LIMIT = 1000;
 
 /** The pause after which a text change is handled. */
 const COMPOSER_DEBOUNCE_MS = 350;
 
 let channel: StandInChannel;
 let files: MemoryLocalFiles;
-let sent: ComposedMessage[];
+let sent: Message[];
 let picks: Array<{ kind: MediaKind | 'file'; source: MediaSource | 'files'; result: Deferred<string | undefined> }>;
 let model: ComposerModel;
 
 /** Lets queued promise callbacks run (the fake clock does not move). */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 40; i++) await Promise.resolve();
 }
 
 beforeEach(() => {
@@ -77,28 +84,43 @@ beforeEach(() => {
   files = new MemoryLocalFiles();
   sent = [];
   picks = [];
-  model = new ComposerModel(() => channel as unknown as ComposerChannel, {
-    send: async (message) => {
-      sent.push(message);
-    },
-    platform: {
-      files,
-      mediaPicker: {
-        pick: (kind, source) => {
-          const result = deferred<string | undefined>();
-          picks.push({ kind, source, result });
-          return result.promise;
+  const client = new StreamChat('unit-key');
+  // Signed in as far as the composer looks; nothing here talks to a service.
+  client.userID = 'surgeon';
+  client.user = { id: 'surgeon' };
+  // The app settings the service would answer: its upload limit.
+  client.appSettingsPromise = Promise.resolve({
+    app: { file_upload_config: { size_limit: LIMIT }, image_upload_config: { size_limit: LIMIT } },
+    duration: '0ms',
+  } as AppSettingsAPIResponse);
+  const kit = client.channel('messaging', 'unit').messageComposer;
+  model = new ComposerModel(
+    () => channel as unknown as ComposerChannel,
+    () => kit,
+    {
+      send: async ({ message }) => {
+        sent.push(message);
+      },
+      upload: channel.upload,
+      platform: {
+        files,
+        mediaPicker: {
+          pick: (kind, source) => {
+            const result = deferred<string | undefined>();
+            picks.push({ kind, source, result });
+            return result.promise;
+          },
+        },
+        filePicker: {
+          pickFile: () => {
+            const result = deferred<string | undefined>();
+            picks.push({ kind: 'file', source: 'files', result });
+            return result.promise.then((path) => (path ? [path] : undefined));
+          },
         },
       },
-      filePicker: {
-        pickFile: () => {
-          const result = deferred<string | undefined>();
-          picks.push({ kind: 'file', source: 'files', result });
-          return result.promise.then((path) => (path ? [path] : undefined));
-        },
-      },
     },
-  });
+  );
   model.start();
 });
 
@@ -228,9 +250,7 @@ describe('commands and mentions lists', () => {
     await settle();
     expect(sent).toHaveLength(1);
     expect(sent[0]?.text).toBe('Hello and @Giuseppe Russo');
-    expect(sent[0]?.mentionedUsers.map((u) => u.id)).toEqual(['u2']);
-    // Kept for the composer's life.
-    expect(model.mentionedUsers.map((u) => u.id)).toEqual(['u1', 'u2']);
+    expect(sent[0]?.mentioned_users).toEqual(['u2']);
   });
 
   it('the keyboard going away removes both lists', () => {
@@ -246,32 +266,52 @@ describe('commands and mentions lists', () => {
 
 describe('attachments and the send', () => {
   it.each([
-    ['library image', 'image', false, 'gallery', 'image', 'image_url'],
-    ['library video', 'video', false, 'gallery', 'file', 'asset_url'],
-    ['camera photo', 'image', true, 'camera', 'image', 'image_url'],
-    ['camera video', 'video', true, 'camera', 'file', 'asset_url'],
-    ['file', 'file', false, 'files', 'file', 'asset_url'],
-  ] as const)('%s: picker, upload route and address key', async (_, kind, camera, source, route, key) => {
-    const extension = kind === 'image' ? 'png' : kind === 'video' ? 'mp4' : 'pdf';
-    const path = `/captures/2026/CAP_0042.${extension}`;
-    files.files.set(path, new Blob([new Uint8Array([1, 2, 3])]));
-    const { open, done } = await pick(kind, path, camera);
-    expect(open.source).toBe(source);
-    expect(model.inputEnabled).toBe(true);
-    expect(model.attachments).toHaveLength(1);
-    expect(model.attachments[0]?.uploaded).toBe(false);
-    const upload = channel.uploads[0];
-    // Under the last part of the path, with the extension table's type on the bytes.
-    expect([upload?.kind, upload?.name, upload?.file.name, upload?.file.type]).toEqual([
-      route,
-      `CAP_0042.${extension}`,
-      `CAP_0042.${extension}`,
-      upload?.type,
-    ]);
-    upload?.answer.resolve({ file: 'https://files.test/stored' });
+    ['library image', 'image', false, 'gallery', 'CAP_0042.png', 'image', 'image', 'image_url'],
+    ['library video', 'video', false, 'gallery', 'CAP_0042.mp4', 'file', 'video', 'asset_url'],
+    ['camera photo', 'image', true, 'camera', 'CAP_0042.jpg', 'image', 'image', 'image_url'],
+    ['camera video', 'video', true, 'camera', 'CAP_0042.mov', 'file', 'video', 'asset_url'],
+    ['document', 'file', false, 'files', 'CAP_0042.pdf', 'file', 'file', 'asset_url'],
+    ['sound', 'file', false, 'files', 'CAP_0042.mp3', 'file', 'file', 'asset_url'],
+  ] as const)(
+    '%s: picker, upload route, attachment type and address key',
+    async (_, kind, camera, source, name, route, type, key) => {
+      const path = `/captures/2026/${name}`;
+      files.files.set(path, new Blob([new Uint8Array([1, 2, 3])]));
+      const { open, done } = await pick(kind, path, camera);
+      expect(open.source).toBe(source);
+      expect(model.inputEnabled).toBe(true);
+      expect(model.attachments.map((a) => [a.name, a.uploaded])).toEqual([[name, false]]);
+      const upload = channel.uploads[0];
+      // Under the last part of the path, with the extension table's type on the bytes.
+      expect([upload?.kind, upload?.name]).toEqual([route, name]);
+      upload?.answer.resolve({ file: 'https://files.test/stored' });
+      await done;
+      expect(model.attachments[0]?.uploaded).toBe(true);
+      model.sendMessage();
+      await settle();
+      expect(sent[0]?.attachments?.[0]).toMatchObject({ type, [key]: 'https://files.test/stored', title: name });
+    },
+  );
+
+  it.each([
+    ['op-notes.txt', 'text/plain', 'text/plain'],
+    ['scan.tiff', '', 'application/octet-stream'],
+    [
+      'talk.pptx',
+      'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+      'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+    ],
+    ['memo', '', 'application/octet-stream'],
+  ])('%s, outside the table, goes up as a file with a sound type', async (name, pickerType, type) => {
+    const path = `/picked/${name}`;
+    files.files.set(path, new Blob(['n'], { type: pickerType }));
+    const { done } = await pick('file', path);
+    expect([channel.uploads[0]?.kind, channel.uploads[0]?.type]).toEqual(['file', type]);
+    channel.uploads[0]?.answer.resolve({ file: `https://files.test/${name}` });
     await done;
-    expect(model.attachments[0]?.uploaded).toBe(true);
-    expect(model.attachments[0]?.attachment).toMatchObject({ type: kind, [key]: 'https://files.test/stored' });
+    model.sendMessage();
+    await settle();
+    expect(sent[0]?.attachments?.[0]).toMatchObject({ type: 'file', mime_type: type, title: name, file_size: 1 });
   });
 
   it('the field is off only while a picker is open; a cancel adds nothing', async () => {
@@ -303,51 +343,63 @@ describe('attachments and the send', () => {
     channel.uploads[0]?.answer.resolve({ file: 'https://files.test/first.png' });
     await first.done;
     model.sendMessage();
-    // Cleared at once.
+    await settle();
     expect(model.text).toBe('');
     expect(model.attachments).toEqual([]);
     expect(model.sendEnabled).toBe(false);
-    await settle();
     expect(sent).toHaveLength(1);
     expect(sent[0]?.text).toBe('two files');
-    expect(sent[0]?.attachments).toEqual([
-      {
-        type: 'image',
-        image_url: 'https://files.test/first.png',
-        title: 'first.png',
-        mime_type: 'image/png',
-        file_size: 1,
-      },
-      {
-        type: 'file',
-        asset_url: 'https://files.test/second.pdf',
-        title: 'second.pdf',
-        mime_type: 'application/pdf',
-        file_size: 1,
-      },
+    expect(sent[0]?.attachments).toMatchObject([
+      { type: 'image', image_url: 'https://files.test/first.png', mime_type: 'image/png', file_size: 1 },
+      { type: 'file', asset_url: 'https://files.test/second.pdf', title: 'second.pdf', file_size: 1 },
     ]);
   });
 
-  it('a file of unknown type never uploads: its thumbnail keeps waiting until it is removed', async () => {
-    files.files.set('/a/notes.txt', new Blob(['n']));
-    const { done } = await pick('file', '/a/notes.txt');
+  it.each([
+    ['over the advertised limit', LIMIT + 1, undefined, 'file_too_large', 0],
+    ['refused as too large', 10, 413, 'file_too_large', 1],
+    ['refused for its type', 10, 415, 'file_not_accepted', 1],
+    ['cut off (no answer)', 10, undefined, 'upload_failed', 1],
+  ] as const)(
+    'a file %s says so on its thumbnail; the text still goes, without it',
+    async (_, size, status, problem, uploads) => {
+      files.files.set('/a/video.mp4', new Blob([new Uint8Array(size)]));
+      const { done } = await pick('video', '/a/video.mp4');
+      expect(channel.uploads).toHaveLength(uploads);
+      const error = Object.assign(new Error('refused'), status ? { response: { status } } : {});
+      channel.uploads[0]?.answer.reject(error);
+      await done;
+      expect(model.attachments.map((a) => [a.uploaded, a.problem])).toEqual([[false, problem]]);
+      // The thumbnail alone cannot be sent; with text the message goes without it.
+      expect(model.sendEnabled).toBe(false);
+      model.edit('see the video', { start: 13, end: 13 });
+      vi.advanceTimersByTime(COMPOSER_DEBOUNCE_MS);
+      expect(model.sendEnabled).toBe(true);
+      model.sendMessage();
+      await settle();
+      expect(sent.map((m) => [m.text, m.attachments ?? []])).toEqual([['see the video', []]]);
+    },
+  );
+
+  it('a tap on a failed thumbnail uploads the same file again', async () => {
+    files.files.set('/a/wound.png', new Blob([new Uint8Array([7])]));
+    const { done } = await pick('image', '/a/wound.png');
+    channel.uploads[0]?.answer.reject(new Error('Network Error'));
     await done;
-    expect(channel.uploads).toEqual([]);
-    expect(model.attachments[0]?.uploaded).toBe(false);
-    model.edit('see notes', { start: 9, end: 9 });
-    model.sendMessage();
-    expect(sent).toEqual([]);
-    model.removeAttachment(model.attachments[0] as (typeof model.attachments)[number]);
-    model.sendMessage();
+    model.retryAttachment(model.attachments[0] as (typeof model.attachments)[number]);
     await settle();
-    expect(sent.map((m) => [m.text, m.attachments])).toEqual([['see notes', []]]);
+    expect(channel.uploads).toHaveLength(2);
+    channel.uploads[1]?.answer.resolve({ file: 'https://files.test/wound.png' });
+    await settle();
+    expect(model.attachments.map((a) => [a.uploaded, a.problem])).toEqual([[true, undefined]]);
   });
 
-  it('typing after a send starts the ring again only on a new tap', () => {
+  it('typing after a send starts the ring again only on a new tap', async () => {
     model.tapField();
     expect(model.typingStarted).toBe(true);
     model.edit('hi', { start: 2, end: 2 });
     model.sendMessage();
+    await settle();
     expect(model.typingStarted).toBe(false);
     expect(model.messageIsPresent).toBe(false);
   });

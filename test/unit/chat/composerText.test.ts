@@ -1,4 +1,4 @@
-import type { ChannelMemberResponse, CommandResponse, UserResponse } from 'stream-chat';
+import type { ChannelMemberResponse, CommandResponse } from 'stream-chat';
 import { describe, expect, it } from 'vitest';
 import {
   canSend,
@@ -6,7 +6,6 @@ import {
   insertMention,
   localMentionCandidates,
   matchingCommands,
-  mentionedUsersIn,
   mentionQuery,
   uploadMediaType,
   wantsCommands,
@@ -90,17 +89,6 @@ describe('mentions', () => {
     expect(localMentionCandidates(members, 'te').map((m) => m.user_id)).toEqual(['u1', 'nurse-te']);
     expect(localMentionCandidates(members, '').map((m) => m.user_id)).toEqual(['u1', 'u2', 'nurse-te', 'u4']);
   });
-
-  it('only users whose "@name" is still in the text are sent as mentioned, in picking order', () => {
-    const lead: UserResponse = { id: 'u1', name: 'Team Lead' };
-    const elena: UserResponse = { id: 'u2', name: 'Elena Galli' };
-    const nameless: UserResponse = { id: 'nurse-7' };
-    const picked = [lead, elena, lead, nameless];
-    expect(mentionedUsersIn(picked, 'Hello @Team Lead')).toEqual([lead, lead]);
-    expect(mentionedUsersIn(picked, 'Hello Team Lead and @Elena Galli')).toEqual([elena]);
-    expect(mentionedUsersIn(picked, 'ask @nurse-7')).toEqual([nameless]);
-    expect(mentionedUsersIn(picked, 'nobody')).toEqual([]);
-  });
 });
 
 describe('upload media type', () => {
@@ -110,8 +98,10 @@ describe('upload media type', () => {
     ['discharge.pdf', 'application/pdf'],
     ['clip.mov', 'video/mov'],
     ['report.docx', 'document/docx'],
-    ['notes.txt', undefined],
-    ['IMG_0001.heic', undefined],
+    ['notes.txt', 'text/plain'],
+    ['IMG_0001.heic', 'image/heic'],
+    ['notes.rtf', undefined],
+    ['scan.tiff', undefined],
     ['no-extension', undefined],
   ])('%j is sent as %j', (name, type) => {
     expect(uploadMediaType(name)).toBe(type);

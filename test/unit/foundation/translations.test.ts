@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FAILURE_NOTICE } from '../../../src/ui/Chat/messageRows';
 import { Constant } from '../../../src/utility/Constant';
 import { I18N_DIR } from './harness';
 
@@ -80,6 +81,12 @@ describe('translation files', () => {
     expect(missing.map((key) => `${key} (${used.get(key) ?? 'required'})`)).toEqual([]);
   });
 
+  it.each(Constant.supportedLanguage)('%s names each key once (a second one would silently win)', (code) => {
+    const text = readFileSync(join(I18N_DIR, `${code}.json`), 'utf8');
+    const keys = [...text.matchAll(/^\s*"([^"]+)":/gm)].map((m) => m[1]);
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
+  });
+
   it('all six files have the same keys', () => {
     const reference = Object.keys(files.en).sort();
     for (const code of Constant.supportedLanguage) expect(Object.keys(files[code]).sort()).toEqual(reference);
@@ -91,5 +98,17 @@ describe('translation files', () => {
       // Words like "Chat", "OK", "Video" are the same in several languages; most texts are not.
       expect(same.length, `${code}: ${same.join(', ')}`).toBeLessThan(REQUIRED.length / 4);
     }
+  });
+
+  it('the lines the chat draws itself (a deleted message, a failure to tap) are translated, not English everywhere', () => {
+    const keys = ['message_deleted', ...Object.values(FAILURE_NOTICE)];
+    for (const code of Constant.supportedLanguage.filter((c) => c !== 'en')) {
+      for (const key of keys) {
+        expect(typeof files[code][key], `${code} ${key}`).toBe('string');
+        expect(files[code][key], `${code} ${key}`).not.toBe(files.en[key]);
+      }
+    }
+    // On a phone the bubble is tapped, not clicked.
+    for (const key of keys) expect(files.en[key]).not.toMatch(/click/i);
   });
 });

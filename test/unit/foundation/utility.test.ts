@@ -40,16 +40,24 @@ describe('media type table', () => {
     ['xls', 'document/xls'],
     ['xlsx', 'document/xlsx'],
     ['pdf', 'application/pdf'],
+    ['webp', 'image/webp'],
+    ['heic', 'image/heic'],
+    ['heif', 'image/heif'],
+    ['webm', 'video/webm'],
+    ['m4a', 'audio/mp4'],
+    ['ppt', 'application/vnd.ms-powerpoint'],
+    ['pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['txt', 'text/plain'],
   ])('%s <-> %s', (extension, type) => {
     expect(Utility.getMimeTypefromString(extension)).toBe(type);
     expect(Utility.getFileType(type)).toBe(extension);
   });
 
-  it.each(['JPG', '', 'txt', ' pdf'])('unknown extension %j falls back to octet-stream', (extension) => {
+  it.each(['JPG', '', 'rtf', ' pdf'])('unknown extension %j falls back to octet-stream', (extension) => {
     expect(Utility.getMimeTypefromString(extension)).toBe('application/octet-stream');
   });
 
-  it.each(['application/octet-stream', 'image/JPG', 'text/plain'])('no extension for %s', (type) => {
+  it.each(['application/octet-stream', 'image/JPG', 'text/csv'])('no extension for %s', (type) => {
     expect(Utility.getFileType(type)).toBeUndefined();
   });
 });

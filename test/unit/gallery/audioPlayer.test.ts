@@ -23,6 +23,11 @@ class FakeEngine implements AudioEngine {
     this.state.add(entry);
     return () => this.state.delete(entry);
   }
+  async load(path: string) {
+    this.calls.push(`load ${path}`);
+    return this.loadedDuration;
+  }
+  loadedDuration: number | undefined = undefined;
   async playLocal(path: string) {
     this.calls.push(`play ${path}`);
     if (this.failPlay) throw new Error('cannot decode');
@@ -81,18 +86,29 @@ describe('time texts', () => {
 });
 
 describe('audio viewer reactions', () => {
-  it('before the first play shows no duration, an empty time text and play with both side buttons off', () => {
+  it('before the first play shows no duration, an empty time text and play, until the recording has loaded', async () => {
     const { player, engine } = setUp();
     expect(player.duration).toBeUndefined();
     expect(player.progressText()).toBe('');
     expect(player.playerState).toBe(PlayerState.stopped);
-    expect(engine.calls).toEqual([]);
+    expect(engine.calls).toEqual(['load /docs/take.mp3']);
+  });
+
+  it('the length shows before play once the recording has loaded', async () => {
+    const engine = new FakeEngine();
+    engine.loadedDuration = 65_000;
+    const player = new AudioPlayerController(engine, '/docs/take.mp3', () => {});
+    player.initAudioPlayer();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(player.progressText()).toBe('0:01:05');
+    expect(player.playerState).toBe(PlayerState.stopped);
   });
 
   it('play plays the local path; the playing report brings the duration, position reports the time text', async () => {
     const { player, engine } = setUp();
     await player.play();
-    expect(engine.calls).toEqual(['play /docs/take.mp3']);
+    expect(engine.calls).toEqual(['load /docs/take.mp3', 'play /docs/take.mp3']);
     expect(player.playerState).toBe(PlayerState.playing);
     engine.report('playing');
     expect(player.duration).toBe(65_000);
@@ -107,7 +123,7 @@ describe('audio viewer reactions', () => {
     await player.pause();
     expect(player.playerState).toBe(PlayerState.paused);
     await player.play();
-    expect(engine.calls).toEqual(['play /docs/take.mp3', 'pause', 'play /docs/take.mp3']);
+    expect(engine.calls).toEqual(['load /docs/take.mp3', 'play /docs/take.mp3', 'pause', 'play /docs/take.mp3']);
     expect(player.playerState).toBe(PlayerState.playing);
   });
 
@@ -118,7 +134,7 @@ describe('audio viewer reactions', () => {
     const { player, engine } = setUp();
     engine.at(at);
     await player[action]();
-    expect(engine.calls).toEqual([call]);
+    expect(engine.calls).toEqual(['load /docs/take.mp3', call]);
     expect(player.playerState).toBe(PlayerState.stopped);
   });
 
@@ -126,23 +142,26 @@ describe('audio viewer reactions', () => {
     const { player, engine } = setUp();
     await player.fastForw();
     await player.fastRewind();
-    expect(engine.calls).toEqual([]);
+    expect(engine.calls).toEqual(['load /docs/take.mp3']);
   });
 
   it('the slider seeks to the nearest whole second', async () => {
     const { player, engine } = setUp();
     await player.seekTo(12_499);
     await player.seekTo(12_500);
-    expect(engine.calls).toEqual(['seek 12', 'seek 13']);
+    expect(engine.calls).toEqual(['load /docs/take.mp3', 'seek 12', 'seek 13']);
   });
 
-  it('completion is ignored: the pause glyph stays', async () => {
+  it('at the end the button offers play again, and play starts the recording anew', async () => {
     const { player, engine } = setUp();
     await player.play();
     engine.report('playing');
     engine.at(65_000);
     engine.report('completed');
-    engine.report('paused');
+    expect(player.playerState).toBe(PlayerState.stopped);
+    expect(player.progressText()).toBe('0:01:05 / 0:01:05');
+    await player.play();
+    expect(engine.calls.filter((c) => c.startsWith('play'))).toHaveLength(2);
     expect(player.playerState).toBe(PlayerState.playing);
   });
 

@@ -69,12 +69,17 @@ describe('gallery', () => {
   });
 
   it.each([
-    ['video/mp4', Glyphs.play, 'videoPlayer'],
-    ['audio/mp3', Glyphs.play, 'audioPlayer'],
+    ['video/mp4', Glyphs.video, 'videoPlayer'],
+    ['video/webm', Glyphs.video, 'videoPlayer'],
+    ['audio/mp3', Glyphs.audio, 'audioPlayer'],
+    ['audio/mp4', Glyphs.audio, 'audioPlayer'],
     ['image/jpg', Glyphs.picture, 'imagePlayer'],
-    ['application/pdf', Glyphs.document, 'pdfPlayer'],
-    ['image/pdf-preview', Glyphs.document, 'imagePlayer'],
+    ['image/heic', Glyphs.picture, 'imagePlayer'],
+    ['application/pdf', Glyphs.pdf, 'pdfPlayer'],
+    ['image/pdf-preview', Glyphs.pdf, 'imagePlayer'],
+    ['text/plain', Glyphs.text, undefined],
     ['document/docx', Glyphs.document, undefined],
+    ['application/vnd.openxmlformats-officedocument.presentationml.presentation', Glyphs.document, undefined],
     ['application/msword', Glyphs.document, undefined],
     [undefined, Glyphs.document, undefined],
   ])('%s: icon %s, viewer %s', (type, icon, route) => {

@@ -133,6 +133,8 @@ describe('the action table', () => {
     router: string[];
     args?: unknown;
     fails?: boolean;
+    /** Alerts shown; none unless given. */
+    alerts?: number;
   }[] = [
     {
       name: 'a channel opens the chat section, then the channel page, also signed out',
@@ -174,16 +176,17 @@ describe('the action table', () => {
       args: { id: '9007199254740993', episode: episodes[1] },
     },
     {
-      name: 'openSurgeryAttachment of an unknown surgery opens only the main screen',
+      name: 'openSurgeryAttachment of an unknown surgery says so and leaves the user where they were',
       login: true,
       message: { action: 'openSurgeryAttachment', item_id: '99' },
-      router: ['root /base'],
+      router: [],
+      alerts: 1,
     },
     {
-      name: 'openSurgeryAttachment with item_id "12a" keeps the main screen and ends with an error',
+      name: 'openSurgeryAttachment with item_id "12a" moves nothing and ends with an error',
       login: true,
       message: { action: 'openSurgeryAttachment', item_id: '12a' },
-      router: ['root /base'],
+      router: [],
       fails: true,
     },
     {
@@ -228,11 +231,12 @@ describe('the action table', () => {
     { name: 'a channel that is JSON but no object', message: { channel: '["surgery-7"]' }, router: [], fails: true },
   ];
 
-  it.each(cases)('$name', async ({ login, message, router, args, fails }) => {
+  it.each(cases)('$name', async ({ login, message, router, args, fails, alerts }) => {
     const w = world();
     if (login !== undefined) await w.box.put('LOGIN', login);
     const outcome = await navigate(w, message);
     expect(w.router).toEqual(router);
+    expect(w.navigation.pendingAlerts()).toHaveLength(alerts ?? 0);
     expect(outcome.error !== undefined).toBe(fails === true);
     // The records handed over to the screen at the address pushed last.
     const pushed = router.at(-1)?.replace(/^push /, '');

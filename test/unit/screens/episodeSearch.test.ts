@@ -26,12 +26,25 @@ describe('episode search as the field types', () => {
     // Narrowing, deleting back, a different start, case changes, texts that span two fields, the empty text.
     const typed = ['h', 'hi', 'hip', 'hipr', 'hip', 'HIP', 'r', 'ro', 'rot', 'ro', '', 'k', 'kn', 'kneel', 'knee'];
     const more = ['shoulderrotator', 'hip\u0000revision', 'i', 'iz', 'fusion', 'FUSION', '', 'zzz', 'sanz'];
-    for (const text of [...typed, ...more]) {
+    const words = ['  rossi ', 'rossi b', 'rossi br', 'rossi  bruno', 'r b', 'hip r', 'hip re', ' ', 'knee  left'];
+    for (const text of [...typed, ...more, ...words]) {
       expect(
         search.shown(text).map((e) => e.id),
         text,
       ).toEqual(filterEpisodes(prepared, text).map((e) => e.id));
     }
+  });
+
+  it.each([
+    ['  Bruno ', [3]],
+    ['rossi bruno', [3]],
+    ['ROSSI   mario bruno', [3]],
+    // Words may come from different texts; each one must be found.
+    ['knee carla', [2]],
+    ['rossi carla', []],
+    ['   ', [3, 2, 5, 1, 4]],
+  ])('trimmed words in any order: %j', (text, ids) => {
+    expect(new EpisodeSearch(prepared).shown(text).map((e) => e.id)).toEqual(ids);
   });
 
   it('matches within one text only, never across two', () => {
