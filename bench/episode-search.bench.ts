@@ -100,7 +100,7 @@ window.start = (episodes) => {
   };
   const filter = (text) => {
     // Each typed word, in any order, in one of the three texts.
-    const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean);
+    const words = text.trim().toLowerCase().split(/s+/).filter(Boolean);
     const has = (x, w) => x.r?.includes(w) || x.d?.includes(w) || x.n?.includes(w);
     shown = words.length === 0 ? rows : rows.filter((x) => words.every((w) => has(x, w)));
     paint();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { analyticsEvents, devControl, mainScreen, openApp, signIn, USERS } from './helpers';
+import { analyticsEvents, devControl, drawer, mainScreen, openApp, openDrawer, signIn, USERS } from './helpers';
 
 function list(page: Page) {
   return mainScreen(page).locator('.zel-episode-list');
@@ -89,9 +89,22 @@ test('offline: the list shows the error panel, retry loads it', async ({ phone: 
     drop: true,
   });
   // No copy of the list kept on the phone (with one, the list shows that copy under an offline banner).
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.endsWith('OFFLINE_ANSWERS')) localStorage.removeItem(key);
-  });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zel-answers');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const clearing = db.transaction('entries', 'readwrite').objectStore('entries').clear();
+          clearing.onsuccess = () => {
+            db.close();
+            resolve();
+          };
+          clearing.onerror = () => reject(clearing.error);
+        };
+      }),
+  );
   await page.reload();
   await expect(mainScreen(page).getByText('No internet connection')).toBeVisible();
   await devControl(request, 'DELETE', '/dev/faults');
@@ -108,7 +121,9 @@ test('without a connection the error panel still shows its picture and the produ
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
   await context.setOffline(true);
   try {
-    await mainScreen(page).getByTestId('app-bar-action').click();
+    // The chat needs the network: offline its section shows the error panel.
+    await openDrawer(page);
+    await drawer(page).getByTestId('drawer-CHAT').click();
     const panel = mainScreen(page).getByTestId('zel-error');
     await expect(panel.getByText('No internet connection')).toBeVisible();
     const picture = panel.locator('img.zel-error__picture');

@@ -16,7 +16,7 @@ export interface Gallery {
 
 /** A patient of the demo data, writing as a second chat client through the chat emulator. */
 export interface Patient {
-  /** Sends `text` into the channel (the first episode's channel unless given) as its patient. */
+  /** Sends `text` into the channel (Giuseppe Russo's, of the gallery's episode, unless given) as its patient. */
   send(text: string, channelId?: string): Promise<void>;
 }
 
@@ -63,7 +63,7 @@ export const test = base.extend<{ freshServer: undefined; phone: Page; gallery: 
   },
   patient: async ({ request }, use) => {
     await use({
-      async send(text, channelId = '1') {
+      async send(text, channelId = `zel-surgery-${GALLERY_SURGERY}`) {
         await devControl(request, 'POST', '/dev/chat/send', { channel_id: channelId, text });
       },
     });

@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { devControl, expectUsable, mainScreen, topDialog, USERS, waitForTransitions } from './helpers';
+import {
+  devControl,
+  expectUsable,
+  mainScreen,
+  topDialog,
+  USERS,
+  waitForPushStream,
+  waitForTransitions,
+} from './helpers';
 
 // The first surgery of the demo surgeon holds a file of every kind.
 const SURGERY = 1001;
@@ -349,14 +357,7 @@ test('a push naming an episode that is not in the list says so and leaves the ga
   request,
 }) => {
   const target = { email: USERS.surgeon };
-  // The app listens for pushes once an empty message gets through.
-  await expect
-    .poll(
-      async () =>
-        ((await devControl(request, 'POST', '/dev/push', { ...target, message: {} })) as { delivered: number })
-          .delivered,
-    )
-    .toBe(1);
+  await waitForPushStream(request, target);
   await devControl(request, 'POST', '/dev/push', {
     ...target,
     message: {

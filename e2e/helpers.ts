@@ -222,6 +222,22 @@ export async function shownTitle(page: Page): Promise<string> {
   });
 }
 
+/** The gallery page on top (covered pages stay in the DOM, hidden). */
+export function galleryPage(page: Page): Locator {
+  return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
+}
+
+/** The viewer page on top. */
+export function viewerPage(page: Page): Locator {
+  return page.locator('.zel-viewer:not(.ion-page-hidden)');
+}
+
+/** Taps what a person could tap: visible, in the viewport, not covered. */
+export async function tap(target: Locator): Promise<void> {
+  await expectUsable(target);
+  await target.click();
+}
+
 /** The app leaves the foreground (true) or comes back (false), as the page's visibility tells it. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((value) => {

@@ -133,6 +133,7 @@ test('a section tapped while the drawer is still sliding in closes the drawer al
 
 test('a chat card starts with the patient, not the signed-in surgeon, and its surgery reads as in the list', async ({
   phone: page,
+  patient,
 }) => {
   await openDrawer(page);
   const own = (await drawer(page).getByTestId('menu-header-name').textContent()) ?? '';
@@ -152,4 +153,10 @@ test('a chat card starts with the patient, not the signed-in surgeon, and its su
   for (const surgery of await cards.getByTestId('channel-surgery').allTextContents()) {
     expect(surgery.charAt(0)).toBe(surgery.charAt(0).toUpperCase());
   }
+  // The patient writes: their card, named after them, counts the message.
+  const card = mainScreen(page).locator('[data-testid="channel-row"][data-channel-id="zel-surgery-1001"]');
+  await expect(card.getByTestId('channel-members')).toHaveText(/^Giuseppe Russo/);
+  const before = Number(await card.getByTestId('unread-badge').textContent());
+  await patient.send('A question about the exercises');
+  await expect(card.getByTestId('unread-badge')).toHaveText(String(before + 1));
 });

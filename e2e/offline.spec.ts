@@ -1,5 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { drawer, mainScreen, openApp, openDrawer, resetServer, signIn, USERS, unlockAfterRestart } from './helpers';
+import {
+  devControl,
+  drawer,
+  mainScreen,
+  openApp,
+  openDrawer,
+  resetServer,
+  signIn,
+  USERS,
+  unlockAfterRestart,
+} from './helpers';
 
 function gallery(page: Page) {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
@@ -159,6 +169,35 @@ test('an upload made offline waits in the queue and is sent once when the networ
   expect(posts).toHaveLength(1);
 });
 
+test('a waiting upload the server refuses says why; one the server fails on can be sent again', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await openEpisode(page);
+  await context.setOffline(true);
+  await addFile(page, 'IMG_11.PNG', 'too large');
+  await addFile(page, 'IMG_12.PNG', 'server fault');
+  // The first send of each is answered with a refusal, then every try of the second with a fault of the server.
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 1, status: 413 });
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/api/v2/attachments.json', count: 5, status: 500 });
+  await context.setOffline(false);
+  const refused = queued(page, 'too large.PNG');
+  await expect(refused.getByTestId('queued-state')).toHaveText('Too large to be sent');
+  await expect(refused.getByTestId('queued-retry')).toHaveCount(0);
+  await expectUsable(refused.getByTestId('queued-cancel'));
+  const failed = queued(page, 'server fault.PNG');
+  await expect(failed.getByTestId('queued-state')).toHaveText('Not sent', { timeout: 45_000 });
+  await tap(failed.getByTestId('queued-retry'));
+  await expect(failed).toHaveCount(0);
+  await expect(fileRow(page, 'server fault')).toBeVisible();
+  await tap(refused.getByTestId('queued-cancel'));
+  await expect(refused).toHaveCount(0);
+  expect((await serverLabels(page)).filter((l) => l === 'server fault')).toHaveLength(1);
+});
+
 test('a waiting upload survives closing the app and is sent by the next start', async ({ page, context }) => {
   await openApp(page);
   await signIn(page, USERS.surgeon);
@@ -181,23 +220,35 @@ test('a waiting upload survives closing the app and is sent by the next start', 
   expect((await serverLabels(next)).filter((l) => l === 'kept across restart')).toHaveLength(1);
 });
 
-/** Files in the browser's file store (Capacitor's IndexedDB), and the local store's text. */
-async function browserStorage(page: Page): Promise<{ files: string[]; local: string }> {
+/**
+ * Files in the browser's file store (Capacitor's IndexedDB), the local store's text, and the text of the app's
+ * entry stores (kept answers, waiting uploads).
+ */
+async function browserStorage(page: Page): Promise<{ files: string[]; local: string; entries: string }> {
   return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('Disc');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const entries = db.objectStoreNames.contains('FileStorage')
-      ? await new Promise<Array<{ path: string; type: string }>>((resolve, reject) => {
-          const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
-          all.onsuccess = () => resolve(all.result as Array<{ path: string; type: string }>);
-          all.onerror = () => reject(all.error);
-        })
-      : [];
-    db.close();
-    return { files: entries.filter((e) => e.type === 'file').map((e) => e.path), local: JSON.stringify(localStorage) };
+    const everything = async (name: string, store: string): Promise<unknown[]> => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const values = db.objectStoreNames.contains(store)
+        ? await new Promise<unknown[]>((resolve, reject) => {
+            const all = db.transaction(store).objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          })
+        : [];
+      db.close();
+      return values;
+    };
+    const entries = (await everything('Disc', 'FileStorage')) as Array<{ path: string; type: string }>;
+    const kept = [...(await everything('zel-answers', 'entries')), ...(await everything('zel-uploads', 'entries'))];
+    return {
+      files: entries.filter((e) => e.type === 'file').map((e) => e.path),
+      local: JSON.stringify(localStorage),
+      entries: JSON.stringify(kept),
+    };
   });
 }
 
@@ -214,14 +265,15 @@ test('sign-out, even offline, leaves no patient file in the browser storage', as
   await expectUsable(queued(page, 'never sent.PNG'));
   const before = await browserStorage(page);
   expect(before.files.length).toBeGreaterThanOrEqual(2);
-  expect(before.local).toContain('Giuseppe');
+  expect(before.entries).toContain('Giuseppe');
+  expect(before.entries).toContain('never sent');
   await tap(gallery(page).getByTestId('app-bar-back'));
   await openDrawer(page);
   await tap(drawer(page).getByTestId('drawer-SIGN_OUT'));
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect.poll(async () => (await browserStorage(page)).files).toEqual([]);
+  await expect.poll(async () => (await browserStorage(page)).entries).toBe('[]');
   const after = await browserStorage(page);
   expect(after.local).not.toContain('Giuseppe');
-  expect(after.local).not.toContain('OFFLINE_ANSWERS');
   expect(after.local).not.toContain('DOWNLOADS');
 });

@@ -133,6 +133,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
 
   if (settings.dev) {
     // Injected faults; the dev controls themselves are never affected, and /chat only when the prefix names it.
+    const lostAnswers = new WeakSet<object>();
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (lostAnswers.has(request)) request.raw.socket.destroy();
+      return payload;
+    });
     app.addHook('onRequest', async (request, reply) => {
       if (ctx.faults.length === 0 || request.url.startsWith('/dev/')) return;
       const fault = ctx.faults.find(
@@ -146,6 +151,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
       if (fault.drop) {
         request.raw.socket.destroy();
         return reply.hijack();
+      }
+      if (fault.loseAnswer) {
+        lostAnswers.add(request);
+        return;
       }
       if (fault.delayMs !== undefined) {
         await new Promise((r) => setTimeout(r, fault.delayMs));

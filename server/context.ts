@@ -10,6 +10,8 @@ export interface Fault {
   status?: number;
   delayMs?: number;
   drop?: boolean;
+  /** The request is handled as usual, then its connection is cut before the answer leaves. */
+  loseAnswer?: boolean;
 }
 
 export interface PushListener {

@@ -131,6 +131,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX passkeys_user ON passkeys(user_id);
   `,
+  // The app names each upload; a repeat of a name already stored is answered with the files stored then.
+  `
+  ALTER TABLE attachments ADD COLUMN upload_key TEXT;
+  CREATE INDEX attachments_upload_key ON attachments(upload_key) WHERE upload_key IS NOT NULL;
+  `,
 ];
 
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();

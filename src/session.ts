@@ -8,7 +8,7 @@ import { AgendaRepository } from './repository/AgendaRepository';
 import { AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
-import { Answers } from './utility/AnswerCache';
+import { ServerAnswers } from './repository/ServerCache';
 import { ChatClients } from './utility/chatClient';
 import { Downloads } from './utility/DownloadStore';
 import { locator } from './utility/locator';
@@ -24,7 +24,7 @@ import { Uploads } from './viewmodel/UploadQueue';
 export async function forgetPatientData(): Promise<void> {
   const results = await Promise.allSettled([
     locator.get(Downloads).wipe(),
-    locator.get(Answers).clear(),
+    locator.get(ServerAnswers).forget(),
     locator.get(Uploads).wipe(),
   ]);
   for (const result of results) {
@@ -64,7 +64,8 @@ export async function clearSession(): Promise<void> {
   locator.resetLazySingleton(DisclaimerRepository);
   // The lock and its settings go with the session; a notice tapped while locked opens nothing any more.
   locator.get(AppLock).reset();
-  await forgetPatientData();
+  // The patient data and the store go side by side: both are local, neither waits for the other.
+  const patientData = forgetPatientData();
   const job = locator.get(JobSlot);
   job.current?.stop();
   job.current = undefined;
@@ -73,6 +74,7 @@ export async function clearSession(): Promise<void> {
     .changeLanguage(Utility.languageOfDevice(locator.get(Platform).deviceLanguage()))
     .then(() => undefined);
   const local = Promise.allSettled([
+    patientData,
     language,
     locator.get(AppBox).clear(),
     // The jar ends the server session as well; it retries that itself when the network is back.

@@ -25,8 +25,8 @@ import { AgendaRepository } from './repository/AgendaRepository';
 import { AfterUserLoaded, AuthRepository } from './repository/AuthRepository';
 import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
+import { ServerAnswers, ServerCache } from './repository/ServerCache';
 import { clearSession } from './session';
-import { AnswerCache, Answers } from './utility/AnswerCache';
 import { AppEventStreamController } from './utility/AppEventStreamController';
 import { Constant } from './utility/Constant';
 import { ChatClientLoader, ChatClients } from './utility/chatClient';
@@ -141,7 +141,7 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(Session, () => ({ signedIn: false }));
   locator.registerValue(ClearSession, () => clearSession);
   locator.registerValue(Downloads, () => new DownloadStore());
-  locator.registerValue(Answers, () => new AnswerCache());
+  locator.registerValue(ServerAnswers, () => new ServerCache(undefined, undefined, () => locator.get(AppBox)));
   locator.registerValue(Uploads, () => new UploadQueue());
   locator.registerValue(AppLock, () => new AppLockModel());
   locator.registerValue(RequestHeaders, () => () => ({
@@ -163,6 +163,11 @@ export function warmUp(): void {
   const failed = (error: unknown) => console.log(`a module did not load ahead: ${String(error)}`);
   preloadPickerPlugins().catch(failed);
   preloadMediaMetadata().catch(failed);
+  // Kept answers past their time, and galleries past the cap, go.
+  locator
+    .get(ServerAnswers)
+    .sweep()
+    .catch((error: unknown) => console.log(`sweeping kept answers: ${String(error)}`));
   // Uploads left waiting by an earlier run go as soon as the network is there.
   locator
     .get(Uploads)

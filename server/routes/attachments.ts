@@ -45,6 +45,8 @@ const MULTIPART_ERRORS: Record<string, [number, string]> = {
 };
 
 const FileParams = Type.Object({ file: Type.String() });
+/** The app's name for one upload ("Idempotency-Key"), unique per surgeon. */
+const UPLOAD_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 const VisibilityBody = Type.Object({ attachment: Type.Object({ is_visible: Type.Boolean() }) });
 
 function cleanName(raw: string): string {
@@ -233,28 +235,42 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
           throw new UploadError(422, 'attachment[attachment_filename] must not be empty.');
         }
         const tagList = fields['attachment[tag_list]'] ?? null;
+        const rawKey = request.headers['idempotency-key'];
+        if (rawKey !== undefined && (typeof rawKey !== 'string' || !UPLOAD_KEY.test(rawKey))) {
+          throw new UploadError(422, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_".');
+        }
+        const uploadKey = rawKey ?? null;
         const now = new Date().toISOString();
         const insert = ctx.db.prepare(
-          `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, 1, 1, ?, ?)`,
+          `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at, upload_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, 1, 1, ?, ?, ?)`,
         );
-        const ids = ctx.db.transaction(() =>
-          staged.map((s, i) => {
+        const storedBefore = ctx.db.prepare(
+          'SELECT a.id FROM attachments a JOIN surgeries s ON s.id = a.surgery_id WHERE a.upload_key = ? AND s.surgeon_id = ? ORDER BY a.id',
+        );
+        // Looked up and written in one transaction: two sends of the same upload cannot both store it.
+        const { ids, repeated } = ctx.db.transaction(() => {
+          const before = uploadKey === null ? [] : (storedBefore.all(uploadKey, su.id) as { id: number }[]);
+          if (before.length > 0) return { ids: before.map((r) => r.id), repeated: true };
+          const fresh = staged.map((s, i) => {
             const title = chosen ? numbered(chosen, i) : s.originalName;
             const name = safeFileName(title);
             const byName = appTypeOf(name);
             const mime = s.fromUrl && byName ? byName : storedMediaType(s.declaredType, name);
             return Number(
-              insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(title), tagList, now, now).lastInsertRowid,
+              insert.run(surgeryId, s.mediaId, name, mime, s.size, labelOf(title), tagList, now, now, uploadKey)
+                .lastInsertRowid,
             );
-          }),
-        )();
-        for (const s of staged) ctx.media.commit(s.mediaId);
+          });
+          return { ids: fresh, repeated: false };
+        })();
+        if (repeated) await discard();
+        else for (const s of staged) ctx.media.commit(s.mediaId);
         surgeonDataChanged(ctx, su.id);
         const origin = requestOrigin(request);
         const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
         const records = rows.map((r) => attachmentRecord(r, origin));
-        return reply.code(201).send(records.length === 1 ? records[0] : records);
+        return reply.code(repeated ? 200 : 201).send(records.length === 1 ? records[0] : records);
       } catch (err) {
         await discard();
         if (err instanceof UploadError) return reply.code(err.status).send({ error: err.message });

@@ -18,6 +18,7 @@ const FaultBody = Type.Object({
   status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
   delay_ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 600_000 })),
   drop: Type.Optional(Type.Unknown()),
+  lose_answer: Type.Optional(Type.Boolean()),
 });
 
 const PushEventsQuery = Type.Object({ device_token: Type.String({ minLength: 1 }) });
@@ -74,14 +75,19 @@ export const devRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
 
   app.post('/dev/faults', { schema: { body: FaultBody } }, async (request, reply) => {
     const b = request.body;
-    const kinds = [b.status !== undefined, b.delay_ms !== undefined, b.drop === true].filter(Boolean).length;
-    if (kinds !== 1) return reply.code(422).send({ error: 'Give exactly one of status, delay_ms or drop: true.' });
+    const kinds = [b.status !== undefined, b.delay_ms !== undefined, b.drop === true, b.lose_answer === true].filter(
+      Boolean,
+    ).length;
+    if (kinds !== 1) {
+      return reply.code(422).send({ error: 'Give exactly one of status, delay_ms, drop: true or lose_answer: true.' });
+    }
     ctx.faults.push({
       pathPrefix: b.path_prefix,
       remaining: b.count ?? 1,
       status: b.status,
       delayMs: b.delay_ms,
       drop: b.drop === true,
+      loseAnswer: b.lose_answer === true,
     });
     return { faults: ctx.faults.length };
   });

@@ -26,6 +26,14 @@ export function preloadMediaMetadata(): ReturnType<typeof loadMediaMetadata> {
 /** Share of the bytes moved so far, 0 to 1; none when the size is not known. */
 export type ProgressListener = (fraction: number | undefined) => void;
 
+export interface UploadOptions {
+  /**
+   * Names this upload for the server ("Idempotency-Key"): a repeat with the same key (the answer was lost, the
+   * app restarted) is answered with the files stored the first time instead of storing them again.
+   */
+  idempotencyKey?: string;
+}
+
 /**
  * Files can take longer than the client's 60 s for a whole request: a transfer runs without that limit and is
  * given up only when no bytes have moved for that long.
@@ -68,6 +76,10 @@ class Transfer {
   done(): void {
     clearTimeout(this.timer);
   }
+}
+
+function uploadKeyHeader(options: UploadOptions): Record<string, string> {
+  return options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
 }
 
 /** "a/b/Scan.PDF" → "pdf"; a name without "." is its own extension. */
@@ -138,7 +150,11 @@ export class AgendaService {
    * read before anything is sent, so a missing file fails without a request. Photos and videos go without their
    * location and device data. True for 200 to 298.
    */
-  async uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
+  async uploadAttachment(
+    upload: AttachmentUpload,
+    onProgress?: ProgressListener,
+    options: UploadOptions = {},
+  ): Promise<boolean> {
     const parts: File[] = [];
     const { withoutLocation } = await preloadMediaMetadata();
     for (const path of upload.files) {
@@ -147,7 +163,7 @@ export class AgendaService {
       const type = Utility.getMimeTypefromString(extensionOf(path));
       // One file the stripping left as it was (a document, a movie without location) streams from its place on the phone.
       if (this.transfers && upload.files.length === 1 && blob === original && !upload.urls?.length) {
-        return this.uploadNatively(this.transfers, upload, path, type, onProgress);
+        return this.uploadNatively(this.transfers, upload, path, type, onProgress, options);
       }
       parts.push(new File([blob], fileNameOf(path), { type }));
     }
@@ -163,7 +179,10 @@ export class AgendaService {
     for (const part of parts) form.append('files', part, part.name);
     const transfer = new Transfer(onProgress);
     try {
-      const response = await this.http.post(Endpoints.uploadAttachment, form, transfer.config);
+      const response = await this.http.post(Endpoints.uploadAttachment, form, {
+        ...transfer.config,
+        headers: uploadKeyHeader(options),
+      });
       return response.status >= 200 && response.status <= 298;
     } finally {
       transfer.done();
@@ -177,6 +196,7 @@ export class AgendaService {
     path: string,
     type: string,
     onProgress: ProgressListener | undefined,
+    options: UploadOptions,
   ): Promise<boolean> {
     const fields: Record<string, string> = {};
     if (upload.attachableId !== undefined) fields['attachment[attachable_id]'] = String(upload.attachableId);
@@ -188,7 +208,11 @@ export class AgendaService {
       const { status } = await transfers
         .upload(
           { url: Endpoints.uploadAttachment, path, fileKey: 'files', mimeType: type, fields },
-          { headers: this.transferHeaders(), onProgress: transfer.fraction, signal: transfer.signal },
+          {
+            headers: { ...this.transferHeaders(), ...uploadKeyHeader(options) },
+            onProgress: transfer.fraction,
+            signal: transfer.signal,
+          },
         )
         .catch((error: unknown) => {
           throw noAnswer(error);

@@ -25,3 +25,12 @@ export function redactSecrets(value: JsonValue): JsonValue {
   }
   return out;
 }
+
+/** A copy of a decoded body without the values under secret keys, at any depth: what may be kept on the phone. */
+export function withoutSecrets(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (!isJsonObject(value)) return value;
+  const out: Record<string, JsonValue> = {};
+  for (const key of Object.keys(value)) if (!SECRET_KEYS.has(key)) out[key] = withoutSecrets(value[key]);
+  return out;
+}

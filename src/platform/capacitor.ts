@@ -6,6 +6,7 @@ import { CapacitorLocalNotices } from './CapacitorLocalNotices';
 import { CapacitorOrientationLock } from './CapacitorOrientationLock';
 import { DevPushPlatform } from './DevPushPlatform';
 import { FirebasePushPlatform } from './FirebasePushPlatform';
+import { IndexedDbEntryStore } from './IndexedDbEntryStore';
 import type { DevicePlatform } from './index';
 import { NativeCookieJar } from './NativeCookieJar';
 import { PreferencesBox } from './PreferencesBox';
@@ -22,6 +23,7 @@ export function capacitorPlatform(options: {
   const push = native ? new FirebasePushPlatform() : new DevPushPlatform(options.origin);
   return {
     openBox: (name) => PreferencesBox.open(name),
+    openStore: (name) => new IndexedDbEntryStore(name),
     documents: new CapacitorDocumentsDirectory(),
     openCookieJar: async (dir) =>
       native ? NativeCookieJar.openAt(dir, options.endSession) : new BrowserCookieJar(options.endSession),

@@ -2,6 +2,7 @@ import { key } from '../utility/locator';
 import type { LockFacilities } from './AppLockPlatform';
 import type { CookieJarFactory } from './CookieJar';
 import type { DocumentsDirectory } from './DocumentsDirectory';
+import type { EntryStore } from './EntryStore';
 import type { GalleryPlatform } from './GalleryPlatform';
 import type { KeyValueBox } from './KeyValueBox';
 import type { LocalNotices } from './LocalNotices';
@@ -21,6 +22,7 @@ export type {
 } from './AppLockPlatform';
 export type { CookieJar, CookieJarFactory, SimpleCookie } from './CookieJar';
 export type { DocumentsDirectory } from './DocumentsDirectory';
+export type { EntryStore } from './EntryStore';
 export type { GalleryPlatform } from './GalleryPlatform';
 export type { KeyValueBox } from './KeyValueBox';
 export type { LocalNotice, LocalNotices, NoticeChannel } from './LocalNotices';
@@ -32,6 +34,8 @@ export type { ScreenFacilities } from './screens';
 export interface DevicePlatform {
   /** Opens the key-value box with this name. */
   openBox(name: string): Promise<KeyValueBox>;
+  /** The store of separate entries with this name (kept answers, waiting uploads, the downloads' index). */
+  openStore(name: string): EntryStore;
   documents: DocumentsDirectory;
   /** Opens a new cookie jar object over the storage directory. */
   openCookieJar: CookieJarFactory;

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryLockFacilities } from './AppLockPlatform';
+import { MemoryEntryStore } from './EntryStore';
 import type { Platform } from './index';
 import { MemoryBox } from './KeyValueBox';
 import { MemoryLocalNotices } from './LocalNotices';
@@ -17,6 +18,8 @@ export interface NodePlatformOptions {
   documentsDir?: string;
   language?: string;
   box?: MemoryBox;
+  /** The entry stores by name (kept between two starts of the core, as the phone keeps them). */
+  stores?: Map<string, MemoryEntryStore>;
   push?: MemoryPushPlatform;
   notices?: MemoryLocalNotices;
   /** Replaces single facilities (a test's own files, picker or opener). */
@@ -25,7 +28,12 @@ export interface NodePlatformOptions {
 
 type NodePlatform = Platform &
   ReturnType<typeof memoryScreenFacilities> &
-  ReturnType<typeof memoryLockFacilities> & { box: MemoryBox; push: MemoryPushPlatform; notices: MemoryLocalNotices };
+  ReturnType<typeof memoryLockFacilities> & {
+    box: MemoryBox;
+    stores: Map<string, MemoryEntryStore>;
+    push: MemoryPushPlatform;
+    notices: MemoryLocalNotices;
+  };
 
 /**
  * Adapters for Node (unit and integration tests, scripts): memory box, temp documents dir, tough-cookie, files on
@@ -35,9 +43,19 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const dir = options.documentsDir ?? mkdtempSync(join(tmpdir(), 'zel-docs-'));
   const box = options.box ?? new MemoryBox();
   const push = options.push ?? new MemoryPushPlatform();
+  const stores = options.stores ?? new Map<string, MemoryEntryStore>();
   return {
     box,
     openBox: async () => box,
+    stores,
+    openStore: (name) => {
+      let store = stores.get(name);
+      if (!store) {
+        store = new MemoryEntryStore();
+        stores.set(name, store);
+      }
+      return store;
+    },
     documents: new NodeDocumentsDirectory(dir),
     openCookieJar: (storageDir) => ToughCookieJar.openAt(storageDir),
     orientation: new NoOrientationLock(),

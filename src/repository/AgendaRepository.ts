@@ -1,14 +1,22 @@
-// The episode list and the last surgery, kept for the whole app.
-import { AgendaService, type ProgressListener } from '../api/AgendaService';
+// The episode list and the last surgery, kept for the whole app; the answers behind them live in the answer cache.
+import { AgendaService, type ProgressListener, type UploadOptions } from '../api/AgendaService';
 import { Episode } from '../model/Episode';
 import { isJsonObject, type JsonValue } from '../model/record/json';
 import { Surgery } from '../model/Surgery';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
-import { type AnswerCache, Answers } from '../utility/AnswerCache';
 import { locator } from '../utility/locator';
+import { QueryKeys, ServerAnswers, type ServerCache } from './ServerCache';
 
-const EPISODES_ANSWER = 'episodes';
-const surgeryAnswer = (id: string) => `surgery:${id}`;
+function episodesOf(answer: JsonValue | undefined): Episode[] {
+  if (answer === undefined) throw new Error('episode list: empty answer');
+  if (!Array.isArray(answer)) throw new Error('episode list: the answer is not a list');
+  return answer.map((item) => Episode.fromMap(item));
+}
+
+function surgeryOf(id: string, answer: JsonValue | undefined): Surgery {
+  if (answer === undefined || !isJsonObject(answer)) throw new Error(`surgery ${id}: empty or malformed answer`);
+  return Surgery.fromMap(answer);
+}
 
 export class AgendaRepository {
   episodes: Episode[] = [];
@@ -16,44 +24,54 @@ export class AgendaRepository {
 
   constructor(
     readonly agendaService: AgendaService = locator.get(AgendaService),
-    private readonly answers: () => AnswerCache = () => locator.get(Answers),
+    private readonly answers: () => ServerCache = () => locator.get(ServerAnswers),
   ) {}
 
-  /** Keeps the answer for when the network is down; a failure to keep it never fails the load. */
-  private remember(name: string, value: JsonValue): void {
+  /**
+   * The records of a kept answer, read as a fresh answer is. A kept answer whose records cannot be read is dropped
+   * and counts as none.
+   */
+  private async fromCopy<T>(
+    key: readonly unknown[],
+    read: (answer: JsonValue) => T,
+  ): Promise<{ value: T; savedAt: Date } | undefined> {
+    const cached = await this.answers().cached(key);
+    if (!cached) return undefined;
     try {
-      void this.answers()
-        .save(name, value)
-        .catch((error: unknown) => console.log(`keeping the answer failed: ${String(error)}`));
+      return { value: read(cached.value), savedAt: cached.savedAt };
     } catch (error) {
-      console.log(`keeping the answer failed: ${String(error)}`);
+      console.log(`a kept answer was unreadable and is dropped: ${String(error)}`);
+      await this.answers().drop(key);
+      return undefined;
     }
   }
 
   /** The episode list of the last successful load, and when it was loaded. */
   async cachedEpisodes(): Promise<{ episodes: Episode[]; savedAt: Date } | undefined> {
-    const cached = await this.answers().load(EPISODES_ANSWER);
-    if (!cached || !Array.isArray(cached.value)) return undefined;
-    return { episodes: cached.value.map((item) => Episode.fromMap(item)), savedAt: cached.savedAt };
+    const copy = await this.fromCopy(QueryKeys.episodes, episodesOf);
+    return copy && { episodes: copy.value, savedAt: copy.savedAt };
   }
 
   /** The surgery of the last successful load of this gallery, and when it was loaded. */
   async cachedSurgery(id: string): Promise<{ surgery: Surgery; savedAt: Date } | undefined> {
-    const cached = await this.answers().load(surgeryAnswer(id));
-    if (!cached || !isJsonObject(cached.value)) return undefined;
-    return { surgery: Surgery.fromMap(cached.value), savedAt: cached.savedAt };
+    const copy = await this.fromCopy(QueryKeys.surgery(id), (answer) => surgeryOf(id, answer));
+    return copy && { surgery: copy.value, savedAt: copy.savedAt };
   }
 
   /** Builds one episode per element, in the server's order. Any failure is logged and raised again. */
   async getEpisodes(): Promise<Episode[]> {
     this.episodes = [];
     try {
-      const decoded = await this.agendaService.getEpisodes();
-      if (decoded === undefined) throw new Error('episode list: empty answer');
-      if (!Array.isArray(decoded)) throw new Error('episode list: the answer is not a list');
-      const episodes = decoded.map((item) => Episode.fromMap(item));
+      // Records are built inside the load: an answer they cannot be read from is never kept.
+      let episodes: Episode[] | undefined;
+      const answer = await this.answers().fetch(QueryKeys.episodes, async () => {
+        const decoded = await this.agendaService.getEpisodes();
+        episodes = episodesOf(decoded);
+        return decoded as JsonValue;
+      });
+      // A load already under way for another screen was joined: its answer is read here.
+      episodes ??= episodesOf(answer);
       this.episodes = episodes;
-      this.remember(EPISODES_ANSWER, decoded);
       return episodes;
     } catch (error) {
       console.log(`AgendaRepository.getEpisodes failed: ${String(error)}`);
@@ -63,17 +81,20 @@ export class AgendaRepository {
 
   /** The surgery with this id; `surgery` keeps its earlier value on failure. */
   async getEpisodeByID(id: string): Promise<Surgery> {
-    const decoded = await this.agendaService.getEpisodeByID(id);
-    if (decoded === undefined || !isJsonObject(decoded)) throw new Error(`surgery ${id}: empty or malformed answer`);
-    const surgery = Surgery.fromMap(decoded);
+    let surgery: Surgery | undefined;
+    const answer = await this.answers().fetch(QueryKeys.surgery(id), async () => {
+      const decoded = await this.agendaService.getEpisodeByID(id);
+      surgery = surgeryOf(id, decoded);
+      return decoded as JsonValue;
+    });
+    surgery ??= surgeryOf(id, answer);
     this.surgery = surgery;
-    this.remember(surgeryAnswer(id), decoded);
     return surgery;
   }
 
   /** True when the server took the files; a failure is passed on. */
-  uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener): Promise<boolean> {
-    return this.agendaService.uploadAttachment(upload, onProgress);
+  uploadAttachment(upload: AttachmentUpload, onProgress?: ProgressListener, options?: UploadOptions): Promise<boolean> {
+    return this.agendaService.uploadAttachment(upload, onProgress, options);
   }
 
   updateAttachmentVisibility(file: Attachments): Promise<boolean> {

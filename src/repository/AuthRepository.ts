@@ -8,6 +8,7 @@ import { AppBox, type KeyValueBox } from '../platform/KeyValueBox';
 import { Constant } from '../utility/Constant';
 import { ChatClients } from '../utility/chatClient';
 import { key, locator } from '../utility/locator';
+import { QueryKeys, ServerAnswers, type ServerCache } from './ServerCache';
 
 /**
  * What follows each load of the current user from the server: the push service registers this phone's token with
@@ -22,12 +23,18 @@ function afterUserLoaded(): void {
 
 export class AuthRepository {
   user: User | undefined = undefined;
+  /**
+   * Set while `user` is the phone's copy because the server could not be reached: when that copy was received.
+   * The chat is not connected then; the next `loadCurrentUser` asks the server again.
+   */
+  userSavedAt: Date | undefined = undefined;
 
   constructor(
     readonly authService: AuthService = locator.get(AuthService),
     private readonly box: KeyValueBox = locator.get(AppBox),
     private readonly chat: () => Promise<StreamChat> = () => locator.get(ChatClients).load(),
     private readonly userLoaded: () => void = afterUserLoaded,
+    private readonly answers: () => ServerCache = () => locator.get(ServerAnswers),
   ) {}
 
   /** Stores "LOGIN" and "AUTH" only once the server has accepted the sign-in. */
@@ -44,11 +51,14 @@ export class AuthRepository {
     }
   }
 
-  /** The held user, or the server's current user, connected to the chat service. */
+  /**
+   * The held user, or the server's current user, connected to the chat service. A user held from the phone's copy
+   * (`takeCachedUser`) is asked for again.
+   */
   async loadCurrentUser(): Promise<User> {
     // Two screens may ask at once (a page opened by its address over the main screen): one load, one connection.
     if (this.loading) return this.loading;
-    if (this.user) return this.user;
+    if (this.user && this.userSavedAt === undefined) return this.user;
     this.loading = this.loadUser().finally(() => {
       this.loading = undefined;
     });
@@ -59,9 +69,15 @@ export class AuthRepository {
 
   private async loadUser(): Promise<User> {
     try {
-      const map = await this.authService.getCurrentUser();
-      if (map === undefined) throw new Error('the current user came back empty');
-      this.user = User.fromMap(map);
+      let user: User | undefined;
+      const answer = await this.answers().fetch(QueryKeys.currentUser, async () => {
+        const map = await this.authService.getCurrentUser();
+        if (map === undefined) throw new Error('the current user came back empty');
+        user = User.fromMap(map);
+        return map;
+      });
+      this.user = user ?? User.fromMap(answer);
+      this.userSavedAt = undefined;
       try {
         await this.setUser();
       } finally {
@@ -72,6 +88,26 @@ export class AuthRepository {
       console.log(`loadCurrentUser failed: ${String(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * Holds the user of the last answer kept on the phone, not connected (the server could not be reached), and says
+   * since when in `userSavedAt`. None when there is no readable copy (an unreadable one is dropped).
+   */
+  async takeCachedUser(): Promise<User | undefined> {
+    const cached = await this.answers().cached(QueryKeys.currentUser);
+    if (!cached) return undefined;
+    let user: User;
+    try {
+      user = User.fromMap(cached.value);
+    } catch (error) {
+      console.log(`the kept user was unreadable and is dropped: ${String(error)}`);
+      await this.answers().drop(QueryKeys.currentUser);
+      return undefined;
+    }
+    this.user = user;
+    this.userSavedAt = cached.savedAt;
+    return user;
   }
 
   /** Connects the chat client as the held user (the phone is added as its push device after each load). */

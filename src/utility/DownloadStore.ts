@@ -1,5 +1,6 @@
 // The downloaded gallery files kept on the phone: which, how big, of which surgery, when last opened. The store
 // is bounded: past its cap the least recently opened files go; sign-out and an expired session remove them all.
+import type { EntryStore } from '../platform/EntryStore';
 import { Platform } from '../platform/index';
 import { AppBox, type KeyValueBox } from '../platform/KeyValueBox';
 import type { LocalFiles } from '../platform/LocalFiles';
@@ -17,31 +18,37 @@ export interface DownloadEntry {
   thumbnail?: string;
 }
 
-const INDEX_KEY = 'DOWNLOADS';
+/** Where an earlier version kept the whole index as one value of the box. */
+const LEGACY_INDEX_KEY = 'DOWNLOADS';
 const MB = 1024 * 1024;
 
 /** The cap in bytes; the build setting `VITE_ZEL_LOCAL_FILES_CAP_MB` (default 500 MB). */
 export const DEFAULT_CAP_BYTES = (Number(import.meta.env.VITE_ZEL_LOCAL_FILES_CAP_MB) || 500) * MB;
 
+/**
+ * The index keeps one entry per file (in the entry store "downloads"), so two openings never rewrite each other's
+ * entry and need no turn-taking.
+ */
 export class DownloadStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private moved: Promise<void> | undefined;
 
   constructor(
-    private readonly box: () => KeyValueBox = () => locator.get(AppBox),
+    private readonly store: () => EntryStore = lazyStore(),
     private readonly files: () => LocalFiles = () => locator.get(Platform).files,
     readonly capBytes: number = DEFAULT_CAP_BYTES,
     private readonly now: () => number = Date.now,
+    private readonly box: () => KeyValueBox = () => locator.get(AppBox),
   ) {}
 
-  /** One change of the index at a time: two openings must not lose each other's entry. */
-  private serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job, job);
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async read(): Promise<DownloadEntry[]> {
-    return (await this.box().get<DownloadEntry[]>(INDEX_KEY)) ?? [];
+  /** Takes over the index an earlier version kept in the box, once. */
+  private ready(): Promise<void> {
+    this.moved ??= (async () => {
+      const legacy = await this.box().get<DownloadEntry[]>(LEGACY_INDEX_KEY);
+      if (!Array.isArray(legacy)) return;
+      for (const entry of legacy) await this.store().set(entry.path, entry);
+      await this.box().delete(LEGACY_INDEX_KEY);
+    })().catch((error: unknown) => console.log(`the earlier download index was not taken over: ${String(error)}`));
+    return this.moved;
   }
 
   private async removeFiles(entry: DownloadEntry): Promise<void> {
@@ -49,69 +56,71 @@ export class DownloadStore {
     if (entry.thumbnail) await this.files().remove(entry.thumbnail);
   }
 
-  entries(): Promise<DownloadEntry[]> {
-    return this.serial(() => this.read());
+  private async remove(entry: DownloadEntry): Promise<void> {
+    await this.store().remove(entry.path);
+    await this.removeFiles(entry);
+  }
+
+  async entries(): Promise<DownloadEntry[]> {
+    await this.ready();
+    return (await this.store().entries<DownloadEntry>()).map(([, entry]) => entry);
   }
 
   async find(path: string): Promise<DownloadEntry | undefined> {
-    return (await this.entries()).find((e) => e.path === path);
+    await this.ready();
+    return this.store().get<DownloadEntry>(path);
   }
 
   /**
    * The file at `entry.path` was just opened (downloaded now, or found on the phone): it becomes the most recent,
    * and the least recently opened others are removed until all fit under the cap. The file just opened always
-   * stays, even when it alone is larger than the cap.
+   * stays, even when it alone is larger than the cap, and so do files opened after it.
    */
-  opened(entry: Omit<DownloadEntry, 'openedAt' | 'thumbnail'>): Promise<void> {
-    return this.serial(async () => {
-      const list = await this.read();
-      const previous = list.find((e) => e.path === entry.path);
-      const current: DownloadEntry = { ...previous, ...entry, openedAt: this.now() };
-      const others = list.filter((e) => e.path !== entry.path).sort((a, b) => a.openedAt - b.openedAt);
-      let total = others.reduce((sum, e) => sum + e.size, current.size);
-      const kept: DownloadEntry[] = [];
-      for (const other of others) {
-        if (total > this.capBytes) {
-          await this.removeFiles(other);
-          total -= other.size;
-        } else kept.push(other);
-      }
-      await this.box().put(INDEX_KEY, [...kept, current]);
-    });
+  async opened(entry: Omit<DownloadEntry, 'openedAt' | 'thumbnail'>): Promise<void> {
+    await this.ready();
+    const previous = await this.store().get<DownloadEntry>(entry.path);
+    const current: DownloadEntry = { ...previous, ...entry, openedAt: this.now() };
+    await this.store().set(entry.path, current);
+    const all = await this.entries();
+    let total = all.reduce((sum, e) => sum + e.size, 0);
+    const older = all
+      .filter((e) => e.path !== entry.path && e.openedAt <= current.openedAt)
+      .sort((a, b) => a.openedAt - b.openedAt);
+    for (const other of older) {
+      if (total <= this.capBytes) break;
+      await this.remove(other);
+      total -= other.size;
+    }
   }
 
   /** Remembers the thumbnail made for a stored file. */
-  setThumbnail(path: string, thumbnail: string): Promise<void> {
-    return this.serial(async () => {
-      const list = await this.read();
-      const entry = list.find((e) => e.path === path);
-      if (!entry) return;
-      entry.thumbnail = thumbnail;
-      await this.box().put(INDEX_KEY, list);
-    });
+  async setThumbnail(path: string, thumbnail: string): Promise<void> {
+    const entry = await this.find(path);
+    if (!entry) return;
+    await this.store().set(path, { ...entry, thumbnail });
   }
 
   /** Removes the stored files of this surgery whose attachment the server no longer lists. */
-  prune(surgeryId: string, listedAttachmentIds: ReadonlySet<string>): Promise<void> {
-    return this.serial(async () => {
-      const list = await this.read();
-      const gone = list.filter((e) => e.surgeryId === surgeryId && !listedAttachmentIds.has(e.attachmentId));
-      if (gone.length === 0) return;
-      for (const entry of gone) await this.removeFiles(entry);
-      await this.box().put(
-        INDEX_KEY,
-        list.filter((e) => !gone.includes(e)),
-      );
-    });
+  async prune(surgeryId: string, listedAttachmentIds: ReadonlySet<string>): Promise<void> {
+    const gone = (await this.entries()).filter(
+      (e) => e.surgeryId === surgeryId && !listedAttachmentIds.has(e.attachmentId),
+    );
+    for (const entry of gone) await this.remove(entry);
   }
 
   /** Removes every stored file, its thumbnail and the index. */
-  wipe(): Promise<void> {
-    return this.serial(async () => {
-      for (const entry of await this.read()) await this.removeFiles(entry);
-      await this.box().delete(INDEX_KEY);
-    });
+  async wipe(): Promise<void> {
+    for (const entry of await this.entries()) await this.removeFiles(entry);
+    await this.store().clear();
   }
+}
+
+function lazyStore(): () => EntryStore {
+  let store: EntryStore | undefined;
+  return () => {
+    store ??= locator.get(Platform).openStore('downloads');
+    return store;
+  };
 }
 
 /** The registry key of the app's one download store. */

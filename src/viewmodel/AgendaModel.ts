@@ -25,7 +25,7 @@ import {
   type ViewerRoute,
   viewerRoute,
 } from './galleryFiles';
-import { type UploadQueue, Uploads } from './UploadQueue';
+import { newUploadKey, type UploadQueue, Uploads } from './UploadQueue';
 
 /** What a viewer's address and its screen need: the gallery and file ids, the local copy, the title, the name. */
 export interface ViewerArgs {
@@ -108,11 +108,6 @@ export class AgendaModel extends BaseModel {
   attachments: Attachments[] = [];
   /** The surgery id of the last gallery load; the flows reload it. */
   galleryId: string | undefined = undefined;
-  /**
-   * Set while the list or gallery shown is the phone's copy because the network was down: when that copy was
-   * loaded. A successful load clears it.
-   */
-  offlineSince: Date | undefined = undefined;
   /** Set when the last gallery load found no such surgery for this user (another surgeon's, deleted, unknown). */
   missing = false;
   /** Thumbnails of this gallery's files that have a local copy: file id → thumbnail path. */
@@ -129,19 +124,6 @@ export class AgendaModel extends BaseModel {
     this.navigation = navigation ? () => navigation : () => locator.get(NavigationService);
     this.downloads = downloads ? () => downloads : () => locator.get(Downloads);
     this.uploads = uploads ? () => uploads : () => locator.get(Uploads);
-  }
-
-  /** While the phone's copy is shown, a lost connection keeps it on screen instead of the error panel. */
-  override setViewState(viewState: ViewState, event?: AppEvent): void {
-    const lostConnection =
-      viewState === ViewState.Error &&
-      event?.code === EventCode.ConnectionError &&
-      event.message === t('no_internet_connection');
-    if (lostConnection && this.offlineSince !== undefined) {
-      super.setViewState(ViewState.Idle);
-      return;
-    }
-    super.setViewState(viewState, event);
   }
 
   /**
@@ -162,8 +144,9 @@ export class AgendaModel extends BaseModel {
   async getEpisodes(): Promise<void> {
     this.setViewState(ViewState.Busy);
     try {
-      this.episodes = await this.agendaRepository.getEpisodes();
+      this.episodes = await this.loadWithCopy(() => this.agendaRepository.getEpisodes());
       this.offlineSince = undefined;
+      this.settleLoad(true);
       this.setViewState(ViewState.Idle);
     } catch (error) {
       if (isNetworkFailure(error)) {
@@ -171,10 +154,12 @@ export class AgendaModel extends BaseModel {
         if (cached) {
           this.episodes = cached.episodes;
           this.offlineSince = cached.savedAt;
+          this.settleLoad(true);
           this.setViewState(ViewState.Idle);
           return;
         }
       }
+      this.settleLoad(false);
       this._loadFailed('getEpisodes', error);
     }
   }
@@ -185,11 +170,12 @@ export class AgendaModel extends BaseModel {
     this.missing = false;
     if (!quiet) this.setViewState(ViewState.Busy);
     try {
-      const surgery = await this.agendaRepository.getEpisodeByID(id);
+      const surgery = await this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
       this.surgery = surgery;
       // The surgery's own list, sorted in place, so both show the same order.
       this.attachments = sortNewestFirst(surgery.attachments as Attachments[]);
       this.offlineSince = undefined;
+      this.settleLoad(true);
       await this.loadThumbnails(id);
       this.setViewState(ViewState.Idle);
       this.pruneDownloads(id, this.attachments);
@@ -200,11 +186,13 @@ export class AgendaModel extends BaseModel {
           this.surgery = cached.surgery;
           this.attachments = sortNewestFirst(cached.surgery.attachments as Attachments[]);
           this.offlineSince = cached.savedAt;
+          this.settleLoad(true);
           await this.loadThumbnails(id);
           this.setViewState(ViewState.Idle);
           return;
         }
       }
+      this.settleLoad(false);
       this._loadFailed('getMediaGallery', error);
     }
   }
@@ -440,9 +428,11 @@ export class AgendaModel extends BaseModel {
       return;
     }
     upload.fileName = `${name}.${extension}`;
+    // One key for every send of this upload: a send whose answer was lost, queued and sent again, is stored once.
+    const uploadKey = newUploadKey();
     // Without a network the upload waits in the queue (shown in the gallery) instead of failing.
     if (!platform.network.isOnline()) {
-      await this.queueUpload(upload, dialogs);
+      await this.queueUpload(upload, uploadKey, dialogs);
       return;
     }
     const dialog = await dialogs.progress(t('uploading'));
@@ -450,7 +440,9 @@ export class AgendaModel extends BaseModel {
     let lostNetwork = false;
     let failure: UploadFailure | undefined;
     try {
-      ok = await this.agendaRepository.uploadAttachment(upload, (f) => dialog.update(f));
+      ok = await this.agendaRepository.uploadAttachment(upload, (f) => dialog.update(f), {
+        idempotencyKey: uploadKey,
+      });
     } catch (error) {
       console.log(`AgendaModel.uploadAttachment failed: ${String(error)}`);
       lostNetwork = isNetworkFailure(error);
@@ -459,14 +451,14 @@ export class AgendaModel extends BaseModel {
       if (!lostNetwork) forgetPicked(upload.files);
       await dialog.close();
     }
-    if (lostNetwork) await this.queueUpload(upload, dialogs);
+    if (lostNetwork) await this.queueUpload(upload, uploadKey, dialogs);
     else if (ok) this.reloadGallery();
     else await dialogs.uploadFailed(failure);
   }
 
-  private async queueUpload(upload: AttachmentUpload, dialogs: GalleryDialogs): Promise<void> {
+  private async queueUpload(upload: AttachmentUpload, uploadKey: string, dialogs: GalleryDialogs): Promise<void> {
     try {
-      await this.uploads().enqueue(upload);
+      await this.uploads().enqueue(upload, uploadKey);
     } catch (error) {
       console.log(`queueing the upload failed: ${String(error)}`);
       await dialogs.uploadFailed();

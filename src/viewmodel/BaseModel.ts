@@ -3,7 +3,7 @@ import { AgendaRepository } from '../repository/AgendaRepository';
 import { AuthRepository } from '../repository/AuthRepository';
 import { ChatRepository } from '../repository/ChatRepository';
 import { DisclaimerRepository } from '../repository/DisclaimerRepository';
-import type { AppEvent } from '../utility/AppEvent';
+import { type AppEvent, EventCode } from '../utility/AppEvent';
 import { ChatClients } from '../utility/chatClient';
 import { locator } from '../utility/locator';
 
@@ -36,8 +36,15 @@ export class BaseModel {
   protected readonly chatClient: () => StreamChat | undefined;
   viewState: ViewState = ViewState.Idle;
   event: AppEvent | undefined = undefined;
+  /**
+   * Set while the screen shows the phone's copy because the server could not be reached: when that copy was
+   * received. A load that reaches the server clears it.
+   */
+  offlineSince: Date | undefined = undefined;
   private readonly listeners = new Set<Listener>();
   private version = 0;
+  private loadsUnderWay = 0;
+  private heldEvent: AppEvent | undefined = undefined;
 
   constructor(collaborators: Partial<ModelCollaborators> = {}) {
     this.agendaRepository = collaborators.agendaRepository ?? locator.get(AgendaRepository);
@@ -59,11 +66,47 @@ export class BaseModel {
     return client;
   }
 
-  /** Stores the state and the event (none clears the previous one), then notifies. */
+  /**
+   * Stores the state and the event (none clears the previous one), then notifies. A connection error that arrives
+   * while a load with a copy to fall back on is under way waits for that load's end; one that arrives while the
+   * copy is shown leaves it on screen.
+   */
   setViewState(viewState: ViewState, event?: AppEvent): void {
+    if (viewState === ViewState.Error && event?.code === EventCode.ConnectionError) {
+      if (this.loadsUnderWay > 0) {
+        this.heldEvent = event;
+        return;
+      }
+      if (this.offlineSince !== undefined) {
+        this.viewState = ViewState.Idle;
+        this.event = undefined;
+        this.notifyListeners();
+        return;
+      }
+    }
     this.viewState = viewState;
     this.event = event;
     this.notifyListeners();
+  }
+
+  /** Runs a load that may fall back on the phone's copy; see `setViewState` and `settleLoad`. */
+  protected async loadWithCopy<T>(load: () => Promise<T>): Promise<T> {
+    this.loadsUnderWay += 1;
+    try {
+      return await load();
+    } finally {
+      this.loadsUnderWay -= 1;
+    }
+  }
+
+  /**
+   * After such a load: with a result or a copy on screen the held connection error is dropped; otherwise it
+   * reaches the screen after all.
+   */
+  protected settleLoad(shown: boolean): void {
+    const event = this.heldEvent;
+    this.heldEvent = undefined;
+    if (!shown && event) this.setViewState(ViewState.Error, event);
   }
 
   /** Forgets the session's data: chat connection, current user, episode list. State and listeners stay. */

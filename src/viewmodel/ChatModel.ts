@@ -64,6 +64,8 @@ export class ChatModel extends BaseModel {
   async get(): Promise<void> {
     this.setViewState(ViewState.Busy);
     try {
+      // After a start without a network the user is the phone's copy and the chat not connected yet.
+      if (this.authRepository.userSavedAt !== undefined) await this.authRepository.loadCurrentUser();
       const records = await this.chatRepository.get();
       this.zelChannels = records.filter((record) => record.status === true);
       const ids = this.zelChannels.map((record) => record.channelId);

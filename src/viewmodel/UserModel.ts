@@ -108,16 +108,56 @@ export class UserModel extends BaseModel {
   async loadCurrentUser(_context?: unknown): Promise<void> {
     this.setViewState(ViewState.Busy);
     try {
-      this.user = await this.authRepository.loadCurrentUser();
+      this.user = await this.loadWithCopy(() => this.authRepository.loadCurrentUser());
+      this.offlineSince = undefined;
+      this.settleLoad(true);
       await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
       this.setViewState(ViewState.Idle);
     } catch (error) {
       console.log(`UserModel.loadCurrentUser: ${String(error)}`);
+      // Without a network the phone's copy of the user stands in: the main screen opens on what it kept.
+      const copy = isNetworkFailure(error) ? await this.cachedUser() : undefined;
+      if (copy) {
+        this.user = copy;
+        this.offlineSince = this.authRepository.userSavedAt;
+        this.settleLoad(true);
+        await delegate.changeLanguage(appLanguage(copy.defaultLanguage));
+        this.setViewState(ViewState.Idle);
+        return;
+      }
+      this.settleLoad(false);
       // A failed request has already sent its event. A failure elsewhere (the chat connection, the push
       // token) sends none, and the screen would keep its loader for ever: show the error panel instead.
       if (!isHttpFailure(error)) {
         this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
       }
+    }
+  }
+
+  private async cachedUser(): Promise<User | undefined> {
+    try {
+      return await this.authRepository.takeCachedUser();
+    } catch (error) {
+      console.log(`the kept user could not be read: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Back online after the phone's copy of the user stood in: loads the user from the server and connects the chat,
+   * without the loader over the screen. A failure keeps the copy.
+   */
+  async reconnect(): Promise<void> {
+    if (this.offlineSince === undefined) return;
+    try {
+      this.user = await this.authRepository.loadCurrentUser();
+      this.offlineSince = undefined;
+      await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`UserModel.reconnect: ${String(error)}`);
+      this.offlineSince = this.authRepository.userSavedAt;
+      this.notifyListeners();
     }
   }
 

@@ -12,6 +12,7 @@ import { BaseView } from '../CustomUI/BaseView';
 import { DrawerItem } from '../CustomUI/DrawerItem';
 import { focusControl } from '../CustomUI/focus';
 import { MenuHeader } from '../CustomUI/MenuHeader';
+import { useWhenOnline } from '../CustomUI/useWhenOnline';
 import { Chat } from '../Menu/Chat';
 import { EpisodeList } from '../Menu/EpisodeList';
 import { startSchedulerIfNeeded } from './updateJob';
@@ -110,6 +111,8 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   const navigation = locator.get(NavigationService);
 
   useEffect(() => startSchedulerIfNeeded(), []);
+  // Started on the phone's copy of the user: back online, the user is loaded and the chat connected, once.
+  useWhenOnline(model.offlineSince !== undefined, () => void model.reconnect());
   useEffect(() => {
     if (chatReady) setChatVisible(true);
   }, [chatReady, setChatVisible]);

@@ -22,12 +22,13 @@ import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { NotFound } from '../CustomUI/NotFound';
-import { ChatConnection, ResendWhenBack } from './ChatConnection';
+import { ChatConnection } from './ChatConnection';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
 import { channelLines } from './channelLines';
 import { dateDividerLabel } from './dateDivider';
+import { ResendWhenBack } from './ResendWhenBack';
 
 const Nothing = (): null => null;
 

@@ -1,19 +1,16 @@
 import './offline.css';
 import { IonButton } from '@ionic/react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { t } from '../../globals';
-import { Platform } from '../../platform/index';
-import { locator } from '../../utility/locator';
 import { mediaDateFormatter } from '../../utility/mediaDate';
+import { useWhenOnline } from './useWhenOnline';
 
 /**
  * Says that what is shown is the phone's copy, from when; retry loads again. When the network comes back the
  * load runs by itself.
  */
 export function OfflineBanner({ since, onRetry }: { since: Date; onRetry: () => void }): ReactNode {
-  const retry = useRef(onRetry);
-  retry.current = onRetry;
-  useEffect(() => locator.get(Platform).network.onChange((online) => online && retry.current()), []);
+  useWhenOnline(true, onRetry);
   return (
     <div className="zel-offline-banner" role="status" data-testid="offline-banner">
       <span className="zel-offline-banner__text">

@@ -1,19 +1,29 @@
 import '../CustomUI/offline.css';
 import { IonButton, IonIcon } from '@ionic/react';
-import { closeCircleOutline, cloudUploadOutline } from 'ionicons/icons';
+import { closeCircleOutline, cloudUploadOutline, refreshOutline, warningOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { t } from '../../globals';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
-import { type QueuedState, Uploads } from '../../viewmodel/UploadQueue';
+import { type QueuedUpload, type UploadRefusal, Uploads } from '../../viewmodel/UploadQueue';
 
-const STATE_TEXT: Record<QueuedState, string> = {
-  waiting: 'waiting_for_network',
-  sending: 'uploading',
-  failed: 'error',
+/** What each refusal tells the surgeon: why the file can never be sent as it is. */
+export const REFUSAL_TEXT: Record<UploadRefusal, string> = {
+  too_big: 'upload_too_big',
+  refused_type: 'upload_refused_type',
+  refused: 'upload_refused',
+  missing_file: 'upload_missing_file',
 };
 
-/** The uploads of this gallery that wait for the network, each with its name and a cancel button. */
+function stateText(entry: QueuedUpload): string {
+  if (entry.state === 'waiting') return t(entry.retrying ? 'upload_retrying' : 'waiting_for_network');
+  if (entry.state === 'sending') {
+    return entry.progress === undefined ? t('uploading') : `${t('uploading')} ${Math.floor(entry.progress * 100)} %`;
+  }
+  return entry.refusal ? t(REFUSAL_TEXT[entry.refusal]) : t('upload_not_sent');
+}
+
+/** The uploads of this gallery not yet stored: waiting, sending with its share, or failed with why and a retry. */
 export function UploadQueueRows({ surgeryId, onSent }: { surgeryId: string; onSent: () => void }): ReactNode {
   const queue = locator.get(Uploads);
   useSyncExternalStore(queue.subscribe, queue.getVersion, queue.getVersion);
@@ -23,9 +33,15 @@ export function UploadQueueRows({ surgeryId, onSent }: { surgeryId: string; onSe
   return (
     <div className="zel-upload-queue" data-testid="upload-queue">
       {waiting.map((entry) => (
-        <div key={entry.id} className="zel-upload-queue__row" data-testid="queued-upload" data-name={entry.fileName}>
+        <div
+          key={entry.id}
+          className="zel-upload-queue__row"
+          data-testid="queued-upload"
+          data-name={entry.fileName}
+          data-state={entry.state}
+        >
           <IonIcon
-            icon={cloudUploadOutline}
+            icon={entry.state === 'failed' ? warningOutline : cloudUploadOutline}
             aria-hidden="true"
             style={{ fontSize: 24, color: MyTheme.zelBlue.toCss() }}
           />
@@ -33,10 +49,20 @@ export function UploadQueueRows({ surgeryId, onSent }: { surgeryId: string; onSe
             <span className="zel-upload-queue__name" data-testid="queued-name">
               {entry.fileName}
             </span>
-            <span className="zel-upload-queue__state" data-testid="queued-state">
-              {t(STATE_TEXT[entry.state])}
+            <span className="zel-upload-queue__state" data-testid="queued-state" role="status">
+              {stateText(entry)}
             </span>
           </div>
+          {entry.state === 'failed' && !entry.refusal ? (
+            <IonButton
+              fill="clear"
+              aria-label={t('retry_upload')}
+              data-testid="queued-retry"
+              onClick={() => queue.retry(entry.id)}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          ) : null}
           {entry.state === 'sending' ? null : (
             <IonButton
               fill="clear"

@@ -11,12 +11,13 @@ import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { NodeLocalFiles } from '../../../src/platform/NodeLocalFiles';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
-import { Answers } from '../../../src/utility/AnswerCache';
+import { ServerAnswers } from '../../../src/repository/ServerCache';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
 import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
+import { UploadQueue } from '../../../src/viewmodel/UploadQueue';
 import { phoneHeic, phoneJpeg, phonePng, phoneWebp, SERIAL, XMP_MARK } from '../../support/photos';
 import {
   atomsOf,
@@ -116,7 +117,7 @@ describe('episode list', () => {
 
   it('a dropped connection leaves the state to the connection event', async () => {
     // No copy of an earlier answer on the phone.
-    await locator.get(Answers).clear();
+    await locator.get(ServerAnswers).forget();
     await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
     const m = model();
     await m.getEpisodes();
@@ -228,6 +229,23 @@ describe('media gallery', () => {
     await settle();
     // Upload failures are the screen's to tell: no generic error event.
     expect(core.events).toEqual([]);
+  });
+
+  it('an upload whose answer is lost waits in the queue and goes again under its key: the server keeps it once', async () => {
+    const path = join(localDir, 'IMG_77.PNG');
+    writeFileSync(path, phonePng());
+    const upload = new AttachmentUpload(1001, 'Surgery', [path], []);
+    upload.fileName = 'answer lost.PNG';
+    await fault({ path_prefix: '/api/v2/attachments.json', count: 1, lose_answer: true });
+    const before = requests('POST', '/api/v2/attachments');
+    const queue = new UploadQueue({ retryDelay: () => 0 });
+    await queue.start();
+    await queue.enqueue(upload);
+    await queue.idle();
+    expect(queue.list()).toEqual([]);
+    expect(requests('POST', '/api/v2/attachments') - before).toBe(2);
+    const m = await gallery();
+    expect(m.attachments.filter((a) => a.attachmentFilename === 'answer lost.PNG')).toHaveLength(1);
   });
 
   it('switches visibility by sending the negation of the held value; the held copy waits for the reload', async () => {

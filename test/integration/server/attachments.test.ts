@@ -282,3 +282,41 @@ describe('media downloads', () => {
     expect(Number(res.headers.get('content-length'))).toBeGreaterThan(0);
   });
 });
+
+describe('an upload named by its key', () => {
+  const png = makePng(4, 4);
+  const send = (label: string, key: string, c = cookie, surgery = 1001) =>
+    upload(
+      form(
+        {
+          'attachment[attachable_id]': String(surgery),
+          'attachment[attachable_type]': 'Surgery',
+          'attachment[attachment_filename]': `${label}.png`,
+        },
+        [{ name: 'IMG_1.PNG', type: 'image/png', data: png }],
+      ),
+      { 'idempotency-key': key },
+      c,
+    );
+
+  it('is stored once however often it is sent; another surgeon with the same key is another upload', async () => {
+    const before = storedState();
+    const first = await send('keyed once', 'k-0001-abcdef');
+    const again = await send('keyed once', 'k-0001-abcdef');
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.body.id).toBe(first.body.id);
+    expect(storedState()).toEqual({ files: before.files + 1, rows: before.rows + 1 });
+    expect((await gallery()).filter((a) => a.attachment_filename === 'keyed once.png')).toHaveLength(1);
+
+    const other = await signIn(server.url, SURGEON_IT);
+    const theirs = await send('their upload', 'k-0001-abcdef', other, 1015);
+    expect(theirs.status).toBe(201);
+    expect(theirs.body.id).not.toBe(first.body.id);
+  });
+
+  it.each(['short', 'with space in it', 'x'.repeat(101)])('refuses the key %j', async (key) => {
+    const before = storedState();
+    expect((await send('bad key', key)).status).toBe(422);
+    expect(storedState()).toEqual(before);
+  });
+});

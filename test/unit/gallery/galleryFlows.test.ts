@@ -4,6 +4,7 @@ import { delegate } from '../../../src/globals';
 import type { Surgery } from '../../../src/model/Surgery';
 import { Attachments, type AttachmentUpload } from '../../../src/model/UploadAttachment';
 import type { NavigationService } from '../../../src/NavigationService';
+import { MemoryEntryStore } from '../../../src/platform/EntryStore';
 import { Platform } from '../../../src/platform/index';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
@@ -118,6 +119,7 @@ const platform = nodePlatform({
 locator.registerValue(Platform, () => platform);
 
 const box = new MemoryBox();
+const index = new MemoryEntryStore();
 
 function model(): AgendaModel {
   const navigation = {
@@ -134,8 +136,11 @@ function model(): AgendaModel {
     platform,
     navigation,
     downloads: new DownloadStore(
-      () => box,
+      () => index,
       () => files,
+      undefined,
+      undefined,
+      () => box,
     ),
   });
   m.surgery = { id: 42 } as Surgery;

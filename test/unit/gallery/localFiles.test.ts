@@ -6,6 +6,7 @@ import { Endpoints } from '../../../src/Endpoints';
 import { Surgery } from '../../../src/model/Surgery';
 import { Attachments } from '../../../src/model/UploadAttachment';
 import type { NavigationService } from '../../../src/NavigationService';
+import { MemoryEntryStore } from '../../../src/platform/EntryStore';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { MemoryNetworkStatus } from '../../../src/platform/NetworkStatus';
@@ -13,7 +14,7 @@ import type { AgendaRepository } from '../../../src/repository/AgendaRepository'
 import type { AuthRepository } from '../../../src/repository/AuthRepository';
 import type { ChatRepository } from '../../../src/repository/ChatRepository';
 import type { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
-import { Answers } from '../../../src/utility/AnswerCache';
+import { QueryKeys, ServerAnswers } from '../../../src/repository/ServerCache';
 import { DownloadStore, Downloads } from '../../../src/utility/DownloadStore';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
@@ -26,12 +27,14 @@ const MB = 1024 * 1024;
 function store(cap: number) {
   const files = new MemoryLocalFiles();
   const box = new MemoryBox();
+  const index = new MemoryEntryStore();
   let clock = 0;
   const downloads = new DownloadStore(
-    () => box,
+    () => index,
     () => files,
     cap,
     () => ++clock,
+    () => box,
   );
   const put = async (name: string, size: number, surgeryId = 's1', thumbnail = false) => {
     await files.write(`/docs/${name}`, new Blob(['x']));
@@ -42,7 +45,7 @@ function store(cap: number) {
     }
   };
   const kept = async () => (await downloads.entries()).map((e) => e.attachmentId).sort();
-  return { files, box, downloads, put, kept };
+  return { files, box, index, downloads, put, kept };
 }
 
 describe('the local file store', () => {
@@ -94,6 +97,18 @@ describe('the local file store', () => {
     expect(await s.kept()).toEqual([...kept]);
     const onDisk = [...s.files.files.keys()].map((p) => p.slice('/docs/'.length)).sort();
     expect(onDisk).toEqual([...kept]);
+  });
+
+  it('openings at the same time each keep their entry; the index of an earlier version is taken over', async () => {
+    const s = store(100 * MB);
+    await s.box.put('DOWNLOADS', [{ path: '/docs/old', size: MB, openedAt: 0, attachmentId: 'old', surgeryId: 's1' }]);
+    await s.files.write('/docs/old', new Blob(['x']));
+    await Promise.all([s.put('a', MB), s.put('b', MB), s.put('c', MB)]);
+    expect(await s.kept()).toEqual(['a', 'b', 'c', 'old']);
+    expect(await s.box.get('DOWNLOADS')).toBeUndefined();
+    await s.downloads.wipe();
+    expect([...s.files.files.keys()]).toEqual([]);
+    expect(s.index.values.size).toBe(0);
   });
 
   it('an evicted file takes its thumbnail along', async () => {
@@ -249,7 +264,9 @@ describe('every way out forgets the downloaded files', () => {
     }
     await core.platform.files.write(`${docs}/2_knee.jpg.jpg.thumb.jpg`, new Blob(['t']));
     await downloads.setThumbnail(`${docs}/2_knee.jpg.jpg`, `${docs}/2_knee.jpg.jpg.thumb.jpg`);
-    await locator.get(Answers).save('episodes', [{ id: 1, patient: { fullname: 'Giuseppe Verdi' } }]);
+    const answers = locator.get(ServerAnswers);
+    await answers.fetch(QueryKeys.episodes, async () => [{ id: 1, patient: { fullname: 'Giuseppe Verdi' } }]);
+    await answers.saved();
   });
 
   async function expectNothingLeft(): Promise<void> {
@@ -258,7 +275,8 @@ describe('every way out forgets the downloaded files', () => {
       expect(await core.platform.files.exists(`${docs}/${name}`), name).toBe(false);
     }
     expect(await locator.get(Downloads).entries()).toEqual([]);
-    expect(await locator.get(Answers).load('episodes')).toBeUndefined();
+    expect(await locator.get(ServerAnswers).cached(QueryKeys.episodes)).toBeUndefined();
+    expect([...(core.platform.stores.get('answers')?.values.keys() ?? [])]).toEqual([]);
     expect(JSON.stringify([...core.platform.box.values])).not.toContain('Giuseppe');
   }
 

@@ -1,8 +1,9 @@
-import { AxiosError } from 'axios';
-import { describe, expect, it } from 'vitest';
+import { AxiosError, type AxiosResponse } from 'axios';
+import { describe, expect, it, vi } from 'vitest';
 import type { Surgery } from '../../../src/model/Surgery';
 import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import type { NavigationService } from '../../../src/NavigationService';
+import { MemoryEntryStore } from '../../../src/platform/EntryStore';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { MemoryNetworkStatus } from '../../../src/platform/NetworkStatus';
@@ -10,26 +11,35 @@ import type { AgendaRepository } from '../../../src/repository/AgendaRepository'
 import type { AuthRepository } from '../../../src/repository/AuthRepository';
 import type { ChatRepository } from '../../../src/repository/ChatRepository';
 import type { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
+import { ServerCache } from '../../../src/repository/ServerCache';
 import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { UploadQueue } from '../../../src/viewmodel/UploadQueue';
 
-function setup(answer: (upload: AttachmentUpload) => Promise<boolean>) {
+function setup(answer: (upload: AttachmentUpload, key: string) => Promise<boolean>) {
+  const store = new MemoryEntryStore();
   const box = new MemoryBox();
   const files = new MemoryLocalFiles();
   const network = new MemoryNetworkStatus();
   const sent: string[] = [];
-  const make = () =>
+  const keys: string[] = [];
+  // The queue's mutations run on the app's own query client, which follows this network; each start of the app
+  // has its own.
+  const make = (cache = new ServerCache(new MemoryEntryStore(), network)) =>
     new UploadQueue({
+      store: () => store,
       box: () => box,
       files: () => files,
       documents: () => ({ path: async () => '/docs' }),
       network: () => network,
-      upload: async (upload) => {
+      mutations: () => cache.client,
+      retryDelay: () => 0,
+      upload: async (upload, _progress, key) => {
         sent.push(`${upload.fileName} ${upload.files.map((p) => files.files.has(p)).join()}`);
-        return answer(upload);
+        keys.push(key);
+        return answer(upload, key);
       },
     });
-  return { box, files, network, sent, make };
+  return { store, box, files, network, sent, keys, make };
 }
 
 async function picked(files: MemoryLocalFiles, name: string): Promise<AttachmentUpload> {
@@ -40,6 +50,10 @@ async function picked(files: MemoryLocalFiles, name: string): Promise<Attachment
 }
 
 const offline = () => new AxiosError('Network Error', 'ERR_NETWORK');
+const status = (code: number) =>
+  new AxiosError(`Request failed with status code ${code}`, 'ERR_BAD_REQUEST', undefined, undefined, {
+    status: code,
+  } as AxiosResponse);
 
 describe('the upload queue', () => {
   it('keeps a copy, sends each upload once however often the network comes back, and forgets the copy', async () => {
@@ -51,42 +65,129 @@ describe('the upload queue', () => {
     s.files.files.delete('/picked/1/a.png');
     expect(queue.list('1001').map((e) => e.state)).toEqual(['waiting']);
     s.network.set(true);
-    await Promise.all([queue.flush(), queue.flush(), queue.start()]);
+    queue.flush();
+    s.network.set(false);
+    s.network.set(true);
+    await queue.start();
+    await queue.idle();
     expect(s.sent).toEqual(['a.png.renamed true']);
+    expect(s.keys).toEqual([entry.id]);
     expect(queue.list()).toEqual([]);
+    expect(s.files.files.has(entry.paths[0])).toBe(false);
+    expect(s.store.values.size).toBe(0);
+  });
+
+  it('what waited survives a restart and goes under the key it was queued with, tried again after failures', async () => {
+    let failures = [offline(), status(503)];
+    const s = setup(async () => {
+      const failure = failures.shift();
+      if (failure) throw failure;
+      return true;
+    });
+    s.network.set(false);
+    const ended = new ServerCache(new MemoryEntryStore(), s.network);
+    const first = s.make(ended);
+    const entry = await first.enqueue(await picked(s.files, 'b.png'), 'key-of-the-first-send');
+    // The app ends (its waiting mutation with it); the next start finds the description and the copy.
+    ended.client.getMutationCache().clear();
+    const again = s.make();
+    await again.start();
+    expect(again.list().map((e) => [e.id, e.state])).toEqual([['key-of-the-first-send', 'waiting']]);
+    s.network.set(true);
+    await again.idle();
+    expect(s.keys).toEqual(['key-of-the-first-send', 'key-of-the-first-send', 'key-of-the-first-send']);
+    expect(again.list()).toEqual([]);
+    failures = [];
     expect(s.files.files.has(entry.paths[0])).toBe(false);
   });
 
-  it('what waited survives a restart; a lost network keeps it waiting, a refusal marks it failed', async () => {
-    let failure: Error | undefined = offline();
-    const s = setup(async () => {
-      if (failure) throw failure;
-      return false;
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ['too large', status(413), 'too_big', false],
+    ['a refused type', status(415), 'refused_type', false],
+    ['a refused form', status(422), 'refused', false],
+    ['a server fault each time', status(500), undefined, true],
+    ['the server out of reach while the phone is online', offline(), undefined, true],
+  ])(
+    '%s: the upload fails, says why when it can never go, and offers a retry otherwise',
+    async (_, failure, why, retry) => {
+      const s = setup(async () => {
+        throw failure;
+      });
+      const queue = s.make();
+      await queue.start();
+      await queue.enqueue(await picked(s.files, 'c.png'));
+      await queue.idle();
+      const [entry] = queue.list();
+      expect([entry.state, entry.refusal]).toEqual(['failed', why]);
+      // A refusal is sent once; a passing fault is tried a few times, with waits between.
+      expect(s.sent.length > 1).toBe(retry);
+      const before = s.sent.length;
+      queue.retry(entry.id);
+      await queue.idle();
+      expect(s.sent.length > before).toBe(retry);
+      await queue.cancel(entry.id);
+      expect(queue.list()).toEqual([]);
+      expect([...s.files.files.keys()].filter((p) => p.startsWith('/docs/'))).toEqual([]);
+    },
+  );
+
+  it('while sending, the entry tells the share of the bytes sent, in whole percents', async () => {
+    const s = setup(async () => true);
+    let release: () => void = () => {};
+    const shares: Array<number | undefined> = [];
+    const queue = new UploadQueue({
+      ...{ store: () => s.store, files: () => s.files, network: () => s.network, retryDelay: () => 0 },
+      documents: () => ({ path: async () => '/docs' }),
+      mutations: () => new ServerCache(new MemoryEntryStore(), s.network).client,
+      upload: async (_upload, progress) => {
+        for (const f of [0.1, 0.104, 0.5]) progress(f);
+        await new Promise<void>((resolve) => (release = resolve));
+        return true;
+      },
     });
+    queue.subscribe(() => shares.push(queue.list()[0]?.progress));
+    await queue.enqueue(await picked(s.files, 'f.png'));
+    await vi.waitFor(() => expect(queue.list()[0]?.progress).toBe(0.5));
+    expect(queue.list()[0].state).toBe('sending');
+    release();
+    await queue.idle();
+    expect(shares.filter((f) => f !== undefined)).toEqual([0, 0.1, 0.5]);
+  });
+
+  it('a copy that went missing can never be sent, and says so', async () => {
+    const s = setup(async () => true);
     s.network.set(false);
-    const first = s.make();
-    await first.enqueue(await picked(s.files, 'b.png'));
-    const again = s.make();
+    const queue = s.make();
+    const entry = await queue.enqueue(await picked(s.files, 'd.png'));
+    s.files.files.delete(entry.paths[0]);
     s.network.set(true);
-    await again.start();
-    expect(again.list().map((e) => e.state)).toEqual(['waiting']);
-    failure = undefined;
-    await again.flush();
-    expect(again.list().map((e) => e.state)).toEqual(['failed']);
-    expect(s.sent).toHaveLength(2);
-    await again.cancel(again.list()[0].id);
-    expect(again.list()).toEqual([]);
-    expect([...s.files.files.keys()].filter((p) => p.startsWith('/docs/'))).toEqual([]);
+    await queue.start();
+    await queue.idle();
+    expect(queue.list().map((e) => [e.state, e.refusal])).toEqual([['failed', 'missing_file']]);
+    expect(s.sent).toEqual([]);
+  });
+
+  it('uploads an earlier version left waiting in the box are taken over, and go', async () => {
+    const s = setup(async () => true);
+    await s.files.write('/docs/outbox-old-0-g.png', new Blob(['photo']));
+    const old = { id: 'old-upload-1', surgeryId: '1001', fileName: 'g.png', paths: ['/docs/outbox-old-0-g.png'] };
+    await s.box.put('OUTBOX', [{ ...old, queuedAt: 1, state: 'sending' }]);
+    const queue = s.make();
+    await queue.start();
+    await queue.idle();
+    expect(s.keys).toEqual(['old-upload-1']);
+    expect(await s.box.get('OUTBOX')).toBeUndefined();
+    expect(queue.list()).toEqual([]);
   });
 
   it('a wipe forgets every waiting upload and its copies', async () => {
     const s = setup(async () => true);
     s.network.set(false);
     const queue = s.make();
-    await queue.enqueue(await picked(s.files, 'c.png'));
+    await queue.enqueue(await picked(s.files, 'e.png'));
     await queue.wipe();
     expect(queue.list()).toEqual([]);
-    expect(await s.box.get('OUTBOX')).toBeUndefined();
+    expect(s.store.values.size).toBe(0);
     expect([...s.files.files.keys()].filter((p) => p.startsWith('/docs/'))).toEqual([]);
   });
 });
@@ -94,13 +195,16 @@ describe('the upload queue', () => {
 describe('adding a file without a network', () => {
   async function gallery(network: MemoryNetworkStatus, uploadAnswer: () => Promise<boolean>) {
     const files = new MemoryLocalFiles();
-    const box = new MemoryBox();
     const calls: string[] = [];
+    // The queue finds the network gone: what it holds waits.
+    const queueNetwork = new MemoryNetworkStatus();
+    queueNetwork.set(false);
     const queue = new UploadQueue({
-      box: () => box,
+      store: () => new MemoryEntryStore(),
       files: () => files,
       documents: () => ({ path: async () => '/docs' }),
-      network: () => network,
+      network: () => queueNetwork,
+      mutations: () => new ServerCache(new MemoryEntryStore(), queueNetwork).client,
       upload: async () => true,
     });
     await files.write('/picked/5/IMG_1.PNG', new Blob(['png']));

@@ -13,6 +13,7 @@ import type { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { User } from '../../../src/model/User';
 import { ZELChannel } from '../../../src/model/ZELChannel';
 import type { NavigationService } from '../../../src/NavigationService';
+import { MemoryEntryStore } from '../../../src/platform/EntryStore';
 import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { MemoryNetworkStatus } from '../../../src/platform/NetworkStatus';
@@ -241,11 +242,15 @@ describe('patient data in the logs of a production build', () => {
     };
     const box = new MemoryBox();
     const downloads = new DownloadStore(
-      () => box,
+      () => new MemoryEntryStore(),
       () => files,
+      undefined,
+      undefined,
+      () => box,
     );
     const uploads = new UploadQueue({
-      box: () => box,
+      store: () => new MemoryEntryStore(),
+      retryDelay: () => 0,
       files: () => files,
       documents: () => ({ path: async () => '/docs' }),
       network: () => network,
@@ -282,7 +287,8 @@ describe('patient data in the logs of a production build', () => {
     await model.addFiles(2, dialogs);
     await files.write(`/picked/9/${FILE}.PNG`, new Blob(['png']));
     await model.addFiles(2, dialogs);
-    await uploads.flush();
+    uploads.flush();
+    await uploads.idle();
     online = false;
     await model.getMediaGallery('7');
     createChatClient(flavorSettings('development', 'http://127.0.0.1:9')).logger(
