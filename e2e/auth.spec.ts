@@ -41,7 +41,8 @@ const signInFailures: Array<{ what: string; password: string; before: (page: Pag
     says: /^No internet connection\. Check the network and try again\.$/,
   },
   {
-    // Five wrong tries lock the account for the server's window: the right password is refused as well.
+    // Five wrong tries lock the account from this address for the server's first wait (a minute, doubling with
+    // each further failure): the right password is refused as well.
     what: 'the right password during the lock-out',
     password: PASSWORD,
     before: async (page) => {
@@ -52,7 +53,7 @@ const signInFailures: Array<{ what: string; password: string; before: (page: Pag
         expect(answer.status()).toBe(401);
       }
     },
-    says: /^Too many failed sign-ins\. For your safety, sign-in is blocked for 15 min; then try again\.$/,
+    says: /^Too many failed sign-ins\. For your safety, sign-in is blocked for 1 min; then try again\.$/,
   },
 ];
 

@@ -177,6 +177,41 @@ test('in the background the channel is not watched; back in front it is watched 
   await expect(messageWithText(page, 'Back again')).toBeVisible();
 });
 
+test('a picture a patient names from another host shows as a link and is never fetched; the own pictures show', async ({
+  page,
+}) => {
+  // What the app's own page asks of the other host; the external browser (a new tab here) is another page.
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('tracker.example')) foreign.push(request.url());
+  });
+  await page.context().route('https://tracker.example/**', (route) => route.fulfill({ body: 'elsewhere' }));
+  await openChatSection(page);
+  const first = rows(page).first();
+  const channelId = await openChannel(page, first);
+  await devControl(page.request, 'POST', '/dev/chat/send', {
+    channel_id: channelId,
+    text: 'Look at this',
+    attachments: [{ type: 'image', image_url: 'https://tracker.example/pixel.png', title: 'pixel.png' }],
+  });
+  const row = messageWithText(page, 'Look at this');
+  await expect(row).toBeInViewport();
+  // A file card that the external browser opens, not a picture the app loads.
+  const link = row.getByTestId('attachment-file');
+  await expect(link).toHaveText(/pixel\.png/);
+  await expectUsable(link);
+  await expect(row.locator('img[src*="tracker.example"]')).toHaveCount(0);
+  const popup = page.waitForEvent('popup');
+  await link.click();
+  expect((await popup).url()).toContain('tracker.example/pixel.png');
+  // The seeded pictures of the history are the chat's own files, signed, and they load.
+  const own = chatPage(page).locator('.zel-bubble__attachment img[src*="/chat/files/"]').first();
+  await own.scrollIntoViewIfNeeded();
+  await expect(own).toBeVisible();
+  await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(foreign).toEqual([]);
+});
+
 test('opened offline, the list says so and fills itself when the network is back, without RETRY', async ({
   page,
   context,

@@ -405,6 +405,7 @@ test('a message sent offline shows the line and the failure, and goes once, by i
   const row = messageWithText(page, 'Sent while offline');
   await expect(row).toHaveAttribute('data-status', 'failed');
   const id = await row.getAttribute('data-message-id');
+  await page.screenshot({ path: test.info().outputPath('channel-offline.png') });
 
   const received = patientReceives('Sent while offline');
   await context.setOffline(false);

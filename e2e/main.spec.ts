@@ -156,7 +156,9 @@ test('a chat card starts with the patient, not the signed-in surgeon, and its su
   // The patient writes: their card, named after them, counts the message.
   const card = mainScreen(page).locator('[data-testid="channel-row"][data-channel-id="zel-surgery-1001"]');
   await expect(card.getByTestId('channel-members')).toHaveText(/^Giuseppe Russo/);
-  const before = Number(await card.getByTestId('unread-badge').textContent());
+  // Other journeys may have read this channel already: no badge is a count of 0.
+  const badge = card.getByTestId('unread-badge');
+  const before = (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
   await patient.send('A question about the exercises');
   await expect(card.getByTestId('unread-badge')).toHaveText(String(before + 1));
 });

@@ -225,14 +225,14 @@ test("the patient's photo is saved into the episode's gallery under a new name, 
   try {
     // The seeded photo, among however many messages other journeys have added since.
     const { messages } = await channel.query({ messages: { limit: 300 } });
-    const seeded = messages.find((m) => /\/wound-[a-z]+\.png$/.test(m.attachments?.[0]?.image_url ?? ''))!;
+    const seeded = messages.find((m) => /\/wound-[a-z]+\.png\?/.test(m.attachments?.[0]?.image_url ?? ''))!;
     photoUrl = seeded.attachments![0].image_url!;
     await channel.sendMessage({ text: `The dressing today ${run}`, attachments: [seeded.attachments![0]] });
   } finally {
     await client.disconnectUser();
   }
-  expect(photoUrl).toMatch(/\/wound-[a-z]+\.png$/);
-  const proposed = photoUrl.split('/').pop()!.replace('.png', '');
+  expect(photoUrl).toMatch(/\/wound-[a-z]+\.png\?expires=\d+&signature=/);
+  const proposed = new URL(photoUrl).pathname.split('/').pop()!.replace('.png', '');
   const row = messageWithText(page, `The dressing today ${run}`);
   await expect(row).toHaveAttribute('data-mine', 'false');
 

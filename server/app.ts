@@ -8,17 +8,27 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { purgeExpiredSessions } from './auth.js';
 import { registerChat } from './chat/index.js';
 import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db.js';
 import { MediaStore } from './media-store.js';
-import { devOnlySameSite, loggableUrl } from './request-policy.js';
+import {
+  answerEarly,
+  devOnlySameSite,
+  hasBody,
+  limitJsonDepth,
+  loggableUrl,
+  refuseCrossSite,
+  systemFault,
+} from './request-policy.js';
 import { apiRoutes } from './routes/api.js';
 import { appLockRoutes } from './routes/appLock.js';
 import { attachmentRoutes } from './routes/attachments.js';
@@ -27,10 +37,11 @@ import { mediaRoutes } from './routes/media.js';
 import { pageRoutes } from './routes/pages.js';
 import { sessionRoutes } from './routes/session.js';
 import { isSeeded, seed } from './seed.js';
-import { loadSettings, type Settings, SettingsError } from './settings.js';
-import { FailureThrottle } from './throttle.js';
+import { loadSettings, SettingsError, type SettingsOverrides } from './settings.js';
+import { UrlSigner } from './signedUrl.js';
+import { SignInThrottle } from './throttle.js';
 
-export interface ServerOptions extends Partial<Settings> {
+export interface ServerOptions extends SettingsOverrides {
   /** How the app is served under /app/: built files (default), Vite middleware, or not at all. */
   app?: 'built' | 'vite' | 'none';
   /** Log one line per request (with its "ng-request" and "ng-locale" headers). */
@@ -46,6 +57,25 @@ export interface RunningServer {
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+// What the built app loads: its own scripts, styles (Ionic sets inline styles), pictures and media of this
+// origin or made in the page (blob:, data:), the chat socket of this origin, the PDF worker.
+const APP_CONTENT_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'blob:', 'data:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+};
 
 export async function buildServer(options: ServerOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { app: appMode = 'built', logRequests = true, log = console.log, ...overrides } = options;
@@ -65,16 +95,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     reseed: () => {
       seed(db, media, settings.seedPassword);
       ctx.dataVersion++;
-      ctx.signInThrottle.account.clear();
-      ctx.signInThrottle.address.clear();
+      ctx.signInThrottle.clear();
     },
-    signInThrottle: {
-      account: new FailureThrottle(settings.signInLimits.perAccount, settings.signInLimits.windowMs),
-      address: new FailureThrottle(settings.signInLimits.perAddress, settings.signInLimits.windowMs),
-    },
+    signInThrottle: new SignInThrottle(settings.signInLimits),
+    urls: new UrlSigner(settings.chatSecret, settings.fileUrlTtlSeconds),
   };
   media.sweep();
-  if (!isSeeded(db)) {
+  if (isSeeded(db)) {
+    const known = db.prepare('SELECT media_id FROM attachments').pluck().all() as string[];
+    media.sweep(new Set(known));
+  } else {
     // An empty database beside stored files means the database file went missing: seeding would bury them.
     const stored = media.count();
     if (stored > 0) {
@@ -87,12 +117,50 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     if (settings.seedDemo) ctx.reseed();
   }
   const dbFile = db.name;
+  // Expired sessions go at start and every hour, not only when someone signs in.
+  purgeExpiredSessions(db);
+  const purge = setInterval(() => purgeExpiredSessions(db), 60 * 60 * 1000);
+  purge.unref();
 
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: settings.trustProxy ?? false });
+  // Bodies are small JSON or forms; routes that take more say so, and uploads stream under their own limits.
+  // A client gets so long to send its headers and its whole request; idle keep-alive connections go sooner than
+  // Fastify's default, and connections are capped below the process's descriptor limit.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: settings.trustProxy ?? false,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 10_000,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for overdue requests this often (30 s by default, which would double a short timeout).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+  });
+  app.server.maxConnections = settings.maxConnections;
+  if (settings.publicUrl) app.decorate('publicOrigin', settings.publicUrl);
   // Bodies are checked as sent (no coercion of "1" into 1); the route schemas are TypeBox.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  limitJsonDepth(app);
+  // A request with a body to no route is answered before the body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && hasBody(request)) return answerEarly(request, reply, 404, { error: 'Not found.' });
+  });
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
+  // Browser security headers on every answer. Files and avatars set their own stricter content policy; the
+  // phone shells (another origin) load pictures from here, so resources are not limited to this origin.
+  await app.register(helmet, {
+    // Vite's development page runs an inline script for hot reload; the built app needs none.
+    contentSecurityPolicy: appMode === 'vite' ? false : { useDefaults: false, directives: APP_CONTENT_POLICY },
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // The disclaimer pages open in a frame of the app; nothing else may frame them or the app.
+    xFrameOptions: { action: 'sameorigin' },
+    // A deployment is reached over HTTPS; the development server over plain HTTP.
+    strictTransportSecurity: !settings.dev,
+  });
   // Text answers (the app's scripts and style sheets, pages, JSON) go compressed to clients that accept it. Files
   // of unknown kind (octet-stream) are not, so that downloads keep their length and their progress.
   await app.register(compress, {
@@ -129,6 +197,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     return reply.code(503).send({ error: 'The server cannot reach its data.' });
   });
 
+  app.addHook('onRequest', refuseCrossSite(new Set(settings.allowedOrigins)));
   if (settings.dev) app.addHook('onRequest', devOnlySameSite);
 
   if (settings.dev) {
@@ -164,14 +233,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     });
   }
 
+  // Answers carry patients' data: no browser keeps them, unless a route says otherwise (the app's own files).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app/')) {
+      reply.header('cache-control', 'no-store');
+    }
+    // An answer given while a body was being read (a fault mid-upload) ends the connection: what is left of the
+    // body cannot be read as the next request. A body not read at all is dropped by Node after the answer.
+    if (request.raw.readableDidRead && !request.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
+
   app.setErrorHandler((error, _request, reply) => {
     const err = error as { statusCode?: unknown; stack?: string; message: string; validation?: unknown };
     // Input that does not fit a route's schema is answered as the platform answers wrong input.
     if (err.validation) return reply.code(422).send({ error: err.message });
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) log(`error: ${err.stack ?? err.message}`);
-    return reply.code(status).send({ error: status >= 500 ? 'Internal server error.' : err.message });
+    if (status < 500) return reply.code(status).send({ error: err.message });
+    log(`error: ${err.stack ?? err.message}`);
+    const fault = status === 500 ? systemFault(error) : { status, message: 'Internal server error.' };
+    if (fault.retryAfter !== undefined) reply.header('retry-after', String(fault.retryAfter));
+    return reply.code(fault.status).send({ error: fault.message });
   });
 
   await app.register(sessionRoutes, { ctx });
@@ -198,6 +281,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     dev: settings.dev,
     apiKey: settings.chatApiKey,
     uploadLimitBytes: settings.uploadLimitBytes,
+    messagesPerMinute: settings.chatMessagesPerMinute,
+    signer: ctx.urls,
+    log,
     // The chat service's pushes go through the dev push gateway, as the hosted one's go through Firebase.
     push: (token, message) => deliverPush(ctx, [token], message) > 0,
   });
@@ -252,6 +338,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   }
   app.get('/app', async (_request, reply) => reply.redirect('/app/'));
   app.addHook('onClose', async () => {
+    clearInterval(purge);
     for (const l of ctx.pushListeners) ctx.pushListeners.delete(l);
     db.close();
   });

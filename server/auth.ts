@@ -52,10 +52,15 @@ export interface SessionUser {
   pending_document: number;
 }
 
+/** Deletes the sessions that have expired; answers how many. */
+export function purgeExpiredSessions(db: DB): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now()).changes;
+}
+
 export function createSession(db: DB, userId: number, ttlMs: number): string {
   const id = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  purgeExpiredSessions(db);
   db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashSessionId(id),
     userId,

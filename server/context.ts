@@ -2,7 +2,8 @@
 import type { DB } from './db.js';
 import type { MediaStore } from './media-store.js';
 import type { Settings } from './settings.js';
-import type { FailureThrottle } from './throttle.js';
+import type { UrlSigner } from './signedUrl.js';
+import type { SignInThrottle } from './throttle.js';
 
 export interface Fault {
   pathPrefix: string;
@@ -32,8 +33,10 @@ export interface ServerContext {
   analytics: Record<string, unknown>[];
   log: (line: string) => void;
   reseed: () => void;
-  /** Failed sign-ins per account (e-mail) and per client address. */
-  signInThrottle: { account: FailureThrottle; address: FailureThrottle };
+  /** Signs and checks the expiring addresses of chat files and avatars. */
+  urls: UrlSigner;
+  /** Failed sign-ins per account (e-mail) and client address. */
+  signInThrottle: SignInThrottle;
 }
 
 /** Records a change of one surgeon's clinical data (their surgeries and galleries). */

@@ -1,5 +1,5 @@
 // The platform's SQLite file and its schema. Migrations run in order and are recorded in user_version.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrateChat } from './chat/index.js';
@@ -177,9 +177,12 @@ export function connectionSettings(db: DB): void {
 }
 
 export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'zel.sqlite3'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'zel.sqlite3');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Readable by the server's user only; SQLite gives its journal files the mode of the database file.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   connectionSettings(db);

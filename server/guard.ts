@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findSessionUser, type SessionUser } from './auth.js';
 import type { ServerContext } from './context.js';
+import { answerEarly } from './request-policy.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,20 +17,25 @@ export function sessionUser(ctx: ServerContext, request: FastifyRequest): Sessio
   return findSessionUser(ctx.db, request.cookies[ctx.settings.sessionCookie]);
 }
 
-/** preHandler: 401 without a session, 499 while the privacy disclaimer waits, 498 while a document does. */
+/**
+ * onRequest, so that no body is read before the session is known: 401 without a session, 499 while the privacy
+ * disclaimer waits, 498 while a document does.
+ */
 export function requireApiUser(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const user = sessionUser(ctx, request);
-    if (!user) return reply.code(401).send({ error: 'You need to sign in first.' });
+    if (!user) return answerEarly(request, reply, 401, { error: 'You need to sign in first.' });
     if (user.must_accept_privacy) {
-      return reply
-        .code(PRIVACY_STATUS)
-        .send({ error: 'The privacy disclaimer must be accepted.', accept_url: '/accept_disclaimer' });
+      return answerEarly(request, reply, PRIVACY_STATUS, {
+        error: 'The privacy disclaimer must be accepted.',
+        accept_url: '/accept_disclaimer',
+      });
     }
     if (user.pending_document) {
-      return reply
-        .code(DOCUMENT_STATUS)
-        .send({ error: 'A document disclaimer is waiting to be accepted.', accept_url: '/accept_document_disclaimer' });
+      return answerEarly(request, reply, DOCUMENT_STATUS, {
+        error: 'A document disclaimer is waiting to be accepted.',
+        accept_url: '/accept_document_disclaimer',
+      });
     }
     request.zelUser = user;
   };

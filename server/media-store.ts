@@ -1,7 +1,20 @@
 // Uploaded and seeded files live under <DATA_DIR>/media/<media_id>; ids are random, never names from a client.
+// Patients' files are readable by the server's own user only.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  createWriteStream,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  type WriteStream,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
 
 const MEDIA_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -9,14 +22,19 @@ export class MediaStore {
   readonly dir: string;
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'media');
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    chmodSync(this.dir, PRIVATE_DIR_MODE);
   }
 
-  /** Removes uploads a crash left half-written; called at start, before any upload runs. */
-  sweep(): number {
+  /**
+   * Removes what a crash can leave: uploads half-written, and, given the ids the gallery knows, files in place
+   * whose row was never written (an upload puts its files in place before it writes their rows).
+   */
+  sweep(known?: Set<string>): number {
     let removed = 0;
     for (const name of readdirSync(this.dir)) {
-      if (!name.endsWith('.part')) continue;
+      const orphan = known !== undefined && MEDIA_ID.test(name) && !known.has(name);
+      if (!name.endsWith('.part') && !orphan) continue;
       rmSync(join(this.dir, name), { force: true });
       removed++;
     }
@@ -47,12 +65,17 @@ export class MediaStore {
     return `${this.path(mediaId)}.part`;
   }
 
+  /** A stream that writes a file under its temporary path. */
+  stage(mediaId: string): WriteStream {
+    return createWriteStream(this.tempPath(mediaId), { mode: PRIVATE_FILE_MODE });
+  }
+
   commit(mediaId: string): void {
     renameSync(this.tempPath(mediaId), this.path(mediaId));
   }
 
   write(mediaId: string, data: Buffer): void {
-    writeFileSync(this.tempPath(mediaId), data);
+    writeFileSync(this.tempPath(mediaId), data, { mode: PRIVATE_FILE_MODE });
     this.commit(mediaId);
   }
 
@@ -63,6 +86,6 @@ export class MediaStore {
 
   clear(): void {
     rmSync(this.dir, { recursive: true, force: true });
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   }
 }

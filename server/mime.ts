@@ -36,6 +36,18 @@ export function storedMediaType(declared: string | undefined, fileName: string):
   return APP_TYPES[extensionOf(fileName)] ?? (d && MEDIA_TYPE.test(d) ? d : 'application/octet-stream');
 }
 
+/**
+ * The type a chat upload is stored and answered with: the registered type of its name's extension when the app
+ * knows it, else the declared type if it is a well-formed one, else octet-stream. A declared type alone cannot
+ * make an HTML page pass as a picture.
+ */
+export function checkedMediaType(declared: string | undefined, fileName: string): string {
+  const byName = appTypeOf(fileName);
+  if (byName) return servedContentType(byName);
+  const d = (declared ?? '').split(';')[0].trim().toLowerCase();
+  return MEDIA_TYPE.test(d) ? d : 'application/octet-stream';
+}
+
 export function servedContentType(stored: string): string {
   return REGISTERED[stored] ?? stored;
 }

@@ -38,5 +38,23 @@ export function flavorSettings(name: FlavorName, origin: string = developmentOri
   }
 }
 
+// The hosted chat service serves uploaded files from its CDN under these hosts.
+const HOSTED_CHAT_FILE_HOST = /\.stream-io-cdn\.com$/;
+
+/** Whether an address is one of the chat service's own stored files (the emulator's, or the hosted CDN's). */
+export function isChatFileUrl(url: string, settings: FlavorSettings): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (settings.chatBaseUrl !== undefined) {
+    const base = new URL(`${settings.chatBaseUrl.replace(/\/+$/, '')}/files/`);
+    return parsed.origin === base.origin && parsed.pathname.startsWith(base.pathname);
+  }
+  return parsed.protocol === 'https:' && HOSTED_CHAT_FILE_HOST.test(parsed.hostname);
+}
+
 /** The registry key of this build's settings (`setup` registers them; Node tests and scripts point them elsewhere). */
 export const Flavor = key<FlavorSettings>('FlavorSettings');

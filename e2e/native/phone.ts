@@ -3,6 +3,7 @@
 // Node: native HTTP with a persistent cookie store, the cookie plugin, file transfers, preferences, files, push,
 // local notices, the in-app browser. The flavour's REST host and the hosted chat service are routed to the local
 // platform server, so page and server are different origins with Chromium's CORS and cookie rules in force.
+import { randomUUID } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { appendFile, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
@@ -145,7 +146,7 @@ export class Phone {
   /** Notices the app posted through the local notifications plugin. */
   readonly notices: Array<Record<string, unknown>> = [];
   /** The push token Firebase hands out; undefined stands for a build without its configuration files. */
-  pushToken: string | undefined = 'phone-push-token-0001';
+  pushToken: string | undefined = `phone-push-${randomUUID()}`;
   /** Whether the phone has a network (native requests fail without one). */
   online = true;
   /** How long the emulated radio takes per MiB a file transfer moves (so a journey can see the progress). */
@@ -154,6 +155,7 @@ export class Phone {
   readonly jar: CookieJar;
 
   private readonly handlers = new Map<string, PluginHandler>();
+  private bridged = 0;
   private listeners: Listener[] = [];
   private retained = new Map<string, unknown[]>();
   private readonly jarFile: string;
@@ -183,6 +185,11 @@ export class Phone {
       (ws) => phone.relayWebSocket(ws),
     );
     return phone;
+  }
+
+  /** Characters that crossed the JavaScript bridge so far, both ways (plugin calls, answers, events). */
+  bridgeBytes(): number {
+    return this.bridged;
   }
 
   /** Answers `Plugin.method` with `handler` from now on (replacing the phone's own answer). */
@@ -466,6 +473,7 @@ export class Phone {
 
   private async toPage(page: Page, result: Record<string, unknown>): Promise<void> {
     if (page.isClosed()) return;
+    this.bridged += JSON.stringify(result).length;
     await page
       .evaluate(
         (r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r),
@@ -475,6 +483,7 @@ export class Phone {
   }
 
   private async receive(page: Page, json: string): Promise<void> {
+    this.bridged += json.length;
     const message = JSON.parse(json) as {
       type?: string;
       callbackId: string;
@@ -666,7 +675,7 @@ export class Phone {
   private relayWebSocket(ws: import('@playwright/test').WebSocketRoute): void {
     const u = new URL(ws.url());
     const target = `${this.options.server.replace(/^http/, 'ws')}/chat${u.pathname}${u.search}`;
-    const upstream = new WebSocket(target);
+    const upstream = new WebSocket(target, { headers: this.forwarded(ws.url().replace(/^wss:/, 'https:')) });
     const waiting: Array<string | Buffer> = [];
     upstream.on('open', () => {
       for (const m of waiting.splice(0)) upstream.send(m);
@@ -1127,7 +1136,6 @@ function installInAppBrowser(phone: Phone): void {
     appPage = undefined;
     await closing?.close();
   });
-  phone.handle('InAppBrowser.removeAllListeners', () => undefined);
 }
 
 /** The in-app browser's page while one is open. */

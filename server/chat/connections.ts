@@ -1,6 +1,7 @@
 // Open WebSocket connections, what each one watches, and the fan-out of events to them.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import type { UrlSigner } from '../signedUrl.js';
 import { deviceJson, type RenderContext, userJson } from './format.js';
 import type { ChannelRow, ChatStore, JsonObject } from './store.js';
 import { nowIso } from './store.js';
@@ -12,17 +13,36 @@ export interface Connection {
   socket: WebSocket;
   watching: Set<string>;
   lastSeen: number;
+  /** Token generation the connection was opened with: a sign-out moves the user's on and ends it. */
+  generation: number;
+  /** Ends the connection when its token expires. */
+  expiry?: NodeJS.Timeout;
 }
+
+/** The close code of a connection whose token expired or was revoked: not 1000, so a client reconnects with a fresh one. */
+export const CLOSE_TOKEN_ENDED = 4001;
+
+/**
+ * What a socket may have waiting to be sent; a client that reads slower than its events arrive is dropped (it
+ * reconnects and recovers its channels), as the hosted service drops slow consumers.
+ */
+export const MAX_SOCKET_BUFFER_BYTES = 2 * 1024 * 1024;
+
+// setTimeout holds at most 2^31 - 1 ms; a later expiry is checked again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export type EventBuilder = (c: Connection) => JsonObject | undefined;
 
 export class Connections {
   private readonly open = new Map<string, Connection>();
 
-  constructor(readonly store: ChatStore) {}
+  constructor(
+    readonly store: ChatStore,
+    readonly signer: UrlSigner,
+  ) {}
 
   render(origin: string): RenderContext {
-    return { store: this.store, origin, isOnline: (id) => this.isOnline(id) };
+    return { store: this.store, origin, signer: this.signer, isOnline: (id) => this.isOnline(id) };
   }
 
   isOnline(userId: string): boolean {
@@ -30,7 +50,12 @@ export class Connections {
     return false;
   }
 
-  add(userId: string, origin: string, socket: WebSocket): Connection {
+  add(
+    userId: string,
+    origin: string,
+    socket: WebSocket,
+    token: { generation: number; expiresAt?: number },
+  ): Connection {
     const conn: Connection = {
       id: randomUUID(),
       userId,
@@ -38,13 +63,36 @@ export class Connections {
       socket,
       watching: new Set(),
       lastSeen: Date.now(),
+      generation: token.generation,
     };
     this.open.set(conn.id, conn);
     this.store.touchUser(userId);
+    if (token.expiresAt !== undefined) this.endAt(conn, token.expiresAt);
     return conn;
   }
 
+  private endAt(conn: Connection, at: number): void {
+    const ms = at - Date.now();
+    conn.expiry = setTimeout(
+      () => (ms > MAX_TIMER_MS ? this.endAt(conn, at) : this.end(conn, CLOSE_TOKEN_ENDED, 'token expired')),
+      Math.max(0, Math.min(ms, MAX_TIMER_MS)),
+    );
+    conn.expiry.unref();
+  }
+
+  /** Closes a connection and stops its events at once, whether or not the client answers the close. */
+  end(conn: Connection, code: number, reason: string): void {
+    this.remove(conn);
+    conn.socket.close(code, reason);
+  }
+
+  /** Ends the user's connections opened with tokens older than the given generation (a sign-out). */
+  endRevoked(userId: string, generation: number): void {
+    for (const c of this.of(userId)) if (c.generation < generation) this.end(c, CLOSE_TOKEN_ENDED, 'token revoked');
+  }
+
   remove(conn: Connection): void {
+    clearTimeout(conn.expiry);
     if (!this.open.delete(conn.id)) return;
     for (const cid of conn.watching) this.emitWatching(conn, cid, 'user.watching.stop');
     conn.watching.clear();
@@ -90,7 +138,13 @@ export class Connections {
   }
 
   send(conn: Connection, event: JsonObject): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(event));
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.socket.bufferedAmount > MAX_SOCKET_BUFFER_BYTES) {
+      this.remove(conn);
+      conn.socket.terminate();
+      return;
+    }
+    conn.socket.send(JSON.stringify(event));
   }
 
   /** Sends each connection (once, even if listed twice) the event built for it. */

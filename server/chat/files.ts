@@ -15,7 +15,7 @@ export function storeFile(
 ): string {
   const id = newFileId();
   const token = newFileToken();
-  writeFileSync(filePath(store.db, id), f.data);
+  writeFileSync(filePath(store.db, id), f.data, { mode: 0o600 });
   store.insertFile({
     id,
     token,

@@ -1,4 +1,5 @@
 // Answer shapes the stream-chat client reads: users, messages, members, reads, channels.
+import { pathOf, type UrlSigner } from '../signedUrl.js';
 import type { ChannelRow, ChatStore, Json, JsonObject, MemberRow, MessageRow, UserRow } from './store.js';
 
 export const FILES_PREFIX = '/chat/files/';
@@ -52,29 +53,28 @@ export const MAX_MESSAGE_LENGTH = 5000;
 
 const URL_KEYS = ['image_url', 'thumb_url', 'asset_url'] as const;
 
-/** Stored attachment URLs of our own files are origin-relative; answers make them absolute. */
-export function absolutize(attachments: Json[], origin: string): Json[] {
+/** Stored attachment URLs of our own files are origin-relative; answers make them absolute, signed and expiring. */
+export function absolutize(attachments: Json[], ctx: Pick<RenderContext, 'origin' | 'signer'>): Json[] {
   return attachments.map((a) => {
     if (!a || typeof a !== 'object' || Array.isArray(a)) return a;
     const out: JsonObject = { ...a };
     for (const key of URL_KEYS) {
       const v = out[key];
-      if (typeof v === 'string' && v.startsWith(FILES_PREFIX)) out[key] = origin + v;
+      if (typeof v === 'string' && v.startsWith(FILES_PREFIX)) out[key] = ctx.origin + ctx.signer.sign(pathOf(v));
     }
     return out;
   });
 }
 
-/** URLs that point at this emulator's files are stored without their origin. */
+/** URLs that point at this emulator's files are stored without their origin and their signature. */
 export function relativize(attachments: Json[], origin: string): Json[] {
   return attachments.map((a) => {
     if (!a || typeof a !== 'object' || Array.isArray(a)) return a;
     const out: JsonObject = { ...a };
     for (const key of URL_KEYS) {
       const v = out[key];
-      if (typeof v === 'string' && v.startsWith(`${origin}${FILES_PREFIX}`)) {
-        out[key] = v.slice(origin.length);
-      }
+      if (typeof v === 'string' && v.startsWith(`${origin}${FILES_PREFIX}`)) out[key] = pathOf(v.slice(origin.length));
+      else if (typeof v === 'string' && v.startsWith(FILES_PREFIX)) out[key] = pathOf(v);
     }
     return out;
   });
@@ -83,6 +83,8 @@ export function relativize(attachments: Json[], origin: string): Json[] {
 export interface RenderContext {
   store: ChatStore;
   origin: string;
+  /** Signs the addresses of stored files and avatars in answers. */
+  signer: UrlSigner;
   isOnline: (userId: string) => boolean;
 }
 
@@ -100,7 +102,9 @@ export function userJson(ctx: RenderContext, u: UserRow | undefined, id?: string
     online: ctx.isOnline(u.id),
   };
   // The platform records server-relative avatar paths; clients get them in full, as the hosted service answers.
-  if (u.image) out.image = u.image.startsWith('/') && !u.image.startsWith('//') ? `${ctx.origin}${u.image}` : u.image;
+  if (u.image) {
+    out.image = u.image.startsWith('/') && !u.image.startsWith('//') ? ctx.origin + ctx.signer.sign(u.image) : u.image;
+  }
   if (u.last_active) out.last_active = u.last_active;
   return out;
 }
@@ -124,7 +128,7 @@ export function messageJson(ctx: RenderContext, m: MessageRow): JsonObject {
     type: m.type,
     cid: m.cid,
     user: userJson(ctx, ctx.store.user(m.user_id), m.user_id),
-    attachments: absolutize(parseJson<Json[]>(m.attachments, []), ctx.origin),
+    attachments: absolutize(parseJson<Json[]>(m.attachments, []), ctx),
     mentioned_users: mentioned
       .filter((id): id is string => typeof id === 'string')
       .map((id) => userJson(ctx, ctx.store.user(id), id)),

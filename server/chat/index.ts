@@ -3,6 +3,7 @@
 import websocket from '@fastify/websocket';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { UrlSigner } from '../signedUrl.js';
 import { registerDevChat } from './dev.js';
 import { lookupFile, storeFile } from './files.js';
 import { FILES_PREFIX } from './format.js';
@@ -24,6 +25,12 @@ export interface ChatContext {
   apiKey?: string;
   /** Largest accepted chat upload in bytes (default 100 MB, as on the hosted service). */
   uploadLimitBytes?: number;
+  /** Signs the file and avatar addresses in answers; by default with the token secret, for an hour or two. */
+  signer?: UrlSigner;
+  /** Messages, changes and uploads one user may send per minute (the hosted service's user limit: 60). */
+  messagesPerMinute?: number;
+  /** Where server faults are written. */
+  log?: (line: string) => void;
   /** Delivers a push message to a device; members without an open connection get one per new message. */
   push?: PushGateway;
 }
@@ -58,13 +65,16 @@ export async function registerChat(app: FastifyInstance, ctx: ChatContext): Prom
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
-  const service = new ChatService(ctx.db, ctx.push);
+  const service = new ChatService(ctx.db, ctx.push, ctx.signer ?? new UrlSigner(ctx.secret, 3600));
+  services.set(ctx.db, service);
   await app.register(chatRoutes, {
     prefix: '/chat',
     service,
     secret: ctx.secret,
     apiKey: ctx.apiKey,
     uploadLimitBytes: ctx.uploadLimitBytes ?? 100 * 1024 * 1024,
+    messagesPerMinute: ctx.messagesPerMinute ?? 60,
+    log: ctx.log ?? console.error,
   });
   if (ctx.dev) registerDevChat(app, service);
   return service;
@@ -80,9 +90,14 @@ export function issueChatToken(db: Database, userId: string, secret: string, ttl
   return signToken(userId, secret, { ttlSeconds, generation: new ChatStore(db).tokenGeneration(userId) });
 }
 
-/** Ends the chat tokens handed out to a user (platform sign-out). */
+// The running emulator of each database, so that the platform's sign-out reaches the open sockets.
+const services = new WeakMap<Database, ChatService>();
+
+/** Ends the chat tokens handed out to a user (platform sign-out) and the connections opened with them. */
 export function revokeChatTokens(db: Database, userId: string): void {
-  new ChatStore(db).revokeTokens(userId);
+  const store = new ChatStore(db);
+  store.revokeTokens(userId);
+  services.get(db)?.connections.endRevoked(userId, store.tokenGeneration(userId));
 }
 
 export function upsertChatUser(db: Database, user: ChatUserSeed): void {
@@ -138,16 +153,21 @@ export interface ChatFile {
 
 /**
  * The stored file behind a chat file URL (absolute or origin-relative) that this emulator handed out,
- * or undefined for any other URL or a wrong signature. The caller checks the URL's origin.
+ * or undefined for any other URL, a wrong token, or (given the signer) a signature wrong or expired.
+ * The caller checks the URL's origin.
  */
-export function readChatFile(db: Database, url: string): ChatFile | undefined {
+export function readChatFile(db: Database, url: string, signer?: UrlSigner): ChatFile | undefined {
   let pathname: string;
+  let query: Record<string, string>;
   try {
-    pathname = new URL(url, 'http://localhost').pathname;
+    const parsed = new URL(url, 'http://localhost');
+    pathname = parsed.pathname;
+    query = Object.fromEntries(parsed.searchParams);
   } catch {
     return undefined;
   }
   if (!pathname.startsWith(FILES_PREFIX)) return undefined;
+  if (signer && !signer.verify(pathname, query)) return undefined;
   const [id, token] = pathname.slice(FILES_PREFIX.length).split('/');
   if (!id || !token) return undefined;
   const file = lookupFile(new ChatStore(db), id, token);

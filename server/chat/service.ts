@@ -1,5 +1,7 @@
 // The emulator's behaviour, independent of HTTP: access checks and channel state, over the connections and messages.
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { UrlSigner } from '../signedUrl.js';
 import { type Connection, Connections } from './connections.js';
 import { ChatError } from './errors.js';
 import { channelJson, memberJson, messageJson, type RenderContext, readJson, userJson } from './format.js';
@@ -25,10 +27,13 @@ export class ChatService {
   readonly connections: Connections;
   readonly messages: Messages;
 
-  /** `push` delivers the pushes of members without an open connection; without it none are sent. */
-  constructor(db: Database, push?: PushGateway) {
+  /**
+   * `push` delivers the pushes of members without an open connection; without it none are sent. `signer` signs
+   * the file addresses in answers (without one they are signed with a key of this instance alone).
+   */
+  constructor(db: Database, push?: PushGateway, signer = new UrlSigner(randomBytes(32).toString('hex'), 3600)) {
     this.store = new ChatStore(db);
-    this.connections = new Connections(this.store);
+    this.connections = new Connections(this.store, signer);
     this.messages = new Messages(this.store, this.connections, new ChatPush(this.store, this.connections, push));
   }
 

@@ -163,7 +163,7 @@ export function filesDir(db: Database): string {
   const name = db.name;
   const dir =
     name && name !== ':memory:' && !db.memory ? join(dirname(name), 'chat-files') : join(tmpdir(), 'zel-chat-files');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
 

@@ -41,7 +41,7 @@ export { AUTH_DOCS };
 export function verifyToken(
   token: string | undefined,
   secret: string,
-): { userId: string; generation: number } | { error: TokenError } {
+): { userId: string; generation: number; expiresAt?: number } | { error: TokenError } {
   if (!token || token === 'undefined') {
     return {
       error: {
@@ -59,8 +59,12 @@ export function verifyToken(
         error: { code: 5, status: 401, message: 'JWTAuth error: the token has no user_id claim' },
       };
     }
-    const gen = (claims as { gen?: unknown }).gen;
-    return { userId, generation: typeof gen === 'number' && Number.isInteger(gen) ? gen : 0 };
+    const { gen, exp } = claims as { gen?: unknown; exp?: unknown };
+    return {
+      userId,
+      generation: typeof gen === 'number' && Number.isInteger(gen) ? gen : 0,
+      expiresAt: typeof exp === 'number' ? exp * 1000 : undefined,
+    };
   } catch (e) {
     if (e instanceof jwt.TokenExpiredError) {
       return { error: { code: 40, status: 401, message: 'JWTAuth error: token has expired' } };

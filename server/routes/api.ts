@@ -1,17 +1,15 @@
 // Current user, device tokens, episodes, surgeries and chat channels.
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { AnswerCache } from '../answerCache.js';
 import { issueChatToken } from '../chat/index.js';
+import { originOf } from '../chat/routes/auth.js';
 import { prepared } from '../db.js';
 import { currentUser, requireApiUser } from '../guard.js';
 import { ReadPool } from '../readPool.js';
 import { type ChannelRow, channelRecord, type UserRow, userRecord } from '../records.js';
 import type { RouteOptions } from './plugin.js';
 
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
+export const requestOrigin = originOf;
 
 const DAY_MS = 86_400_000;
 
@@ -39,7 +37,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
   app.addHook('onClose', async () => readers.close());
   const json = 'application/json; charset=utf-8';
 
-  app.get('/api/v2/get_current_user.json', { preValidation: guard }, async (request, reply) => {
+  app.get('/api/v2/get_current_user.json', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(su.id) as UserRow;
     const rows = ctx.db
@@ -54,12 +52,16 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     };
     // Each answer carries a fresh chat token: the app asks again here when its token has expired.
     const chatToken = issueChatToken(ctx.db, u.stream_id, ctx.settings.chatSecret, ctx.settings.chatTokenTtlSeconds);
-    return reply.send(userRecord(u, tokens, chatToken));
+    const record = userRecord(u, tokens, chatToken);
+    // The avatar is answered only under a signed address, as the chat hands it out.
+    if (typeof record.stream_avatar_url === 'string')
+      record.stream_avatar_url = ctx.urls.sign(record.stream_avatar_url);
+    return reply.send(record);
   });
 
   app.post(
     '/api/v2/device_tokens.json',
-    { preValidation: guard, schema: { body: DeviceTokenBody } },
+    { onRequest: guard, schema: { body: DeviceTokenBody } },
     async (request, reply) => {
       const su = currentUser(request);
       const dt = request.body.device_token;
@@ -93,13 +95,13 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     },
   );
 
-  app.get('/api/v2/surgeries/episodes_list', { preValidation: guard }, async (request, reply) => {
+  app.get('/api/v2/surgeries/episodes_list', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     const body = await cache.get(su.id, 'episodes', () => readers.read({ kind: 'episodes', surgeonId: su.id }));
     return reply.type(json).send(body);
   });
 
-  app.get<{ Params: { file: string } }>('/surgeries/:file', { preValidation: guard }, async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/surgeries/:file', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     const m = /^(\d{1,15})\.json$/.exec(request.params.file);
     if (!m) return reply.code(404).send({ error: 'Surgery not found.' });
@@ -126,19 +128,15 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
       )
       .all(...(streamId === undefined ? [userId] : [userId, streamId])) as ChannelRow[];
 
-  app.get('/api/v2/stream_channels', { preValidation: guard }, async (request, reply) => {
+  app.get('/api/v2/stream_channels', { onRequest: guard }, async (request, reply) => {
     const su = currentUser(request);
     return reply.send(channelsOf(su.id).map((c) => channelRecord(ctx.db, c)));
   });
 
-  app.get<{ Params: { '*': string } }>(
-    '/api/v2/stream_channels/*',
-    { preValidation: guard },
-    async (request, reply) => {
-      const su = currentUser(request);
-      const [channel] = channelsOf(su.id, request.params['*']);
-      if (!channel) return reply.code(404).send({ error: 'Channel not found.' });
-      return reply.send(channelRecord(ctx.db, channel));
-    },
-  );
+  app.get<{ Params: { '*': string } }>('/api/v2/stream_channels/*', { onRequest: guard }, async (request, reply) => {
+    const su = currentUser(request);
+    const [channel] = channelsOf(su.id, request.params['*']);
+    if (!channel) return reply.code(404).send({ error: 'Channel not found.' });
+    return reply.send(channelRecord(ctx.db, channel));
+  });
 };

@@ -13,6 +13,7 @@ import {
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { destroySession, hashSessionId, verifyPassword } from '../auth.js';
 import { revokeChatTokens } from '../chat/index.js';
+import { answerEarly } from '../request-policy.js';
 import type { RouteOptions } from './plugin.js';
 
 /** Failed unlocks after which the session ends. */
@@ -79,6 +80,10 @@ export const appLockRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   };
 
   const noSession = (reply: FastifyReply) => reply.code(401).send({ error: 'You need to sign in first.' });
+  // No body is read before the session is known.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!lockSession(request)) return answerEarly(request, reply, 401, { error: 'You need to sign in first.' });
+  });
 
   /** Counts a failed unlock; the last allowed one ends the session like a sign-out. */
   const failed = (request: FastifyRequest, reply: FastifyReply, session: LockSession) => {

@@ -1,6 +1,6 @@
 // Gallery files: multipart upload, visibility switch, delete.
 
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
@@ -88,7 +88,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   /** Streams a stored file into staging; a source file that is gone is the client's 404. */
   async function copyIn(source: string, mediaId: string): Promise<number> {
     try {
-      await pipeline(createReadStream(source), createWriteStream(ctx.media.tempPath(mediaId)));
+      await pipeline(createReadStream(source), ctx.media.stage(mediaId));
     } catch (err) {
       ctx.media.remove(mediaId);
       const missingSource = (err as { path?: unknown }).path === source;
@@ -140,7 +140,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
       };
     }
     if (url.pathname.startsWith('/chat/')) {
-      const file = readChatFile(ctx.db, url.pathname);
+      const file = readChatFile(ctx.db, address, ctx.urls);
       if (!file) throw new UploadError(404, 'The file at that address was not found.');
       if (file.size > limit) throw new UploadError(413, 'The file at that address is larger than the upload limit.');
       return {
@@ -156,6 +156,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.post(
     '/api/v2/attachments.json',
+    // A multipart body is read by the handler itself, after this check.
     { preValidation: guard },
     async (request: FastifyRequest, reply: FastifyReply) => {
       const su = currentUser(request);
@@ -183,7 +184,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
                 size: 0,
               };
               staged.push(entry);
-              const out = createWriteStream(ctx.media.tempPath(mediaId));
+              const out = ctx.media.stage(mediaId);
               entry.closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
               await pipeline(part.file, out);
               if (part.file.truncated) throw new UploadError(413, 'A file is larger than the upload limit.');
@@ -245,6 +246,9 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
           `INSERT INTO attachments (surgery_id, media_id, filename, mime_type, file_size, label, tag_list, is_visible, can_read, can_update, can_delete, created_at, updated_at, upload_key)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1, 1, 1, ?, ?, ?)`,
         );
+        // Files in place first, then their rows: a crash between the two leaves files without rows, which the next
+        // start removes, never rows without files. A failed insert takes the files back (discard below).
+        for (const s of staged) ctx.media.commit(s.mediaId);
         const storedBefore = ctx.db.prepare(
           'SELECT a.id FROM attachments a JOIN surgeries s ON s.id = a.surgery_id WHERE a.upload_key = ? AND s.surgeon_id = ? ORDER BY a.id',
         );
@@ -264,8 +268,8 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
           });
           return { ids: fresh, repeated: false };
         })();
+        // A repeated send keeps what the first one stored; its own files go.
         if (repeated) await discard();
-        else for (const s of staged) ctx.media.commit(s.mediaId);
         surgeonDataChanged(ctx, su.id);
         const origin = requestOrigin(request);
         const rows = ids.map((id) => ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow);
@@ -287,7 +291,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   app.patch(
     '/api/v2/attachments/:file',
     // The attachment is looked up before the body is judged: an unknown file is a 404 whatever was sent.
-    { preValidation: guard, attachValidation: true, schema: { params: FileParams, body: VisibilityBody } },
+    { onRequest: guard, attachValidation: true, schema: { params: FileParams, body: VisibilityBody } },
     async (request, reply) => {
       const su = currentUser(request);
       const id = attachmentId(request.params.file);
@@ -310,7 +314,7 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
 
   app.delete(
     '/api/v2/attachments/:file',
-    { preValidation: guard, schema: { params: FileParams } },
+    { onRequest: guard, schema: { params: FileParams } },
     async (request, reply) => {
       const su = currentUser(request);
       const id = attachmentId(request.params.file);

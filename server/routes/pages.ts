@@ -1,8 +1,9 @@
 // The platform's HTML pages: home, privacy acceptance, disclaimer documents, password reset.
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../guard.js';
+import { smallBodyInTime } from '../request-policy.js';
 import type { RouteOptions } from './plugin.js';
 
 const FAVICON = readFileSync(new URL('../../public/favicon.svg', import.meta.url));
@@ -50,7 +51,9 @@ export const DISCLAIMERS: Record<string, { title: string; paragraphs: string[] }
 };
 
 function html(reply: FastifyReply, code: number, text: string) {
-  return reply.code(code).type('text/html; charset=utf-8').send(text);
+  // Not "no-referrer" as elsewhere: under it a browser sends "Origin: null" with the page's own form, which then
+  // could not be told from another site's. The referrer still never leaves this origin.
+  return reply.code(code).type('text/html; charset=utf-8').header('referrer-policy', 'same-origin').send(text);
 }
 
 export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
@@ -117,14 +120,16 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     );
   });
 
-  app.post('/accept_disclaimer', async (request, reply) => {
+  // The acceptance forms need a session: without one they are answered before their body is read.
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (sessionUser(ctx, request)) return;
+    return html(reply, 401, page('Sign-in required', '<h1>Sign-in required</h1><p>Please sign in again.</p>'));
+  };
+
+  app.post('/accept_disclaimer', { onRequest: signedIn }, async (request, reply) => {
     const user = sessionUser(ctx, request);
     if (!user)
-      return html(
-        reply,
-        401,
-        page('Sign-in required', '<h1>Sign-in required</h1><p>Your session has ended. Please sign in again.</p>'),
-      );
+      return html(reply, 401, page('Sign-in required', '<h1>Sign-in required</h1><p>Please sign in again.</p>'));
     ctx.db
       .prepare('UPDATE users SET must_accept_privacy = 0, updated_at = ? WHERE id = ?')
       .run(new Date().toISOString(), user.id);
@@ -147,7 +152,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     );
   });
 
-  app.post('/accept_document_disclaimer', async (request, reply) => {
+  app.post('/accept_document_disclaimer', { onRequest: signedIn }, async (request, reply) => {
     const user = sessionUser(ctx, request);
     if (!user)
       return html(reply, 401, page('Sign-in required', '<h1>Sign-in required</h1><p>Please sign in again.</p>'));
@@ -181,7 +186,7 @@ export const pageRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     );
 
   app.get('/forgot_password', async (_request, reply) => html(reply, 200, forgotForm()));
-  app.post('/forgot_password', async (_request, reply) =>
+  app.post('/forgot_password', { onRequest: smallBodyInTime }, async (_request, reply) =>
     // The same answer whether or not the address is known, so the page tells nobody who has an account.
     html(
       reply,

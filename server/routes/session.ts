@@ -3,6 +3,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { createSession, destroySession, dummyVerify, findSessionUser, verifyPassword } from '../auth.js';
 import { revokeChatTokens } from '../chat/index.js';
+import { smallBodyInTime } from '../request-policy.js';
 import type { RouteOptions } from './plugin.js';
 
 const SignInBody = Type.Object({
@@ -13,12 +14,15 @@ const SignInBody = Type.Object({
   }),
 });
 
+// E-mail, password and the remember flag with room for JSON; anything larger is not a sign-in.
+const SIGN_IN_BODY_BYTES = 4096;
+
 function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const { account, address } = ctx.signInThrottle;
+  const throttle = ctx.signInThrottle;
   // A blocked client waits for its answer: guessing in a loop then costs it time, and the server almost nothing.
   const tooMany = async (reply: FastifyReply, wait: number): Promise<FastifyReply> => {
     const delay = ctx.settings.signInLimits.blockedDelayMs;
@@ -33,11 +37,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     '/user_session.json',
     {
       schema: { body: SignInBody },
-      // An address over its limit is answered before its body is even read.
-      onRequest: async (request, reply) => {
-        const wait = address.retryAfter(request.ip);
-        if (wait > 0) return tooMany(reply, wait);
-      },
+      bodyLimit: SIGN_IN_BODY_BYTES,
+      onRequest: smallBodyInTime,
     },
     async (request, reply) => {
       const s = request.body.user_session;
@@ -62,16 +63,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
           }
         | undefined;
       // Throttled by the e-mail as typed, known or not, so a 429 tells nothing about which accounts exist.
-      const accountKey = email.toLowerCase();
-      const wait = Math.max(account.retryAfter(accountKey), address.retryAfter(request.ip));
-      if (wait > 0) return tooMany(reply, wait);
+      const attempt = throttle.begin(email.toLowerCase(), request.ip);
+      if (!('succeeded' in attempt)) return tooMany(reply, attempt.wait);
       if (!user?.password_hash) await dummyVerify(password);
       if (!user?.password_hash || !(await verifyPassword(password, user.password_hash))) {
-        account.fail(accountKey);
-        address.fail(request.ip);
         return reply.code(401).send({ error: 'Wrong e-mail or password.' });
       }
-      account.clear(accountKey);
+      attempt.succeeded();
       // A new session id on every sign-in; the one the client held before ends here.
       destroySession(ctx.db, request.cookies[ctx.settings.sessionCookie]);
       const remember = truthy(s.remember_me);
@@ -117,6 +115,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       sameSite: 'lax',
       secure: !ctx.settings.dev,
     });
-    return reply.code(200).send({ signed_out: true });
+    // Whatever the browser kept of this origin's answers goes with the session.
+    return reply.code(200).header('clear-site-data', '"cache"').send({ signed_out: true });
   });
 };

@@ -26,7 +26,7 @@ export interface UploadForm {
 export interface MediaTransfers {
   /** Downloads `url` to `path`; the file appears there only whole and with status 200 to 299. */
   download(url: string, path: string, options: TransferOptions): Promise<number>;
-  upload(form: UploadForm, options: TransferOptions): Promise<{ status: number; body: string }>;
+  upload(form: UploadForm, options: TransferOptions): Promise<{ status: number; body: string; bytes?: number }>;
 }
 
 interface TransferFailure {
@@ -101,7 +101,7 @@ export class NativeMediaTransfers implements MediaTransfers {
     return 200;
   }
 
-  async upload(form: UploadForm, options: TransferOptions): Promise<{ status: number; body: string }> {
+  async upload(form: UploadForm, options: TransferOptions): Promise<{ status: number; body: string; bytes?: number }> {
     try {
       const result = await this.withProgress('upload', form.url, options, () =>
         FileTransfer.uploadFile({
@@ -116,7 +116,7 @@ export class NativeMediaTransfers implements MediaTransfers {
           progress: true,
         }),
       );
-      return { status: Number(result.responseCode), body: result.response ?? '' };
+      return { status: Number(result.responseCode), body: result.response ?? '', bytes: result.bytesSent };
     } catch (error) {
       const answered = httpStatusOf(error);
       if (answered) return answered;

@@ -1,6 +1,7 @@
 // The channel list and the channel page: the platform's records matched with the chat service's handles.
 import type { Attachment, Channel, LocalMessage, MessageResponse, UpdateMessageAPIResponse } from 'stream-chat';
 import { isHttpFailure, isNotFound } from '../api/http/failure';
+import { Flavor, isChatFileUrl } from '../FlavorSettings';
 import { t } from '../globals';
 import { AttachmentUpload } from '../model/UploadAttachment';
 import type { ZELChannel } from '../model/ZELChannel';
@@ -50,6 +51,8 @@ export class ChatModel extends BaseModel {
   channel: Channel | undefined = undefined;
   /** Updates and deletes of this model's messages that failed, until they succeed. */
   readonly failures = new MessageFailures();
+  /** Whether an address is one of the chat service's own files (the only ones the channel page loads). */
+  readonly isChatFile = (url: string): boolean => isChatFileUrl(url, locator.get(Flavor));
 
   /**
    * A failed HTTP request reaches the screen as the HTTP client's event. A load that failed otherwise (malformed
@@ -207,6 +210,12 @@ export class ChatModel extends BaseModel {
     const url = attachment.asset_url;
     if (!url) return false;
     const platform = locator.get(Platform);
+    // An address a sender put into a message, outside the chat's own files, is a link: the app never fetches it.
+    if (!this.isChatFile(url)) {
+      if (!(await platform.browser.canOpen(url))) return false;
+      await platform.browser.open(url);
+      return true;
+    }
     const name = attachment.title || fileNameOf(new URL(url, 'https://chat.invalid').pathname) || 'file';
     const mediaType = attachment.mime_type || OCTET_STREAM;
     const path = `${await platform.documents.path()}/${safeFileName(`chat-${messageId}-${name}`)}`;

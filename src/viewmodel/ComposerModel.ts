@@ -15,6 +15,7 @@ import type {
 import { Platform } from '../platform/index';
 import { fileNameOf } from '../platform/LocalFiles';
 import type { MediaKind } from '../platform/MediaPicker';
+import type { MediaTransfers } from '../platform/MediaTransfers';
 import { PickedFiles } from '../platform/PickedFiles';
 import { locator } from '../utility/locator';
 import { withoutLocation } from '../utility/mediaMetadata';
@@ -64,7 +65,7 @@ export type ChatUpload = (
   config: { signal: AbortSignal; onUploadProgress: () => void },
 ) => Promise<MinimumUploadRequestResult>;
 
-type ComposerFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker'>;
+type ComposerFacilities = Pick<Platform, 'files' | 'mediaPicker' | 'filePicker' | 'transfers'>;
 
 export interface ComposerCollaborators {
   platform: ComposerFacilities;
@@ -126,6 +127,8 @@ export class ComposerModel {
   private version = 0;
   private sending = false;
   private readonly problems = new WeakMap<object, AttachmentProblem>();
+  /** Where each picked file lies on the phone, for the native transfer. */
+  private readonly pickedPaths = new WeakMap<File, string>();
   private readonly listeners = new Set<() => void>();
   private unsubscribeKit: (() => void) | undefined;
   private readonly platform: () => ComposerFacilities;
@@ -312,8 +315,15 @@ export class ComposerModel {
     touch();
     try {
       const bytes = await withoutLocation(picked);
-      const file = new File([bytes], picked.name, { type: picked.type });
       const as = picked.type.startsWith('image/') ? 'image' : 'file';
+      // On the phone a file the stripping left as it was streams from its place: the kit's own upload would carry
+      // it across the bridge as base64.
+      const transfers = this.platform().transfers;
+      const path = this.pickedPaths.get(picked);
+      if (transfers && path !== undefined && bytes === picked && as === 'file' && !this.chatUpload) {
+        return await this.uploadNatively(transfers, path, picked, { signal: stall.signal, onProgress: touch });
+      }
+      const file = new File([bytes], picked.name, { type: picked.type });
       const upload = this.chatUpload ?? this.channelUpload;
       return await upload(file, as, { signal: stall.signal, onUploadProgress: touch });
     } catch (error) {
@@ -333,6 +343,31 @@ export class ComposerModel {
         : await channel.sendFile(file, file.name, file.type, undefined, config);
     return { file: answer.file, ...(answer.thumb_url ? { thumb_url: answer.thumb_url } : {}) };
   };
+
+  /** The channel's file upload as the kit's client builds it (address, query, headers), sent by the native transfer. */
+  private async uploadNatively(
+    transfers: MediaTransfers,
+    path: string,
+    picked: File,
+    options: { signal: AbortSignal; onProgress: () => void },
+  ): Promise<MinimumUploadRequestResult> {
+    const channel = this.kit().channel;
+    const request = channel.getClient()._enrichAxiosOptions();
+    const query: Record<string, string> = {};
+    for (const [key, value] of Object.entries(request.params ?? {})) if (value != null) query[key] = String(value);
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(request.headers ?? {})) if (value != null) headers[key] = String(value);
+    const answer = await transfers.upload(
+      { url: `${channel._channelURL()}/file`, path, fileKey: 'file', mimeType: picked.type, fields: query },
+      { headers, signal: options.signal, onProgress: options.onProgress },
+    );
+    if (answer.status < 200 || answer.status > 299) {
+      throw Object.assign(new Error(`chat upload: HTTP ${answer.status}`), { response: { status: answer.status } });
+    }
+    const { file } = JSON.parse(answer.body) as { file?: unknown };
+    if (typeof file !== 'string') throw new Error('chat upload: the answer names no file');
+    return { file };
+  }
 
   /**
    * Picks a file and hands it to the kit's attachment manager, which uploads it at once. Call it straight from the
@@ -360,7 +395,9 @@ export class ComposerModel {
       const name = fileNameOf(path);
       // The table's type for a known extension, else what the picker said, else plain bytes.
       const type = uploadMediaType(name) ?? (blob.type || 'application/octet-stream');
-      await this.kit().attachmentManager.uploadFiles([new File([blob], name, { type })]);
+      const file = new File([blob], name, { type });
+      this.pickedPaths.set(file, path);
+      await this.kit().attachmentManager.uploadFiles([file]);
     } finally {
       PickedFiles.forget(path);
     }

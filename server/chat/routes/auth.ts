@@ -11,9 +11,29 @@ export interface ChatRouteOptions {
   secret: string;
   apiKey?: string;
   uploadLimitBytes: number;
+  messagesPerMinute: number;
+  log: (line: string) => void;
 }
 
-export const originOf = (req: FastifyRequest): string => `${req.protocol}://${req.host}`;
+/** Route settings of the per-user limit on what a user sends (messages, changes, uploads). */
+export function perUserLimit(opts: ChatRouteOptions) {
+  return {
+    rateLimit: {
+      max: opts.messagesPerMinute,
+      timeWindow: 60_000,
+      // Counted per user and endpoint, after the token named the user.
+      keyGenerator: (req: FastifyRequest) => `${req.chatUser?.id ?? req.ip}\n${req.routeOptions.url}`,
+      errorResponseBuilder: (_req: FastifyRequest, context: { ttl: number }) =>
+        new ChatError(429, 9, `Too many requests, try again in ${Math.ceil(context.ttl / 1000)} seconds`),
+    },
+  };
+}
+
+/**
+ * The origin absolute addresses in answers are built on: the configured public address when there is one,
+ * else the one the request came to (development, tests), never copied from a Host header in a deployment.
+ */
+export const originOf = (req: FastifyRequest): string => req.server.publicOrigin ?? `${req.protocol}://${req.host}`;
 
 export const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
@@ -25,6 +45,10 @@ export const bodyOf = (req: FastifyRequest): Record<string, unknown> => (isObjec
 declare module 'fastify' {
   interface FastifyRequest {
     chatUser: UserRow | null;
+  }
+  interface FastifyInstance {
+    /** Scheme, host and port under which clients reach the server, when set. */
+    publicOrigin?: string;
   }
 }
 

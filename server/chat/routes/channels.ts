@@ -3,7 +3,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { MAX_MESSAGE_BODY_BYTES, type MessageInput } from '../messages.js';
 import { intOption, matches, parseSort, sortBy } from '../query.js';
 import type { Json } from '../store.js';
-import { bodyOf, type ChatRouteOptions, isObject, originOf, requireChatUser } from './auth.js';
+import { bodyOf, type ChatRouteOptions, isObject, originOf, perUserLimit, requireChatUser } from './auth.js';
 
 const CHANNEL_SORT = new Set([
   'last_message_at',
@@ -122,7 +122,11 @@ export const channelRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async 
 
   app.post(
     '/channels/:type/:id/message',
-    { bodyLimit: MAX_MESSAGE_BODY_BYTES, schema: { params: ChannelParams, body: SendMessageBody } },
+    {
+      bodyLimit: MAX_MESSAGE_BODY_BYTES,
+      config: perUserLimit(opts),
+      schema: { params: ChannelParams, body: SendMessageBody },
+    },
     async (req) => {
       const user = access.user(req);
       const channel = access.memberChannel(req, user);

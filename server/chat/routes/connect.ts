@@ -49,7 +49,7 @@ export const connectRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, o
     if (connections.of(userId).length >= MAX_CONNECTIONS_PER_USER) {
       return fail(new ChatError(429, 9, `at most ${MAX_CONNECTIONS_PER_USER} connections per user`));
     }
-    const c = connections.add(userId, originOf(req), socket);
+    const c = connections.add(userId, originOf(req), socket, verified);
     connections.send(c, {
       type: 'health.check',
       connection_id: c.id,

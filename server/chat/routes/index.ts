@@ -1,8 +1,10 @@
 // HTTP and WebSocket endpoints of the emulator, mounted under /chat: one plugin per resource.
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { limitJsonDepth, systemFault } from '../../request-policy.js';
 import { ChatError, errorBody } from '../errors.js';
 import { filesDir } from '../store.js';
 import type { ChatRouteOptions } from './auth.js';
@@ -24,6 +26,9 @@ function sendError(reply: FastifyReply, e: ChatError): FastifyReply {
 export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, opts) => {
   const root = filesDir(opts.service.store.db);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  limitJsonDepth(app);
+  // Per-user limits on the routes that name them; answered with the hosted service's 429 and X-RateLimit-* headers.
+  await app.register(rateLimit, { global: false });
   if (!app.hasRequestDecorator('isMultipart')) {
     await app.register(multipart, { limits: { fileSize: opts.uploadLimitBytes, files: 1 } });
   }
@@ -40,8 +45,12 @@ export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, opts
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
     // A server fault's own message can name files and folders: the client learns only that it happened.
     if (status >= 500) {
-      app.log.error(err);
-      return reply.code(status).send(errorBody(status, -1, 'internal server error'));
+      opts.log(
+        `error: chat ${_req.method} ${_req.url.split('?')[0]}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      const fault = status === 500 ? systemFault(err) : { status, message: 'internal server error' };
+      if (fault.retryAfter !== undefined) reply.header('retry-after', String(fault.retryAfter));
+      return reply.code(fault.status).send(errorBody(fault.status, -1, fault.message));
     }
     const message = err instanceof Error ? err.message : String(err);
     return reply.code(status).send(errorBody(status, 4, message));
@@ -65,8 +74,8 @@ export const chatRoutes: FastifyPluginAsync<ChatRouteOptions> = async (app, opts
   );
 
   // The prefix of this plugin is not passed on: the resources sit directly under it.
-  const { service, secret, apiKey, uploadLimitBytes } = opts;
-  const shared: ChatRouteOptions = { service, secret, apiKey, uploadLimitBytes };
+  const { service, secret, apiKey, uploadLimitBytes, messagesPerMinute, log } = opts;
+  const shared: ChatRouteOptions = { service, secret, apiKey, uploadLimitBytes, messagesPerMinute, log };
   for (const plugin of [
     connectRoutes,
     appRoutes,

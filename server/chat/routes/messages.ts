@@ -3,7 +3,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import { ChatError, inputError } from '../errors.js';
 import { messageJson } from '../format.js';
 import { MAX_MESSAGE_BODY_BYTES } from '../messages.js';
-import { type ChatRouteOptions, originOf, requireChatUser } from './auth.js';
+import { type ChatRouteOptions, originOf, perUserLimit, requireChatUser } from './auth.js';
 import { SendMessageBody } from './channels.js';
 
 const MessageParams = Type.Object({ id: Type.String() });
@@ -26,7 +26,11 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async 
 
   app.post(
     '/messages/:id',
-    { bodyLimit: MAX_MESSAGE_BODY_BYTES, schema: { params: MessageParams, body: SendMessageBody } },
+    {
+      bodyLimit: MAX_MESSAGE_BODY_BYTES,
+      config: perUserLimit(opts),
+      schema: { params: MessageParams, body: SendMessageBody },
+    },
     async (req) => {
       const user = access.user(req);
       return messages.updateMessage(user.id, req.params.id, req.body.message, originOf(req));

@@ -5,11 +5,12 @@ import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { checkedMediaType } from '../../mime.js';
 import { withoutHiddenChars } from '../../names.js';
 import { ChatError, inputError } from '../errors.js';
 import { fileUrlPath } from '../files.js';
 import { filesDir, newFileId, newFileToken, nowIso, PART_SUFFIX } from '../store.js';
-import { type ChatRouteOptions, originOf, requireChatUser } from './auth.js';
+import { type ChatRouteOptions, originOf, perUserLimit, requireChatUser } from './auth.js';
 import { ChannelParams } from './channels.js';
 
 function safeName(raw: string | undefined): string {
@@ -33,7 +34,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     const part = await req.file({ limits: { fileSize: opts.uploadLimitBytes, files: 1 } });
     if (part?.fieldname !== 'file') throw inputError('the upload has no "file" part');
     const name = safeName(part.filename);
-    const mimeType = part.mimetype || 'application/octet-stream';
+    const mimeType = checkedMediaType(part.mimetype, name);
     if (imagesOnly && !mimeType.startsWith('image/')) {
       part.file.resume();
       throw inputError(`${name} is not an image (${mimeType})`);
@@ -44,7 +45,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
     const target = `${root}/${id}`;
     const partial = `${target}${PART_SUFFIX}`;
     try {
-      await pipeline(part.file, createWriteStream(partial));
+      await pipeline(part.file, createWriteStream(partial, { mode: 0o600 }));
     } catch (e) {
       await rm(partial, { force: true });
       if (part.file.truncated) {
@@ -68,9 +69,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<ChatRouteOptions> = async (
       size,
       created_at: nowIso(),
     });
-    const url = `${originOf(req)}${fileUrlPath(id, token, name)}`;
+    const url = originOf(req) + opts.service.connections.signer.sign(fileUrlPath(id, token, name));
     return imagesOnly ? { file: url, thumb_url: url, duration: '0.00ms' } : { file: url, duration: '0.00ms' };
   };
-  app.post('/channels/:type/:id/image', { schema: { params: ChannelParams } }, upload(true));
-  app.post('/channels/:type/:id/file', { schema: { params: ChannelParams } }, upload(false));
+  const limit = perUserLimit(opts);
+  app.post('/channels/:type/:id/image', { config: limit, schema: { params: ChannelParams } }, upload(true));
+  app.post('/channels/:type/:id/file', { config: limit, schema: { params: ChannelParams } }, upload(false));
 };

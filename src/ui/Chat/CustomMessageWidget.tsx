@@ -19,6 +19,7 @@ import {
   FAILURE_NOTICE,
   failureOf,
   isFollowed,
+  pictureOrLink,
   type SendingStatus,
   SHOWN_ATTACHMENTS,
 } from './messageRows';
@@ -120,7 +121,9 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
   const press = useLongPress(onTap, onLongPress);
 
   const deleted = message.type === 'deleted' && status !== 'failed delete';
-  const attachments = (message.attachments ?? []).filter((a: ChatAttachment) => SHOWN_ATTACHMENTS.has(a.type ?? ''));
+  const attachments = (message.attachments ?? [])
+    .filter((a: ChatAttachment) => SHOWN_ATTACHMENTS.has(a.type ?? ''))
+    .map((a) => pictureOrLink(a, model.isChatFile));
   const text = message.text ?? '';
   const time = message.created_at ? format(new Date(message.created_at), ' HH:mm') : '';
 

@@ -1,4 +1,4 @@
-import type { LocalMessage } from 'stream-chat';
+import type { Attachment, LocalMessage } from 'stream-chat';
 import type { ZELChannel } from '../../model/ZELChannel';
 import type { FailedOperation } from '../../viewmodel/MessageFailures';
 
@@ -47,3 +47,21 @@ export const FAILURE_NOTICE: Record<NonNullable<SendingStatus>, string> = {
 
 /** Attachment types the bubble draws; any other takes no space. */
 export const SHOWN_ATTACHMENTS = new Set(['image', 'video', 'giphy', 'file']);
+
+const PLAYED = new Set(['image', 'video', 'giphy']);
+
+/**
+ * A picture or video is loaded only from the chat service's own files: any other address a sender put into an
+ * attachment would be fetched by the phone (with its address and the app as referrer), so it is shown as a link.
+ * Only the fields the kit draws are kept, so that no other nested address (a giphy's renditions) is loaded either.
+ */
+export function pictureOrLink(a: Attachment, isChatFile: (url: string) => boolean): Attachment {
+  if (!PLAYED.has(a.type ?? '')) return a;
+  const addresses = [a.image_url, a.thumb_url, a.asset_url].filter((u): u is string => typeof u === 'string');
+  const link = a.asset_url ?? a.image_url ?? a.thumb_url;
+  if (addresses.length > 0 && addresses.every(isChatFile)) {
+    const { giphy: _renditions, og_scrape_url: _scraped, ...kept } = a;
+    return kept;
+  }
+  return { type: 'file', title: a.title ?? a.fallback ?? link ?? '', asset_url: link, mime_type: a.mime_type };
+}

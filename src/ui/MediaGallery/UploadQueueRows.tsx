@@ -3,6 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircleOutline, cloudUploadOutline, refreshOutline, warningOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { t } from '../../globals';
+import { Platform } from '../../platform/index';
 import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { type QueuedUpload, type UploadRefusal, Uploads } from '../../viewmodel/UploadQueue';
@@ -15,8 +16,12 @@ export const REFUSAL_TEXT: Record<UploadRefusal, string> = {
   missing_file: 'upload_missing_file',
 };
 
-function stateText(entry: QueuedUpload): string {
-  if (entry.state === 'waiting') return t(entry.retrying ? 'upload_retrying' : 'waiting_for_network');
+function stateText(entry: QueuedUpload, online: boolean): string {
+  if (entry.state === 'waiting') {
+    if (entry.retrying) return t('upload_retrying');
+    // Online, an upload waits for the ones before it.
+    return t(online ? 'upload_waiting' : 'waiting_for_network');
+  }
   if (entry.state === 'sending') {
     return entry.progress === undefined ? t('uploading') : `${t('uploading')} ${Math.floor(entry.progress * 100)} %`;
   }
@@ -27,6 +32,12 @@ function stateText(entry: QueuedUpload): string {
 export function UploadQueueRows({ surgeryId, onSent }: { surgeryId: string; onSent: () => void }): ReactNode {
   const queue = locator.get(Uploads);
   useSyncExternalStore(queue.subscribe, queue.getVersion, queue.getVersion);
+  const network = locator.get(Platform).network;
+  const online = useSyncExternalStore(
+    (listener) => network.onChange(listener),
+    () => network.isOnline(),
+    () => network.isOnline(),
+  );
   useEffect(() => queue.onSent((id) => id === surgeryId && onSent()), [queue, surgeryId, onSent]);
   const waiting = queue.list(surgeryId);
   if (waiting.length === 0) return null;
@@ -50,7 +61,7 @@ export function UploadQueueRows({ surgeryId, onSent }: { surgeryId: string; onSe
               {entry.fileName}
             </span>
             <span className="zel-upload-queue__state" data-testid="queued-state" role="status">
-              {stateText(entry)}
+              {stateText(entry, online)}
             </span>
           </div>
           {entry.state === 'failed' && !entry.refusal ? (

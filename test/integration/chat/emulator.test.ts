@@ -186,8 +186,10 @@ describe('messages between two connected members', () => {
       /\/([0-9a-f]{48})\//,
       (_m, t: string) => `/${t.replace(/.$/, t.endsWith('0') ? '1' : '0')}/`,
     );
-    expect((await fetch(forged)).status).toBe(404);
+    expect((await fetch(forged)).status).toBe(403);
     expect(readChatFile(h.db, forged)).toBeUndefined();
+    // The address without its signature is refused too: only signed, unexpired addresses are served.
+    expect((await fetch(url.split('?')[0])).status).toBe(403);
 
     // The sender's own connection receives each message exactly once, and both states hold them in order.
     await delivered(surgeon, sc);

@@ -33,6 +33,9 @@ afterAll(async () => {
   await h?.close();
 });
 
+/** A signed address without its expiry and signature. */
+const unsigned = (url: unknown) => String(url).split('?')[0];
+
 const post = (path: string, body: unknown, user = PATIENT) =>
   fetch(`${h.origin}/chat${path}?api_key=${API_KEY}`, {
     method: 'POST',
@@ -112,13 +115,13 @@ describe('profiles come from the records', () => {
     const seen = state.members.find((m) => m.user_id === PATIENT)?.user;
     expect(seen?.name).toBe('Mario Bianchi');
     // A record's server-relative picture reaches clients in full.
-    expect((surgeon.user as unknown as { image: string }).image).toBe(`${h.origin}/avatars/surgeon-1.svg`);
+    expect(unsigned((surgeon.user as unknown as { image: string }).image)).toBe(`${h.origin}/avatars/surgeon-1.svg`);
   });
 
   it("gives members' and messages' pictures in full for the asking origin", async () => {
     const full = `${h.origin}/avatars/surgeon-1.svg`;
     const { message } = await surgeon.channel('messaging', 'surgery-1').sendMessage({ text: 'Picture check' });
-    expect(message.user?.image).toBe(full);
+    expect(unsigned(message.user?.image)).toBe(full);
     // Another origin of the same server (the packaged app asks by its own address).
     const other = `http://localhost:${h.port}/chat`;
     const res = await fetch(`${other}/channels/messaging/surgery-1/query?api_key=${API_KEY}&user_id=${PATIENT}`, {
@@ -135,8 +138,8 @@ describe('profiles come from the records', () => {
       messages: { user: { id: string; image?: string } }[];
     };
     const localFull = `http://localhost:${h.port}/avatars/surgeon-1.svg`;
-    expect(body.members.find((m) => m.user_id === SURGEON)?.user.image).toBe(localFull);
-    expect(body.messages.filter((m) => m.user.id === SURGEON).map((m) => m.user.image)).toContain(localFull);
+    expect(unsigned(body.members.find((m) => m.user_id === SURGEON)?.user.image)).toBe(localFull);
+    expect(body.messages.filter((m) => m.user.id === SURGEON).map((m) => unsigned(m.user.image))).toContain(localFull);
   });
 });
 
@@ -220,7 +223,7 @@ describe('uploads', () => {
       'application/pdf',
     );
     expect(decodeURIComponent(file)).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
-    expect(decodeURIComponent(file)).toMatch(/billfdp\.exe$/);
+    expect(decodeURIComponent(unsigned(file))).toMatch(/billfdp\.exe$/);
   });
 
   it('answer a fault of the files folder with a plain 500 that names no path', async () => {

@@ -111,8 +111,12 @@ describe('upload', () => {
       mimeType: 'image/jpeg',
       data: Buffer.from('chat-bytes'),
     });
+    // Unsigned, the address is not a chat file's; signed as the chat hands it out, it is.
+    const unsigned = await upload(form({ ...owner, file_urls: server.url + chatPath }));
+    expect(unsigned.status).toBe(404);
+    const signed = server.url + server.ctx.urls.sign(chatPath);
     const chat = await upload(
-      form({ ...owner, file_urls: server.url + chatPath, 'attachment[attachment_filename]': 'dalla chat.jpg' }),
+      form({ ...owner, file_urls: signed, 'attachment[attachment_filename]': 'dalla chat.jpg' }),
     );
     expect(chat.status).toBe(201);
     expect(chat.body).toMatchObject({

@@ -13,7 +13,10 @@ afterAll(() => {
   }
 });
 
-const PRODUCTION_SECRETS = { ZEL_CHAT_SECRET: 'a-deployment-secret', ZEL_SEED_PASSWORD: 'a-deployment-password' };
+const PRODUCTION_SECRETS = {
+  ZEL_CHAT_SECRET: 'a-deployment-secret-of-32-characters',
+  ZEL_SEED_PASSWORD: 'a-deployment-password',
+};
 
 /** Runs the entry until it exits or prints its start lines; answers its exit code, output and address. */
 function runCli(env: Record<string, string>): Promise<{ code: number | null; output: string; url?: string }> {
@@ -97,6 +100,7 @@ describe('server/main.ts', () => {
   it.each([
     ['no chat secret', { ZEL_SEED_PASSWORD: 'p' }, 'ZEL_CHAT_SECRET'],
     ['no seed password', { ZEL_CHAT_SECRET: 's' }, 'ZEL_SEED_PASSWORD'],
+    ['a one-character chat secret', { ZEL_CHAT_SECRET: 's', ZEL_SEED_PASSWORD: 'p' }, 'ZEL_CHAT_SECRET of at least 32'],
     [
       'the development secret',
       { ZEL_CHAT_SECRET: 'zel-dev-chat-secret-change-me', ZEL_SEED_PASSWORD: 'p' },

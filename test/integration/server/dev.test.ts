@@ -145,7 +145,11 @@ describe('dev controls', () => {
 
 describe('production mode', () => {
   it('mounts no dev controls', async () => {
-    const prod = await startTestServer({ dev: false, chatSecret: 'a-deployment-secret', seedPassword: 'a-password' });
+    const prod = await startTestServer({
+      dev: false,
+      chatSecret: 'a-deployment-secret-of-32-characters',
+      seedPassword: 'a-password',
+    });
     try {
       for (const path of ['/dev/analytics', '/dev/push/events?device_token=x'])
         expect((await fetch(prod.url + path)).status).toBe(404);

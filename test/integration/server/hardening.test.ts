@@ -79,21 +79,22 @@ describe('serving stored files', () => {
       mimeType: 'text/html',
       data: Buffer.from('<script>fetch("/api/v2/surgeries/episodes_list")</script>'),
     });
-    const chat = await fetch(`${server.url}${path}`);
+    const signed = `${server.url}${server.ctx.urls.sign(path)}`;
+    const chat = await fetch(signed);
     expect(chat.headers.get('content-disposition')).toMatch(/^attachment;/);
     expect(chat.headers.get('content-security-policy')).toContain('sandbox');
-    const res = await upload([], { file_urls: `${server.url}${path}` });
+    const res = await upload([], { file_urls: signed });
     expect(res.status).toBe(201);
     const media = await fetch(res.body.attachment.url, { headers: { cookie } });
     expect(media.headers.get('content-disposition')).toMatch(/^attachment;/);
   });
 
   it('serves the avatars under the same policy and answers a malformed avatar name with 404', async () => {
-    const avatar = await fetch(`${server.url}/avatars/surgeon-1.svg`);
+    const avatar = await fetch(`${server.url}${server.ctx.urls.sign('/avatars/surgeon-1.svg')}`);
     expect(avatar.headers.get('content-security-policy')).toContain('sandbox');
     for (const [path, status] of [
-      ['/avatars/%25E0.svg', 404],
-      ['/avatars/nobody.svg', 404],
+      [server.ctx.urls.sign('/avatars/%25E0.svg'), 404],
+      [server.ctx.urls.sign('/avatars/nobody.svg'), 404],
       // The router itself refuses a path it cannot decode.
       ['/avatars/%E0.svg', 400],
     ] as const) {

@@ -107,7 +107,8 @@ describe('status switches', () => {
     const cookie = await signIn(base, email);
     const page = await fetch(`${base}/accept_disclaimer`, { headers: { cookie } });
     expect(page.status).toBe(200);
-    expect(page.headers.get('x-frame-options')).toBeNull();
+    // The app frames it on its own origin; no other site may.
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const html = await page.text();
     const links = [...html.matchAll(/href="(\/disclaimers\/[^"]+)"/g)].map((m) => m[1]);
     expect(links.length).toBeGreaterThan(0);
