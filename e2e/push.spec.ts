@@ -86,10 +86,10 @@ test('a patient chat message on the episode list shows "ZEL Chat"; its tap opens
   await tapNotice(page, 'ZEL Chat');
 
   // The channel's page is put over the chat section.
-  await expect(page).toHaveURL(/\/chatPage$/);
+  await expect(page).toHaveURL(/\/chatPage\/zel-surgery-\d+$/);
   await pressBack(page);
   await expect(mainScreen(page).getByTestId('section-CHAT')).toBeVisible();
-  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page).toHaveURL(/\/base\/chat$/);
 });
 
 test('an in-app notice goes away by itself when nobody taps it', async ({ page, request }) => {
@@ -121,7 +121,8 @@ test('a push naming a surgery attachment opens the gallery of that surgery', asy
 
   const gallery = page.locator('.zel-media-gallery:not(.ion-page-hidden)');
   await expect(gallery.getByTestId('gallery-header')).toContainText(target.patient.fullname);
-  await expect(page).toHaveURL(/\/mediaGallery$/);
+  // The gallery's address names the surgery.
+  await expect(page).toHaveURL(new RegExp(`/mediaGallery/${target.id}$`));
   // The main screen is below it.
   await pressBack(page);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
@@ -181,7 +182,7 @@ test.describe('signed out', () => {
     await expect(notice(page, 'Giuseppe Russo')).toContainText('Ho una domanda');
     await tapNotice(page, 'Giuseppe Russo');
     // The chat and the channel page open; signed out, they end through the expired-session alert on the login screen.
-    await expect(page).toHaveURL(/\/chatPage$/);
+    await expect(page).toHaveURL(/\/chatPage\/zel-surgery-\d+$/);
     // One alert per refused request: the chat section's list and the channel's record.
     await expect(page.locator('ion-alert:not(.overlay-hidden)').first()).toBeVisible();
     expect(await confirmAllAlerts(page)).toBeGreaterThan(0);
@@ -201,7 +202,7 @@ test.describe('signed out', () => {
       data: { channel: JSON.stringify({ id: CHANNEL }) },
     });
     await tapNotice(page, 'Giuseppe Russo');
-    await expect(page).toHaveURL(/\/chatPage$/);
+    await expect(page).toHaveURL(/\/chatPage\/zel-surgery-\d+$/);
     // One alert per refused request: the chat section's list and the channel's record.
     await expect(page.locator('ion-alert:not(.overlay-hidden)').first()).toBeVisible();
     expect(await confirmAllAlerts(page)).toBeGreaterThan(0);

@@ -59,7 +59,18 @@ export class AuthRepository {
    * (`takeCachedUser`) is asked for again.
    */
   async loadCurrentUser(): Promise<User> {
+    // Two screens may ask at once (a page opened by its address over the main screen): one load, one connection.
+    if (this.loading) return this.loading;
     if (this.user && this.userSavedAt === undefined) return this.user;
+    this.loading = this.loadUser().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private loading: Promise<User> | undefined;
+
+  private async loadUser(): Promise<User> {
     try {
       let user: User | undefined;
       const answer = await this.answers().fetch(QueryKeys.currentUser, async () => {

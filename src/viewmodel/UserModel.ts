@@ -2,7 +2,7 @@
 import { AnalyticsService } from '../AnalyticsService';
 import { failureStatus, isHttpFailure, isNetworkFailure, retryAfterSeconds } from '../api/http/failure';
 import { Endpoints } from '../Endpoints';
-import { ClearSession, delegate, t } from '../globals';
+import { ClearSession, delegate, Session, t } from '../globals';
 import type { User } from '../model/User';
 import type { ExternalBrowser } from '../platform/ExternalBrowser';
 import { Platform } from '../platform/index';
@@ -93,8 +93,14 @@ export class UserModel extends BaseModel {
     } catch (error) {
       console.log(`UserModel.signIn (analytics): ${String(error)}`);
     }
+    locator.get(Session).signedIn = result;
     this.setViewState(ViewState.Idle);
     return result;
+  }
+
+  /** Whether a user is signed in on this phone. */
+  get signedIn(): boolean {
+    return locator.get(Session).signedIn;
   }
 
   /**
