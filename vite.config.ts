@@ -23,6 +23,21 @@ export function precompressed(): PluginOption {
   });
 }
 
+/**
+ * Ionic's component modules only define their element when asked (the React wrappers do so on first render), but
+ * the package does not say that it has no side effects, so every component came with the app, used or not. Marked
+ * here, the bundler leaves out the components no screen uses.
+ */
+function ionicComponentsOnDemand(): PluginOption {
+  const component = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+  return {
+    name: 'ionic-components-on-demand',
+    transform(code, id) {
+      return component.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 /** Names one chunk for every module the first screen's code imports statically (the entry, the toolkit, the
  * libraries), so that start-up loads one file: left to itself the bundler splits off a dozen small shared chunks,
  * each a request, a module and a compression stream of its own. */
@@ -46,6 +61,7 @@ export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
+    ionicComponentsOnDemand(),
     // The phone shells read their files from disk and carry no compressed copies.
     ...(process.env.ZEL_PRECOMPRESS === 'off' ? [] : [precompressed()]),
   ],

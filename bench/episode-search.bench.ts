@@ -1,6 +1,7 @@
 // From a search keystroke to the updated episode list painted, in Chromium at 4x CPU throttling, with 10,000
 // episodes: the app's episode list (release build: no debug output) against a virtualised plain-DOM page that
-// filters and sorts the same way and renders the same window of rows (those on screen plus 6 past each end).
+// sorts the same way, searches precomputed strings and keeps its rows on screen, showing the same window of rows
+// (those on screen plus 6 past each end).
 import type { Page } from '@playwright/test';
 import { launchChromium, serveBuiltApp } from './builtApp';
 
@@ -45,7 +46,11 @@ function episodes(): unknown[] {
   }));
 }
 
-/** The baseline: a virtualised plain-DOM list, the same filter and order, fixed-height rows in a window. */
+/**
+ * The baseline: a virtualised plain-DOM list in the same order, with one lower-case search string per episode made
+ * once; a key that extends the last query filters the last result only, and the rows on screen are kept and only
+ * their texts and places change.
+ */
 const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;font-family:sans-serif;height:100vh;display:flex;flex-direction:column">
 <input id="q" style="width:90%;margin:16px;font-size:16px">
@@ -55,54 +60,67 @@ const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-wi
 window.start = (episodes) => {
   const day = 86400000, ROW = 90, HEADER = 50, OVERSCAN = 6;
   const CHEVRON = '<svg viewBox="0 0 512 512" width="30" height="30"><path d="m184 112 144 144-144 144" fill="none" stroke="#203876" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/></svg>';
-  const rows = episodes.map((e) => ({
-    e,
-    r: e.anatomical_region_str?.toLowerCase(),
-    d: e.description?.toLowerCase(),
-    n: e.patient?.fullname?.toLowerCase(),
-  })).sort((a, b) => (a.e.patient.fullname < b.e.patient.fullname ? -1 : a.e.patient.fullname > b.e.patient.fullname ? 1 : 0));
+  // A typed word holds no line break, so it is found in the joined string exactly when it is in one of the fields.
+  const rows = episodes.map((e) => {
+    const days = e.surgery_date ? Math.trunc((Date.now() - Date.parse(e.surgery_date)) / day) : 0;
+    return {
+      search: [e.anatomical_region_str, e.description, e.patient?.fullname].filter((t) => t).join('\\n').toLowerCase(),
+      lines: [e.patient.fullname, e.anatomical_region_str + ' - ' + e.description, 'D' + (days >= 1 ? '+' + days : days)],
+      name: e.patient.fullname,
+    };
+  }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const scroller = document.getElementById('scroller');
   const list = document.getElementById('list');
+  const header = document.createElement('div');
+  header.style.cssText = 'position:absolute;top:0;left:0;width:100%;height:' + HEADER + 'px;font-size:18px';
+  header.textContent = 'Episode list';
+  list.appendChild(header);
+  const pool = [];
+  const rowElement = () => {
+    const row = document.createElement('div');
+    row.style.cssText = 'position:absolute;top:0;left:0;width:100%;box-sizing:border-box;height:80px;display:flex;align-items:center;gap:16px;border:1px solid #203876;border-radius:8px;padding:8px 16px';
+    const glyph = document.createElement('span');
+    glyph.style.cssText = 'font-size:30px;color:#203876';
+    glyph.textContent = '\u2695';
+    const text = document.createElement('div');
+    text.style.cssText = 'flex:1;min-width:0';
+    const lines = [0, 1, 2].map(() => {
+      const line = document.createElement('div');
+      line.style.cssText = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+      text.appendChild(line);
+      return line;
+    });
+    row.append(glyph, text);
+    row.insertAdjacentHTML('beforeend', CHEVRON);
+    list.appendChild(row);
+    return { row, lines, shows: undefined };
+  };
   let shown = rows;
+  let last = '';
   const paint = () => {
     const top = scroller.scrollTop - HEADER;
     const first = Math.max(0, Math.floor(top / ROW) - OVERSCAN);
     const end = Math.min(shown.length, Math.ceil((top + scroller.clientHeight) / ROW) + OVERSCAN);
-    const out = [];
-    if (shown.length > 0) {
-      const header = document.createElement('div');
-      header.style.cssText = 'position:absolute;top:0;left:0;width:100%;height:' + HEADER + 'px;font-size:18px';
-      header.textContent = 'Episode list';
-      out.push(header);
-    }
+    header.hidden = shown.length === 0;
     for (let i = first; i < end; i++) {
+      const slot = pool[i - first] ?? (pool[i - first] = rowElement());
       const x = shown[i];
-      const row = document.createElement('div');
-      row.style.cssText = 'position:absolute;top:0;left:0;width:100%;box-sizing:border-box;height:80px;display:flex;align-items:center;gap:16px;border:1px solid #203876;border-radius:8px;padding:8px 16px;transform:translateY(' + (HEADER + i * ROW) + 'px)';
-      const glyph = document.createElement('span');
-      glyph.style.cssText = 'font-size:30px;color:#203876';
-      glyph.textContent = '\u2695';
-      const text = document.createElement('div');
-      text.style.cssText = 'flex:1;min-width:0';
-      const days = x.e.surgery_date ? Math.trunc((Date.now() - Date.parse(x.e.surgery_date)) / day) : 0;
-      for (const t of [x.e.patient.fullname, x.e.anatomical_region_str + ' - ' + x.e.description, 'D' + (days >= 1 ? '+' + days : days)]) {
-        const line = document.createElement('div');
-        line.style.cssText = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
-        line.textContent = t;
-        text.appendChild(line);
-      }
-      row.append(glyph, text);
-      row.insertAdjacentHTML('beforeend', CHEVRON);
-      out.push(row);
+      slot.row.hidden = false;
+      slot.row.style.transform = 'translateY(' + (HEADER + i * ROW) + 'px)';
+      if (slot.shows === x) continue;
+      slot.shows = x;
+      for (let l = 0; l < 3; l++) slot.lines[l].textContent = x.lines[l];
     }
+    for (let k = Math.max(0, end - first); k < pool.length; k++) pool[k].row.hidden = true;
     list.style.height = (shown.length > 0 ? HEADER + shown.length * ROW : 0) + 'px';
-    list.replaceChildren(...out);
   };
   const filter = (text) => {
-    // Each typed word, in any order, in one of the three texts.
-    const words = text.trim().toLowerCase().split(/s+/).filter(Boolean);
-    const has = (x, w) => x.r?.includes(w) || x.d?.includes(w) || x.n?.includes(w);
-    shown = words.length === 0 ? rows : rows.filter((x) => words.every((w) => has(x, w)));
+    // Each typed word, in any order, in one of the three texts. A text that extends the last one only narrows it.
+    const q = text.toLowerCase();
+    const words = q.trim().split(/\\s+/).filter(Boolean);
+    const from = last !== '' && q.startsWith(last) ? shown : rows;
+    shown = words.length === 0 ? rows : from.filter((x) => words.every((w) => x.search.includes(w)));
+    last = q;
     paint();
   };
   scroller.addEventListener('scroll', paint);

@@ -1,11 +1,14 @@
 // Requests per second of the episode list (10,000 episodes) and of a surgery with a 2 MB agenda, under the same
-// bounded load, each against the best simple way to send the same bytes from the same server:
-//  - cached: the answer cache against a route that sends a prepared buffer of those bytes;
-//  - uncached (the cache bypassed on every request): against one SQLite query that builds the same JSON on the
-//    server's thread (the server builds it on its reader threads), and the time of one request at a time;
+// bounded load, each against the best simple way to send the same bytes:
+//  - cached: the answer cache against a route of the same server that sends a prepared buffer of those bytes;
+//  - compressed: the list of 10,000 and a small list, asked for compressed as a browser asks, against a plain
+//    node:http server sending the same compressed bytes, prepared once;
+//  - uncached (the cache bypassed on every request): against the same SQL building the same JSON on as many worker
+//    threads as the server's reader threads, and the time of one request at a time;
 // and how the uncached list grows from 5,000 to 50,000 episodes. The server runs without its request logger.
 // The load runs in a worker thread so it does not share the server's event loop.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +16,7 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import type { ServerContext } from '../server/context';
+import { READER_THREADS } from '../server/readPool';
 import { makeAgenda } from '../server/seed';
 
 const EPISODES = 10_000;
@@ -26,6 +30,8 @@ const SCALE_SAMPLES = 7;
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Sent by the load to have the server build the answer again: bumping the data version empties the answer cache.
 const UNCACHED = 'x-bench-uncached';
+// What Chromium sends.
+const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 interface Bench {
   app: FastifyInstance;
@@ -160,22 +166,81 @@ const SURGERY_SQL = `
   FROM surgeries s JOIN users p ON p.id = s.patient_id
   WHERE s.id = @id AND s.surgeon_id = @surgeon`;
 
+/** The same SQL on as many threads as the server reads with, each request to the thread holding the fewest. */
+function sqlThreads(file: string) {
+  const threads = Array.from({ length: READER_THREADS }, () => ({
+    worker: new Worker(new URL('./sqlWorker.cjs', import.meta.url), {
+      workerData: { file, episodesSql: EPISODES_SQL, surgerySql: SURGERY_SQL },
+    }),
+    held: new Map<number, (body: Buffer) => void>(),
+  }));
+  for (const thread of threads) {
+    thread.worker.on('message', ({ ticket, body }: { ticket: number; body: Uint8Array }) => {
+      thread.held.get(ticket)?.(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      thread.held.delete(ticket);
+    });
+  }
+  let ticket = 0;
+  return {
+    run(kind: 'episodes' | 'surgery', params: Record<string, unknown>): Promise<Buffer> {
+      const thread = threads.reduce((a, b) => (b.held.size < a.held.size ? b : a));
+      const t = ++ticket;
+      return new Promise((resolve) => {
+        thread.held.set(t, resolve);
+        thread.worker.postMessage({ ticket: t, kind, params });
+      });
+    },
+    close: () => Promise.all(threads.map((t) => t.worker.terminate())),
+  };
+}
+
 function baselineRoutes(app: FastifyInstance, ctx: ServerContext, prepared: Map<string, Buffer>): void {
-  const episodes = ctx.db.prepare(EPISODES_SQL).pluck();
-  const surgery = ctx.db.prepare(SURGERY_SQL);
+  const threads = sqlThreads(ctx.db.name);
+  app.addHook('onClose', async () => {
+    await threads.close();
+  });
   app.get<{ Params: { name: string } }>('/bench-buffer/:name', async (request, reply) =>
     reply.type(JSON_TYPE).send(prepared.get(request.params.name)),
   );
-  app.get('/bench-sql/episodes', async (_request, reply) => reply.type(JSON_TYPE).send(episodes.get(1) as Buffer));
-  app.get('/bench-sql/surgery', async (request, reply) => {
-    const row = surgery.get({ id: 1001, origin: `${request.protocol}://${request.host}`, surgeon: 1 }) as {
-      head: string;
-      agenda: Buffer;
-    };
-    const at = row.head.indexOf('"\\u0001"');
-    const parts = [Buffer.from(row.head.slice(0, at), 'utf8'), row.agenda, Buffer.from(row.head.slice(at + 8), 'utf8')];
-    return reply.type(JSON_TYPE).send(Buffer.concat(parts));
+  app.get('/bench-sql/episodes', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(await threads.run('episodes', { surgeonId: 1 })),
+  );
+  app.get('/bench-sql/surgery', async (request, reply) =>
+    reply
+      .type(JSON_TYPE)
+      .send(await threads.run('surgery', { id: 1001, origin: `${request.protocol}://${request.host}`, surgeon: 1 })),
+  );
+}
+
+/** The answer as it comes over the wire (not decoded), with its headers. */
+function raw(url: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve({ body: Buffer.concat(chunks), headers: res.headers })
+          : reject(new Error(`${url} answered ${res.statusCode}`)),
+      );
+    }).on('error', reject);
   });
+}
+
+/** A plain node:http server that answers every request with these bytes, compressed once beforehand. */
+async function plainServer(body: Buffer, encoding: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': JSON_TYPE,
+      'content-encoding': encoding,
+      'content-length': body.length,
+      vary: 'accept-encoding',
+    });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 // ---- load ----
@@ -205,24 +270,47 @@ Promise.all(Array.from({ length: concurrency }, loop)).then(() => {
 `;
 
 function load(bench: Bench, path: string, headers: Record<string, string> = {}): Promise<number> {
+  return loadUrl(bench.base + path, { cookie: bench.cookie, ...headers });
+}
+
+function loadUrl(url: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     const w = new Worker(LOAD, {
       eval: true,
       workerData: {
-        url: bench.base + path,
-        headers: { cookie: bench.cookie, ...headers },
+        url,
+        headers,
         concurrency: CONCURRENCY,
         ms: ROUND_MS,
       },
     });
     w.once('message', (m: { rps: number; failed: number }) =>
-      m.failed ? reject(new Error(`${path}: ${m.failed} failed requests`)) : resolve(m.rps),
+      m.failed ? reject(new Error(`${url}: ${m.failed} failed requests`)) : resolve(m.rps),
     );
     w.once('error', reject);
   });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Rounds of the two loads, the baseline first in every other one so that a drift in the machine's load favours
+ * neither side; prints the median of the per-round ratios. */
+async function rounds(name: string, bytes: number, ours: () => Promise<number>, theirs: () => Promise<number>) {
+  await ours(); // warm-up
+  await theirs();
+  const ratios: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const serverFirst = r % 2 === 0;
+    const first = await (serverFirst ? ours : theirs)();
+    const second = await (serverFirst ? theirs : ours)();
+    const [server, other] = serverFirst ? [first, second] : [second, first];
+    ratios.push(server / other);
+    console.log(
+      `# ${name} round ${r + 1}: ${server.toFixed(0)} req/s vs ${other.toFixed(0)} req/s (${(bytes / 1e6).toFixed(3)} MB)`,
+    );
+  }
+  console.log(`${name} ratio ${median(ratios).toFixed(2)}`);
+}
 
 async function compare(
   bench: Bench,
@@ -233,21 +321,33 @@ async function compare(
 ): Promise<void> {
   const [ours, theirs] = [await body(bench, path, headers), await body(bench, baseline)];
   if (!ours.equals(theirs)) throw new Error(`${name}: the baseline does not send the same bytes`);
-  await load(bench, path, headers); // warm-up
-  await load(bench, baseline);
-  const ratios: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    // Every other round the baseline goes first, so that a drift in the machine's load favours neither side.
-    const serverFirst = r % 2 === 0;
-    const first = await load(bench, serverFirst ? path : baseline, serverFirst ? headers : {});
-    const second = await load(bench, serverFirst ? baseline : path, serverFirst ? {} : headers);
-    const [server, other] = serverFirst ? [first, second] : [second, first];
-    ratios.push(server / other);
-    console.log(
-      `# ${name} round ${r + 1}: ${server.toFixed(0)} req/s vs ${other.toFixed(0)} req/s (${(ours.length / 1e6).toFixed(2)} MB)`,
+  await rounds(
+    name,
+    ours.length,
+    () => load(bench, path, headers),
+    () => load(bench, baseline),
+  );
+}
+
+/** The answer asked for compressed, as a browser asks, against a plain server sending the same compressed bytes. */
+async function compareCompressed(bench: Bench, name: string, path: string): Promise<void> {
+  const asked = { cookie: bench.cookie, ...BROWSER_ENCODINGS };
+  const sent = await raw(bench.base + path, asked);
+  const encoding = String(sent.headers['content-encoding'] ?? 'identity');
+  const plain = await plainServer(sent.body, encoding);
+  try {
+    const again = await raw(plain.url, BROWSER_ENCODINGS);
+    if (!again.body.equals(sent.body)) throw new Error(`${name}: the plain server does not send the same bytes`);
+    console.log(`# ${name}: ${encoding}, ${sent.body.length} bytes`);
+    await rounds(
+      name,
+      sent.body.length,
+      () => loadUrl(bench.base + path, asked),
+      () => loadUrl(plain.url, BROWSER_ENCODINGS),
     );
+  } finally {
+    await plain.close();
   }
-  console.log(`${name} ratio ${median(ratios).toFixed(2)}`);
 }
 
 /** Median time of one request at a time, the two taking turns: the cost of one answer, without the load's
@@ -293,9 +393,9 @@ try {
   const uncached = { [UNCACHED]: '1' };
   await compare(bench, 'server-episodes-cached', '/api/v2/surgeries/episodes_list', '/bench-buffer/episodes');
   await compare(bench, 'server-surgery-cached', '/surgeries/1001.json', '/bench-buffer/surgery');
+  await compareCompressed(bench, 'server-list-compressed-10k', '/api/v2/surgeries/episodes_list');
   await compare(bench, 'server-episodes-uncached', '/api/v2/surgeries/episodes_list', '/bench-sql/episodes', uncached);
   await compare(bench, 'server-surgery-uncached', '/surgeries/1001.json', '/bench-sql/surgery', uncached);
-  // The server builds these answers on reader threads, several at once; the baseline builds one at a time.
   await oneAtATime(
     bench,
     'server-episodes-uncached',
@@ -306,6 +406,13 @@ try {
   await oneAtATime(bench, 'server-surgery-uncached', '/surgeries/1001.json', '/bench-sql/surgery', uncached);
 } finally {
   await close(bench);
+}
+// The demo surgeon's own short list: what most requests are.
+const few = await benchServer(0);
+try {
+  await compareCompressed(few, 'server-small-compressed', '/api/v2/surgeries/episodes_list');
+} finally {
+  await close(few);
 }
 const small = await uncachedListMs(SCALE_SMALL);
 const large = await uncachedListMs(SCALE_LARGE);

@@ -6,101 +6,18 @@
 // The app is the release build of the local server's flavour (no debug output). Both builds write compressed copies
 // of their files, which the server sends as they are.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import { type Browser, chromium, type Page, type Response } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildServer } from '../server/app';
-import { precompressed } from '../vite.config';
+import { buildStarter, STARTER_FIELD } from './starter';
 
 const LOADS = 5;
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-const STARTER_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-    <meta name="color-scheme" content="light dark" />
-    <title>Ionic App</title>
-  </head>
-  <body>
-    <div id="root"></div>
-    <script type="module" src="./main.tsx"></script>
-  </body>
-</html>`;
-
-const STARTER_MAIN = `import { IonApp, IonButton, IonContent, IonHeader, IonInput, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { createRoot } from 'react-dom/client';
-import { Navigate, Route } from 'react-router-dom';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/float-elements.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@ionic/react/css/palettes/dark.system.css';
-
-setupIonicReact({ mode: 'md' });
-
-const Home = () => (
-  <IonPage>
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>Blank</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-    <IonContent className="ion-padding">
-      <IonInput data-testid="starter-input" label="Email" labelPlacement="floating" fill="outline" />
-      <IonButton expand="block">Enter</IonButton>
-    </IonContent>
-  </IonPage>
-);
-
-const App = () => (
-  <IonApp>
-    <IonReactRouter basename="/starter">
-      <IonRouterOutlet>
-        <Route path="/home" element={<Home />} />
-        <Route path="/" element={<Navigate to="/home" replace />} />
-      </IonRouterOutlet>
-    </IonReactRouter>
-  </IonApp>
-);
-
-createRoot(document.getElementById('root')!).render(<App />);
-`;
-
-async function buildStarter(outDir: string): Promise<void> {
-  // Inside the project, so that its packages resolve from the project's node_modules.
-  const src = mkdtempSync(join(root, '.bench-starter-'));
-  try {
-    writeFileSync(join(src, 'index.html'), STARTER_HTML);
-    writeFileSync(join(src, 'main.tsx'), STARTER_MAIN);
-    await build({
-      configFile: false,
-      root: src,
-      base: '/starter/',
-      logLevel: 'error',
-      plugins: [react(), precompressed()],
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
-  } finally {
-    rmSync(src, { recursive: true, force: true });
-  }
-}
 
 interface Load {
   ms: number;
@@ -193,10 +110,10 @@ async function main(): Promise<void> {
     const theirs: Load[] = [];
     // One warm-up load each (the server's and the browser's own first-time costs), then turns.
     await coldLoad(browser, `${base}/app/`, '[data-testid="login-email"] input');
-    await coldLoad(browser, `${base}/starter/`, '[data-testid="starter-input"] input');
+    await coldLoad(browser, `${base}/starter/`, STARTER_FIELD);
     for (let i = 0; i < LOADS; i++) {
       ours.push(await coldLoad(browser, `${base}/app/`, '[data-testid="login-email"] input'));
-      theirs.push(await coldLoad(browser, `${base}/starter/`, '[data-testid="starter-input"] input'));
+      theirs.push(await coldLoad(browser, `${base}/starter/`, STARTER_FIELD));
     }
     const a = {
       ms: median(ours.map((l) => l.ms)),

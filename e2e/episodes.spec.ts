@@ -181,6 +181,29 @@ test('the episode list keeps its scroll position when a gallery closes over it',
   expect(rowsAfter).toEqual(rowsBefore);
 });
 
+test('the list shows while the chat service does not answer, and the chat is asked for after it', async ({
+  page,
+  request,
+}) => {
+  // Every chat request (the connection included) hangs.
+  await devControl(request, 'POST', '/dev/faults', { path_prefix: '/chat', delay_ms: 600_000, count: 1000 });
+  const chat: string[] = [];
+  const isChat = (url: string) => new URL(url).pathname.startsWith('/chat');
+  page.on('request', (r) => {
+    if (isChat(r.url())) chat.push(r.url());
+  });
+  page.on('websocket', (ws) => {
+    if (isChat(ws.url())) chat.push(ws.url());
+  });
+  await openApp(page);
+  await signIn(page, USERS.surgeon);
+  await expect(names(page).first()).toHaveText('Alessandro Ricci');
+  await expect(list(page).getByTestId('episode-row').first()).toBeInViewport();
+  // The chat connects once the list is there.
+  await expect.poll(() => chat.length).toBeGreaterThan(0);
+  await devControl(request, 'DELETE', '/dev/faults');
+});
+
 test('the episode cards are all as tall and evenly spaced, whether their lines wrap or not', async ({
   phone: page,
 }) => {

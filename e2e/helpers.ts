@@ -212,6 +212,19 @@ export async function sendFromComposer(page: Page, text: string): Promise<Locato
   return messageWithText(page, text);
 }
 
+/** The titles of the app bars a person sees: inside the viewport and not covered. */
+export async function shownTitle(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const titles = [...document.querySelectorAll('ion-header ion-title')].filter((el) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && (el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit) === true);
+    });
+    return titles.map((el) => el.textContent?.trim() ?? '').join('|');
+  });
+}
+
 /** The gallery page on top (covered pages stay in the DOM, hidden). */
 export function galleryPage(page: Page): Locator {
   return page.locator('.zel-media-gallery:not(.ion-page-hidden)');

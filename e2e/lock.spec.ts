@@ -177,7 +177,8 @@ test('locked over the gallery: the unlock shows it again; a reload while locked 
   await expectNoPatientData(page);
   await tap(page, 'lock-use-password');
   await unlockWithPassword(page, PASSWORD);
-  await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+  // The reload kept the gallery's address: the unlock shows that gallery again.
+  await expect(gallery.getByTestId('gallery-header')).toContainText(PATIENT);
 });
 
 test('a restart of a signed-in app opens on the lock screen; "Sign out" there signs out', async ({ page, context }) => {
@@ -243,9 +244,9 @@ test('the lock settings: from the drawer, kept across a reload, forgotten by the
   await settings.getByTestId('lock-minutes-1').click();
   await settings.getByTestId('lock-block-screenshots').click();
   await expect(settings.getByTestId('lock-block-screenshots')).not.toHaveClass(/toggle-checked/);
+  // The reload opens the settings page again from its address.
   await page.reload();
-  await openDrawer(page);
-  await drawer(page).getByTestId('drawer-LOCK_SETTINGS').click();
+  await expect(settings).toBeVisible();
   await expect(settings.getByTestId('lock-minutes-1')).toHaveClass(/radio-checked/);
   await expect(settings.getByTestId('lock-block-screenshots')).not.toHaveClass(/toggle-checked/);
 

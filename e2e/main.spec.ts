@@ -25,7 +25,7 @@ async function expectSection(page: Page, key: 'MEDIA_GALLERY' | 'CHAT', title: s
   await expect(mainScreen(page).locator('.zel-root-app-bar ion-title')).toHaveText(title);
 }
 
-test('the back key walks the section history and never leaves the main screen', async ({ phone: page }) => {
+test('the back key walks the section history, then leaves the main screen', async ({ phone: page }) => {
   await expectSection(page, 'MEDIA_GALLERY', 'Media gallery');
 
   await selectInDrawer(page, 'CHAT');
@@ -41,17 +41,21 @@ test('the back key walks the section history and never leaves the main screen', 
 
   await selectInDrawer(page, 'MEDIA_GALLERY');
   await selectInDrawer(page, 'CHAT');
-  // History: gallery, chat, gallery, chat.
-  for (const [key, title] of [
-    ['MEDIA_GALLERY', 'Media gallery'],
-    ['CHAT', 'Chat'],
-    ['MEDIA_GALLERY', 'Media gallery'],
-    ['MEDIA_GALLERY', 'Media gallery'],
-    ['MEDIA_GALLERY', 'Media gallery'],
+  // History: gallery, chat, gallery, chat; each section an address of its own.
+  expect(new URL(page.url()).pathname).toBe('/app/base/chat');
+  for (const [key, title, path] of [
+    ['MEDIA_GALLERY', 'Media gallery', '/app/base'],
+    ['CHAT', 'Chat', '/app/base/chat'],
+    ['MEDIA_GALLERY', 'Media gallery', '/app/base'],
   ] as const) {
     await pressBack(page);
     await expectSection(page, key, title);
+    expect(new URL(page.url()).pathname).toBe(path);
   }
+  // Then Back leaves the main screen: here to the sign-in's entry, which a signed-in user never sees again.
+  await pressBack(page);
+  await expectSection(page, 'MEDIA_GALLERY', 'Media gallery');
+  await expect(page.getByTestId('login-screen')).toBeHidden();
   expect(new URL(page.url()).pathname).toBe('/app/base');
 });
 

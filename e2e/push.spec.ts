@@ -57,8 +57,20 @@ async function signInSurgeon(page: Page, request: APIRequestContext): Promise<vo
   await openApp(page);
   await signIn(page, USERS.surgeon);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
-  // The chat connection is open and the phone is the user's chat device once this push gets through.
   await waitForPushStream(request, { email: USERS.surgeon });
+  await waitForChatDevice(page);
+}
+
+/** The chat connects once the list is shown: wait until the chat service knows this phone as the user's device. */
+async function waitForChatDevice(page: Page): Promise<void> {
+  const user = (await (await page.request.get('/api/v2/get_current_user.json')).json()) as { stream_token: string };
+  const devices = async () => {
+    const answer = await page.request.get('/chat/devices', {
+      headers: { authorization: user.stream_token, 'stream-auth-type': 'jwt' },
+    });
+    return answer.ok() ? (((await answer.json()) as { devices?: unknown[] }).devices?.length ?? 0) : 0;
+  };
+  await expect.poll(devices).toBeGreaterThan(0);
 }
 
 test('a patient chat message on the episode list shows "ZEL Chat"; its tap opens the chat and the channel', async ({
@@ -74,10 +86,10 @@ test('a patient chat message on the episode list shows "ZEL Chat"; its tap opens
   await tapNotice(page, 'ZEL Chat');
 
   // The channel's page is put over the chat section.
-  await expect(page).toHaveURL(/\/chatPage$/);
+  await expect(page).toHaveURL(/\/chatPage\/zel-surgery-\d+$/);
   await pressBack(page);
   await expect(mainScreen(page).getByTestId('section-CHAT')).toBeVisible();
-  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page).toHaveURL(/\/base\/chat$/);
 });
 
 test('an in-app notice goes away by itself when nobody taps it', async ({ page, request }) => {
@@ -109,7 +121,8 @@ test('a push naming a surgery attachment opens the gallery of that surgery', asy
 
   const gallery = page.locator('.zel-media-gallery:not(.ion-page-hidden)');
   await expect(gallery.getByTestId('gallery-header')).toContainText(target.patient.fullname);
-  await expect(page).toHaveURL(/\/mediaGallery$/);
+  // The gallery's address names the surgery.
+  await expect(page).toHaveURL(new RegExp(`/mediaGallery/${target.id}$`));
   // The main screen is below it.
   await pressBack(page);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
@@ -169,7 +182,7 @@ test.describe('signed out', () => {
     await expect(notice(page, 'Giuseppe Russo')).toContainText('Ho una domanda');
     await tapNotice(page, 'Giuseppe Russo');
     // The chat and the channel page open; signed out, they end through the expired-session alert on the login screen.
-    await expect(page).toHaveURL(/\/chatPage$/);
+    await expect(page).toHaveURL(/\/chatPage\/zel-surgery-\d+$/);
     // One alert per refused request: the chat section's list and the channel's record.
     await expect(page.locator('ion-alert:not(.overlay-hidden)').first()).toBeVisible();
     expect(await confirmAllAlerts(page)).toBeGreaterThan(0);
@@ -189,7 +202,7 @@ test.describe('signed out', () => {
       data: { channel: JSON.stringify({ id: CHANNEL }) },
     });
     await tapNotice(page, 'Giuseppe Russo');
-    await expect(page).toHaveURL(/\/chatPage$/);
+    await expect(page).toHaveURL(/\/chatPage\/zel-surgery-\d+$/);
     // One alert per refused request: the chat section's list and the channel's record.
     await expect(page.locator('ion-alert:not(.overlay-hidden)').first()).toBeVisible();
     expect(await confirmAllAlerts(page)).toBeGreaterThan(0);

@@ -3,6 +3,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+/** How many reader threads a pool starts: the cores but one, at most four. */
+export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
 export type ReadRequest =
   | { kind: 'episodes'; surgeonId: number }
   | { kind: 'surgery'; id: number; surgeonId: number; origin: string };
@@ -32,7 +35,7 @@ export class ReadPool {
   /** Up to `size` reader threads over the database `file`, started on first use. */
   constructor(
     private readonly file: string,
-    private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    private readonly size = READER_THREADS,
   ) {}
 
   /** The answer's bytes, or undefined when the query found no row. */

@@ -1,20 +1,26 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Route } from 'react-router-dom';
+import { Navigate, Route, useParams } from 'react-router-dom';
 import { baseKey } from './globals';
-import { NavigationService, type Navigator, ROUTES, routePath } from './NavigationService';
+import {
+  MAIN_SCREEN_PATTERN,
+  NavigationService,
+  type Navigator,
+  ROUTES,
+  type RouteName,
+  routeOf,
+} from './NavigationService';
 import { currentHistoryEntry, guardHistory, type HistoryEntry } from './platform/HistoryGuard';
-import { firstRoute } from './setup';
 import { locator } from './utility/locator';
 import { ViewUtility } from './utility/ViewUtility';
 import { loadViewModels } from './viewmodel/laterViewModels';
 import './theme/zel.css';
+import type { BaseSection } from './ui/Base/Base';
 import { ChannelPageRoute } from './ui/Chat/routes';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
-import { PRIVACY_WEBVIEW_ROUTE } from './ui/CustomUI/privacyPage';
 import { LockGate } from './ui/Lock/LockGate';
 import { Login } from './ui/Login/Login';
 
@@ -33,44 +39,47 @@ const pdfPlayer = lazyPage(() => viewers().then((m) => m.PdfPlayerPage));
 const settings = lazyPage(() => import('./ui/Settings/SettingsPage').then((m) => m.SettingsPage));
 const privacyWebview = lazyPage(() => import('./ui/PrivacyWebview/PrivacyWebview').then((m) => m.PrivacyWebview));
 
-const pagesByPath = new Map<string, { preload(): Promise<void>; readonly loaded: unknown }>([
-  [ROUTES.base, base],
-  [ROUTES.chat, base],
-  [ROUTES.mediaGallery, mediaGallery],
-  [ROUTES.videoPlayer, videoPlayer],
-  [ROUTES.imagePlayer, imagePlayer],
-  [ROUTES.audioPlayer, audioPlayer],
-  [ROUTES.pdfPlayer, pdfPlayer],
-  [routePath(PRIVACY_WEBVIEW_ROUTE), privacyWebview],
-  [ROUTES.settings, settings],
+const pagesByRoute = new Map<RouteName, { preload(): Promise<void>; readonly loaded: unknown }>([
+  ['base', base],
+  ['chat', base],
+  ['mediaGallery', mediaGallery],
+  ['videoPlayer', videoPlayer],
+  ['imagePlayer', imagePlayer],
+  ['audioPlayer', audioPlayer],
+  ['pdfPlayer', pdfPlayer],
+  ['privacyWebview', privacyWebview],
+  ['settings', settings],
 ]);
 
-/** Loads the code of the page at `path` (a path outside the table shows the main screen). */
+/** The lazy page behind an address; none for the pages that come with the start-up code. */
+function pageAt(path: string): { preload(): Promise<void>; readonly loaded: unknown } | undefined {
+  const name = routeOf(path)?.name;
+  if (name === 'login' || name === 'chatPage') return undefined;
+  // An address outside the table shows the main screen.
+  return (name && pagesByRoute.get(name)) || base;
+}
+
+/** Loads the code of the page at `path`. */
 export function preloadPage(path: string): Promise<void> {
-  if (path === ROUTES.login || path === ROUTES.chatPage) return Promise.resolve();
-  return (pagesByPath.get(path) ?? base).preload();
+  return pageAt(path)?.preload() ?? Promise.resolve();
 }
 
 /** Runs `go` at once when the page's code is there, else once it has loaded. */
-function whenLoaded(route: string, go: () => void): void {
-  const page = route === ROUTES.login || route === ROUTES.chatPage ? undefined : (pagesByPath.get(route) ?? base);
+function whenLoaded(path: string, go: () => void): void {
+  const page = pageAt(path);
   if (page === undefined || page.loaded !== undefined) go();
-  else page.preload().then(go, (error: unknown) => console.log(`page ${route} did not load: ${String(error)}`));
+  else page.preload().then(go, (error: unknown) => console.log(`a page's code did not load: ${String(error)}`));
 }
 
-/** The main screen at a section; every instance shares `baseKey`. */
-function BaseRoute({ selected }: { selected: 'MEDIA_GALLERY' | 'CHAT' }): ReactNode {
-  return <LoadedPage key={baseKey} page={base} props={{ selected }} />;
+/** The main screen; its section is the rest of its address ("chat", or nothing for the episode list). */
+function MainScreenRoute(): ReactNode {
+  const section: BaseSection = useParams()['*'] === 'chat' ? 'CHAT' : 'MEDIA_GALLERY';
+  // The same element while the section stays: a page pushed over the main screen does not redraw it.
+  return useMemo(() => <LoadedPage key={baseKey} page={base} props={{ selected: section }} />, [section]);
 }
 
-/** Hands the router's operations to the navigation service and reports pops it did not start. */
-function NavigatorBridge({
-  initialRoute,
-  fallbackRoute,
-}: {
-  initialRoute: string;
-  fallbackRoute: () => Promise<string>;
-}): null {
+/** Hands the router's operations to the navigation service; keeps Back from acting under an open dialog. */
+function NavigatorBridge(): null {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -81,37 +90,25 @@ function NavigatorBridge({
     const navigator: Navigator = {
       push: (path) => whenLoaded(path, () => routerRef.current.push(path, 'forward', 'push')),
       root: (path) => whenLoaded(path, () => routerRef.current.navigateRoot(path)),
-      back: () => routerRef.current.goBack(),
+      back: (fallback) => {
+        if (routerRef.current.canGoBack()) routerRef.current.goBack();
+        else whenLoaded(fallback, () => routerRef.current.push(fallback, 'back', 'replace'));
+      },
+      location: () => routerRef.current.routeInfo.pathname,
     };
-    navigation.attachNavigator(navigator, initialRoute);
-    const base = import.meta.env.BASE_URL.replace(/\/$/, '');
-    // A step of the browser's history is known when it leads to the page on top (a screen's own back guard) or to
-    // the one below it (a plain back); anything else starts again where a reload would.
-    const release = guardHistory(
-      (pathname) => {
-        const stack = navigation.routeStack();
-        const known = stack.slice(-2).map((name) => `${base}${routePath(name)}`);
-        return known.includes(pathname);
-      },
-      () => {
-        void fallbackRoute()
-          .then((route) => navigation.navigateToAndRemoveBack(route))
-          .catch((error: unknown) => console.log(`history fallback failed: ${String(error)}`));
-      },
-      () => shownEntry.current,
-    );
+    navigation.attachNavigator(navigator);
+    const release = guardHistory(() => shownEntry.current);
     return () => {
       release();
       navigation.detachNavigator(navigator);
     };
-  }, [navigation, initialRoute, fallbackRoute]);
+  }, [navigation]);
 
   const info = router.routeInfo;
   // The entry of the page on screen, put back when a step of the history comes while a dialog is open.
   useEffect(() => {
-    if (info.routeAction === 'pop') navigation.onRouterPop();
-    shownEntry.current = currentHistoryEntry();
-  }, [info, navigation]);
+    if (info) shownEntry.current = currentHistoryEntry();
+  }, [info]);
   return null;
 }
 
@@ -128,10 +125,7 @@ function AlertHost(): null {
   return null;
 }
 
-/** Where a history entry that cannot be rebuilt leads: the first route of a fresh start. */
-const firstRouteAgain = (): Promise<string> => firstRoute();
-
-export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
+export function MyApp(): ReactNode {
   // A language change re-renders the whole app, and tells screen readers which language they read.
   const { i18n } = useTranslation();
   const language = i18n.resolvedLanguage ?? i18n.language;
@@ -142,25 +136,22 @@ export function MyApp({ initialRoute }: { initialRoute: string }): ReactNode {
   return (
     <IonApp>
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
-        <NavigatorBridge initialRoute={initialRoute} fallbackRoute={firstRouteAgain} />
+        <NavigatorBridge />
         <LockGate>
           <ChatRoot>
             <IonRouterOutlet>
               <Route path={ROUTES.login} element={<Login />} />
-              <Route path={ROUTES.base} element={<BaseRoute selected="MEDIA_GALLERY" />} />
+              <Route path={MAIN_SCREEN_PATTERN} element={<MainScreenRoute />} />
               <Route path={ROUTES.mediaGallery} element={<LoadedPage page={mediaGallery} props={{}} />} />
               <Route path={ROUTES.videoPlayer} element={<LoadedPage page={videoPlayer} props={{}} />} />
               <Route path={ROUTES.imagePlayer} element={<LoadedPage page={imagePlayer} props={{}} />} />
               <Route path={ROUTES.audioPlayer} element={<LoadedPage page={audioPlayer} props={{}} />} />
               <Route path={ROUTES.pdfPlayer} element={<LoadedPage page={pdfPlayer} props={{}} />} />
-              <Route path={ROUTES.chat} element={<BaseRoute selected="CHAT" />} />
               <Route path={ROUTES.chatPage} element={<ChannelPageRoute />} />
-              <Route
-                path={routePath(PRIVACY_WEBVIEW_ROUTE)}
-                element={<LoadedPage page={privacyWebview} props={{}} />}
-              />
+              <Route path={ROUTES.privacyWebview} element={<LoadedPage page={privacyWebview} props={{}} />} />
               <Route path={ROUTES.settings} element={<LoadedPage page={settings} props={{}} />} />
-              <Route path="*" element={<BaseRoute selected="MEDIA_GALLERY" />} />
+              {/* Start-up sends an address outside the table to the main screen; this is the router's own net. */}
+              <Route path="*" element={<Navigate to={ROUTES.base} replace />} />
             </IonRouterOutlet>
           </ChatRoot>
         </LockGate>

@@ -2,7 +2,7 @@
 import type { Event as ChatEvent, EventHandler, StreamChat } from 'stream-chat';
 import { t } from './globals';
 import type { Episode } from './model/Episode';
-import { NavigationService } from './NavigationService';
+import { addressOf, NavigationService } from './NavigationService';
 import { listenAppState } from './platform/AppLifecycle';
 import { type NoticeChannel, Platform, type PushMessage } from './platform/index';
 import { AppBox, type KeyValueBox } from './platform/KeyValueBox';
@@ -315,13 +315,16 @@ export class PushNotificationService {
     const navigation = this.navigation();
 
     if (channel !== undefined) {
-      const channelId = channelIdOf(channel);
+      const id = channelIdOf(channel);
       await navigation.navigateToAndRemoveBack('chat');
+      if ((typeof id !== 'string' && typeof id !== 'number') || id === '')
+        throw new Error('push data "channel" has no id');
+      const channelId = String(id);
+      const chatSection = addressOf('chat');
       setTimeout(() => {
         // Only right over the chat section it opened: a later navigation (the login after a lapsed session, a
         // channel page opened meanwhile) wins.
-        const stack = navigation.routeStack();
-        if (stack.length !== 1 || stack[0] !== 'chat') return;
+        if (navigation.currentAddress() !== chatSection) return;
         void navigation.navigateTo('chatPage', { channelId }).catch((error: unknown) => {
           console.log(`chat page not opened: ${String(error)}`);
         });
@@ -353,7 +356,7 @@ export class PushNotificationService {
     return (await this.box.get<boolean>(Constant.LOGIN)) === true;
   }
 
-  /** The gallery route needs the episode record: the episode list has it under the surgery's id. */
+  /** The episode of the surgery a push names, from the list; it travels with the gallery's address. */
   private async episodeOf(surgeryId: number | bigint): Promise<Episode | undefined> {
     const episodes = await this.agenda().getEpisodes();
     return episodes.find((e) => e.id !== undefined && BigInt(e.id) === BigInt(surgeryId));

@@ -27,3 +27,10 @@ export const JobSlot = key<JobSlot>('JobSlot');
 
 /** Forgets the whole session (sign-out, expired session); `setup` registers the app's session module. */
 export const ClearSession = key<() => Promise<void>>('ClearSession');
+
+/** Whether a user is signed in on this phone, known at once: set at start-up, by the sign-in and by the clear-all. */
+export interface SessionState {
+  signedIn: boolean;
+}
+
+export const Session = key<SessionState>('Session');

@@ -10,35 +10,36 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { delegate } from './globals';
 import { MyApp, preloadPage } from './MyApp';
-import { routePath } from './NavigationService';
+import { NavigationService, routeOf, startAddress } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
 import { firstRoute, setup, warmUp } from './setup';
+import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { AppLock } from './viewmodel/AppLockModel';
 import { loadViewModels } from './viewmodel/laterViewModels';
-
-/** Runs `work` once a frame after this one has been painted and the browser is idle (or at the latest 2 s later). */
-function afterFirstPaint(work: () => void): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-    else setTimeout(work, 200);
-  };
-  requestAnimationFrame(() => requestAnimationFrame(whenIdle));
-}
+import { UserModel } from './viewmodel/UserModel';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await setup({ viewModelsLater: true, earlyTranslations });
   // Before the first screen: a signed-in app that starts anew opens on the lock screen.
   await locator.get(AppLock).start();
-  const initialRoute = await firstRoute();
+  const signedIn = (await firstRoute()) === 'base';
+  // Every address names what its screen shows: a reload or a link opens that screen again. A signed-out user
+  // signs in first and then gets the screen the link asked for.
+  const basename = import.meta.env.BASE_URL.replace(/\/$/, '');
+  const path = window.location.pathname;
+  const asked = path.startsWith(basename) ? path.slice(basename.length) || '/' : '/';
+  const start = startAddress(asked, signedIn);
+  if (!signedIn) locator.get(NavigationService).rememberWanted(asked);
   // The first page is rendered at once, so its code must be there first.
-  await preloadPage(routePath(initialRoute));
-  // Route arguments live in memory only, so a reload starts again at the first route.
-  window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${routePath(initialRoute)}`);
+  await preloadPage(start);
+  if (start !== asked || window.location.search !== '' || window.location.hash !== '') {
+    window.history.replaceState(null, '', `${basename}${start}`);
+  }
   document.title = 'Zel';
   // The page's language follows the app's, for screen readers and the browser's own texts.
   const markLanguage = (code: string | undefined) => {
@@ -46,9 +47,13 @@ async function main(): Promise<void> {
   };
   markLanguage(delegate.resolvedLanguage ?? delegate.language);
   delegate.on('languageChanged', markLanguage);
+  // The main screen loads the user and switches the app to their language; a screen opened by its address alone
+  // needs that too.
+  const first = routeOf(start)?.name;
+  if (signedIn && first !== 'base' && first !== 'chat') void locator.get(UserModel).loadCurrentUser();
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={delegate}>
-      <MyApp initialRoute={initialRoute} />
+      <MyApp />
     </I18nextProvider>,
   );
   // What the first screen does not need loads once that screen is painted and the browser has nothing more urgent

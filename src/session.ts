@@ -1,6 +1,6 @@
 // The session as a whole: what sign-out and an expired session forget. It knows every repository, the chat
 // client and the periodic job, so it sits above the layers and `setup` wires it to the HTTP client.
-import { delegate, JobSlot } from './globals';
+import { delegate, JobSlot, Session } from './globals';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { AppBox } from './platform/KeyValueBox';
@@ -57,6 +57,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * device's removal from the chat service) follows and is dropped when it fails, never a reason to keep the session.
  */
 export async function clearSession(): Promise<void> {
+  locator.get(Session).signedIn = false;
   locator.resetLazySingleton(AgendaRepository);
   locator.resetLazySingleton(AuthRepository);
   locator.resetLazySingleton(ChatRepository);

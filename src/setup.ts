@@ -11,7 +11,7 @@ import { deferredHttpClient, HttpClient, localeHeader, PendingRequests, RequestH
 import { Endpoints } from './Endpoints';
 import { type EarlyTranslations, translationsUrl } from './earlyTranslations';
 import { Flavor, type FlavorSettings, flavorSettings } from './FlavorSettings';
-import { ClearSession, delegate, JobSlot, t } from './globals';
+import { ClearSession, delegate, JobSlot, Session, t } from './globals';
 import { NavigationService } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { capacitorLockFacilities } from './platform/CapacitorAppLock';
@@ -125,7 +125,9 @@ function registerEntries(http: HttpClient): void {
 
 /** The first screen: the main screen when a sign-in is remembered ("LOGIN" true), else the login screen. */
 export async function firstRoute(): Promise<'base' | 'login'> {
-  return (await locator.get(AppBox).get<boolean>(Constant.LOGIN)) === true ? 'base' : 'login';
+  const signedIn = (await locator.get(AppBox).get<boolean>(Constant.LOGIN)) === true;
+  locator.get(Session).signedIn = signedIn;
+  return signedIn ? 'base' : 'login';
 }
 
 /** The values the services find in the registry: settings, platform, box, chat client, session slots. */
@@ -136,6 +138,7 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
   locator.registerValue(ChatClients, () => new ChatClientLoader(settings));
   locator.registerValue(PendingRequests, () => pending);
   locator.registerValue(JobSlot, () => ({ current: undefined }));
+  locator.registerValue(Session, () => ({ signedIn: false }));
   locator.registerValue(ClearSession, () => clearSession);
   locator.registerValue(Downloads, () => new DownloadStore());
   locator.registerValue(ServerAnswers, () => new ServerCache(undefined, undefined, () => locator.get(AppBox)));

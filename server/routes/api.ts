@@ -1,6 +1,6 @@
 // Current user, device tokens, episodes, surgeries and chat channels.
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
-import { AnswerCache } from '../answerCache.js';
+import { AnswerCache, sendAnswer } from '../answerCache.js';
 import { issueChatToken } from '../chat/index.js';
 import { originOf } from '../chat/routes/auth.js';
 import { prepared } from '../db.js';
@@ -95,30 +95,37 @@ export const apiRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { 
     },
   );
 
-  app.get('/api/v2/surgeries/episodes_list', { onRequest: guard }, async (request, reply) => {
+  // The two large answers are compressed once per kept answer, not by the server's compression on every request.
+  app.get('/api/v2/surgeries/episodes_list', { onRequest: guard, compress: false }, async (request, reply) => {
     const su = currentUser(request);
-    const body = await cache.get(su.id, 'episodes', () => readers.read({ kind: 'episodes', surgeonId: su.id }));
-    return reply.type(json).send(body);
+    const answer = await cache.get(su.id, 'episodes', () => readers.read({ kind: 'episodes', surgeonId: su.id }));
+    // The list query always gives a list, if an empty one.
+    if (answer === undefined) return reply.type(json).send('[]');
+    return sendAnswer(request, reply, answer);
   });
 
-  app.get<{ Params: { file: string } }>('/surgeries/:file', { onRequest: guard }, async (request, reply) => {
-    const su = currentUser(request);
-    const m = /^(\d{1,15})\.json$/.exec(request.params.file);
-    if (!m) return reply.code(404).send({ error: 'Surgery not found.' });
-    const id = Number(m[1]);
-    const origin = requestOrigin(request);
-    // Ownership first, without reading the agenda, which can be megabytes long.
-    if (!prepared(ctx.db, 'SELECT 1 FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id)) {
-      return reply.code(404).send({ error: 'Surgery not found.' });
-    }
-    // Ownership was checked above, so the surgery is there.
-    const body = await cache.get(su.id, `surgery:${id}:${origin}`, () =>
-      readers.read({ kind: 'surgery', id, surgeonId: su.id, origin }),
-    );
-    // Deleted between the check and the read.
-    if (body === undefined) return reply.code(404).send({ error: 'Surgery not found.' });
-    return reply.type(json).send(body);
-  });
+  app.get<{ Params: { file: string } }>(
+    '/surgeries/:file',
+    { onRequest: guard, compress: false },
+    async (request, reply) => {
+      const su = currentUser(request);
+      const m = /^(\d{1,15})\.json$/.exec(request.params.file);
+      if (!m) return reply.code(404).send({ error: 'Surgery not found.' });
+      const id = Number(m[1]);
+      const origin = requestOrigin(request);
+      // Ownership first, without reading the agenda, which can be megabytes long.
+      if (!prepared(ctx.db, 'SELECT 1 FROM surgeries WHERE id = ? AND surgeon_id = ?').get(id, su.id)) {
+        return reply.code(404).send({ error: 'Surgery not found.' });
+      }
+      // Ownership was checked above, so the surgery is there.
+      const answer = await cache.get(su.id, `surgery:${id}:${origin}`, () =>
+        readers.read({ kind: 'surgery', id, surgeonId: su.id, origin }),
+      );
+      // Deleted between the check and the read.
+      if (answer === undefined) return reply.code(404).send({ error: 'Surgery not found.' });
+      return sendAnswer(request, reply, answer);
+    },
+  );
 
   const channelsOf = (userId: number, streamId?: string) =>
     ctx.db

@@ -20,6 +20,18 @@ function topOverlay(): OverlayElement | undefined {
   return open[open.length - 1];
 }
 
+/** A side drawer that is open or opening: Back closes it before it moves the page under it. */
+function openDrawer(): HTMLIonMenuElement | undefined {
+  return document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu') ?? undefined;
+}
+
+/** Closes the drawer, also while it is still sliding in (Ionic ignores a close during the opening). */
+function closeDrawer(menu: HTMLIonMenuElement): void {
+  void menu.close().then((closed) => {
+    if (!closed) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+  });
+}
+
 /**
  * The back step as an open overlay takes it: a dialog follows its own rule ("data-zel-back" = "dismiss" closes it
  * without an action, anything else keeps it open), a sheet or popover that a tap outside closes is closed, a
@@ -35,30 +47,21 @@ function backOnOverlay(overlay: OverlayElement): void {
 }
 
 /**
- * Arbitrates the browser's Back and Forward before any screen and before the router sees them:
- * - while an overlay is open the page under it never moves: the entry the step left (`current`) is put back and
- *   the overlay takes the step as its own back;
- * - an entry the app cannot rebuild (its arguments lived in memory, or it was removed; `isKnown` tells from its
- *   path) is kept from the router, which would show an empty page, and handed to `onUnknown` instead.
+ * Keeps the browser's Back and Forward from moving the page while an overlay or the drawer is open: the entry the
+ * step left (`current`) is put back and the overlay takes the step as its own back. Every other step is the
+ * router's: each entry is an address its screen can be rebuilt from.
  */
-export function guardHistory(
-  isKnown: (pathname: string) => boolean,
-  onUnknown: () => void,
-  current: () => HistoryEntry | undefined,
-): () => void {
-  // Capture on the window, registered before any screen's back hold: runs before them and before the router.
+export function guardHistory(current: () => HistoryEntry | undefined): () => void {
+  // Capture on the window: runs before the router's own listener.
   const onPopState = (event: PopStateEvent) => {
     const overlay = topOverlay();
+    const drawer = overlay ? undefined : openDrawer();
     const left = current();
-    if (overlay && left) {
-      event.stopImmediatePropagation();
-      window.history.pushState(left.state, '', left.href);
-      backOnOverlay(overlay);
-      return;
-    }
-    if (isKnown(window.location.pathname)) return;
+    if (!left || (!overlay && !drawer)) return;
     event.stopImmediatePropagation();
-    onUnknown();
+    window.history.pushState(left.state, '', left.href);
+    if (overlay) backOnOverlay(overlay);
+    else if (drawer) closeDrawer(drawer);
   };
   window.addEventListener('popstate', onPopState, { capture: true });
   return () => window.removeEventListener('popstate', onPopState, { capture: true });

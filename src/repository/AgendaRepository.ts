@@ -21,6 +21,10 @@ function surgeryOf(id: string, answer: JsonValue | undefined): Surgery {
 export class AgendaRepository {
   episodes: Episode[] = [];
   surgery: Surgery | undefined = undefined;
+  /** The list request under way, which a load asked for meanwhile shares. */
+  private loadingEpisodes: Promise<Episode[]> | undefined;
+  /** The list asked for ahead of its screen, taken by the next load. */
+  private prefetched: Promise<Episode[]> | undefined;
 
   constructor(
     readonly agendaService: AgendaService = locator.get(AgendaService),
@@ -58,8 +62,31 @@ export class AgendaRepository {
     return copy && { surgery: copy.value, savedAt: copy.savedAt };
   }
 
-  /** Builds one episode per element, in the server's order. Any failure is logged and raised again. */
-  async getEpisodes(): Promise<Episode[]> {
+  /** Asks for the episode list ahead of the screen that shows it, which takes the answer. */
+  prefetchEpisodes(): void {
+    // A fresh answer: one asked for earlier and never taken is dropped.
+    this.prefetched = undefined;
+    const list = this.getEpisodes();
+    this.prefetched = list;
+    // A failed one is not handed on: the screen's own load asks again (after a disclaimer, for one).
+    list.catch(() => {
+      if (this.prefetched === list) this.prefetched = undefined;
+    });
+  }
+
+  /** Builds one episode per element, in the server's order; a request already under way is shared. Any failure is
+   * logged and raised again. */
+  getEpisodes(): Promise<Episode[]> {
+    const prefetched = this.prefetched;
+    this.prefetched = undefined;
+    if (prefetched) return prefetched;
+    this.loadingEpisodes ??= this.loadEpisodes().finally(() => {
+      this.loadingEpisodes = undefined;
+    });
+    return this.loadingEpisodes;
+  }
+
+  private async loadEpisodes(): Promise<Episode[]> {
     this.episodes = [];
     try {
       // Records are built inside the load: an answer they cannot be read from is never kept.

@@ -1,4 +1,5 @@
 // Keeps the signed-in user, connects the chat client as that user and registers the phone with the chat service.
+// The chat connects on its own call, so that the first screens never wait for the chat service.
 import type { ConnectionOpen, StreamChat } from 'stream-chat';
 import { AuthService } from '../api/AuthService';
 import { Endpoints } from '../Endpoints';
@@ -23,6 +24,8 @@ function afterUserLoaded(): void {
 
 export class AuthRepository {
   user: User | undefined = undefined;
+  /** The connection under way or made, and the user it is for. */
+  private connection: { user: User; client: Promise<StreamChat> } | undefined;
   /**
    * Set while `user` is the phone's copy because the server could not be reached: when that copy was received.
    * The chat is not connected then; the next `loadCurrentUser` asks the server again.
@@ -52,11 +55,22 @@ export class AuthRepository {
   }
 
   /**
-   * The held user, or the server's current user, connected to the chat service. A user held from the phone's copy
+   * The held user, or the server's current user, not connected to the chat (`connectChat`). A user held from the phone's copy
    * (`takeCachedUser`) is asked for again.
    */
   async loadCurrentUser(): Promise<User> {
+    // Two screens may ask at once (a page opened by its address over the main screen): one load, one connection.
+    if (this.loading) return this.loading;
     if (this.user && this.userSavedAt === undefined) return this.user;
+    this.loading = this.loadUser().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private loading: Promise<User> | undefined;
+
+  private async loadUser(): Promise<User> {
     try {
       let user: User | undefined;
       const answer = await this.answers().fetch(QueryKeys.currentUser, async () => {
@@ -67,16 +81,34 @@ export class AuthRepository {
       });
       this.user = user ?? User.fromMap(answer);
       this.userSavedAt = undefined;
-      try {
-        await this.setUser();
-      } finally {
-        this.userLoaded();
-      }
+      this.userLoaded();
       return this.user;
     } catch (error) {
       console.log(`loadCurrentUser failed: ${String(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * The chat client connected as the current user. Every caller shares one connection per user; after a failure
+   * the next call tries again. Once connected, the registration that follows a load runs again, since the phone can
+   * be added as the chat service's push device only now.
+   */
+  async connectChat(): Promise<StreamChat> {
+    const user = await this.loadCurrentUser();
+    if (this.connection?.user !== user) {
+      const client = this.setUser().then(() => {
+        this.userLoaded();
+        return this.chat();
+      });
+      const connection = { user, client };
+      this.connection = connection;
+      client.catch((error: unknown) => {
+        console.log(`chat connection failed: ${String(error)}`);
+        if (this.connection === connection) this.connection = undefined;
+      });
+    }
+    return this.connection.client;
   }
 
   /**
@@ -99,7 +131,7 @@ export class AuthRepository {
     return user;
   }
 
-  /** Connects the chat client as the held user (the phone is added as its push device after each load). */
+  /** Connects the chat client as the held user (the phone is added as its push device once connected). */
   async setUser(): Promise<ConnectionOpen | undefined> {
     const user = this.user;
     if (!user) throw new Error('setUser: no user is held');

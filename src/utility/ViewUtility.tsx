@@ -13,7 +13,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { capitalize } from '../extension/Capitalize';
 import type { Color } from '../extension/HexColor';
 import { t } from '../globals';
-import { routePath } from '../NavigationService';
+import { addressOf } from '../NavigationService';
 import type { PackageInfo } from '../platform/AppInfo';
 import { Platform } from '../platform/index';
 import { showAlert, showChoice, showEditChoice, showErrorDialog } from '../ui/CustomUI/Dialogs';
@@ -80,9 +80,16 @@ export class ViewUtility {
     title: string,
     _context: BuildContext,
     actionIcon: string | undefined,
-    options: { onClick?: () => void; menuId?: string; back?: boolean; actionLabel?: string } = {},
+    options: {
+      onClick?: () => void;
+      menuId?: string;
+      back?: boolean;
+      /** Where the back arrow leads when the page was opened by its address (no page below it). */
+      backTo?: string | undefined;
+      actionLabel?: string;
+    } = {},
   ): ReactNode {
-    const { onClick, menuId, back, actionLabel } = options;
+    const { onClick, menuId, back, backTo, actionLabel } = options;
     return (
       <IonHeader className="zel-root-app-bar">
         <IonToolbar color="primary">
@@ -90,7 +97,7 @@ export class ViewUtility {
             {/* Pushed pages (gallery, viewers) lead back instead of to the drawer. */}
             {back ? (
               <IonBackButton
-                defaultHref={routePath('base')}
+                defaultHref={backTo ?? addressOf('base')}
                 text=""
                 aria-label={t('back')}
                 data-testid="app-bar-back"

@@ -21,7 +21,8 @@ export class ChatClientLoader {
   load(): Promise<StreamChat> {
     const built = this.built();
     if (built) return Promise.resolve(built);
-    this.loading ??= import('./createChatClient').then(({ createChatClient }) => {
+    if (this.loading) return this.loading;
+    const loading = import('./createChatClient').then(({ createChatClient }) => {
       if (!locator.isRegistered(ChatClient)) {
         const client = createChatClient(this.settings);
         locator.registerValue(ChatClient, () => client);
@@ -29,7 +30,12 @@ export class ChatClientLoader {
       }
       return locator.get(ChatClient);
     });
-    return this.loading;
+    this.loading = loading;
+    // Code that did not arrive (no network) is asked for again by the next use.
+    loading.catch(() => {
+      if (this.loading === loading) this.loading = undefined;
+    });
+    return loading;
   }
 
   /** The client if it has been built; before that there is no chat connection to end. */

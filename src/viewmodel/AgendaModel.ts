@@ -1,6 +1,6 @@
 // Episode list and media gallery state.
 import type { ProgressListener } from '../api/AgendaService';
-import { failureStatus, isHttpFailure, isNetworkFailure } from '../api/http/failure';
+import { failureStatus, isHttpFailure, isNetworkFailure, isNotFound } from '../api/http/failure';
 import { t } from '../globals';
 import type { Episode } from '../model/Episode';
 import type { Surgery } from '../model/Surgery';
@@ -22,9 +22,19 @@ import {
   mediaAddress,
   proposedName,
   sharedFileName,
+  type ViewerRoute,
   viewerRoute,
 } from './galleryFiles';
 import { newUploadKey, type UploadQueue, Uploads } from './UploadQueue';
+
+/** What a viewer's address and its screen need: the gallery and file ids, the local copy, the title, the name. */
+export interface ViewerArgs {
+  id: string | undefined;
+  fileId: string;
+  path: string;
+  name: string;
+  fileName: string;
+}
 
 /** Newest first; files without "created_at" go last, in no particular order among themselves. */
 export function sortNewestFirst(files: Attachments[]): Attachments[] {
@@ -98,6 +108,8 @@ export class AgendaModel extends BaseModel {
   attachments: Attachments[] = [];
   /** The surgery id of the last gallery load; the flows reload it. */
   galleryId: string | undefined = undefined;
+  /** Set when the last gallery load found no such surgery for this user (another surgeon's, deleted, unknown). */
+  missing = false;
   /** Thumbnails of this gallery's files that have a local copy: file id → thumbnail path. */
   thumbnails: ReadonlyMap<string, string> = new Map();
   private readonly platform: () => GalleryFacilities;
@@ -120,6 +132,11 @@ export class AgendaModel extends BaseModel {
    */
   private _loadFailed(operation: string, error: unknown): void {
     console.log(`AgendaModel.${operation} failed: ${String(error)}`);
+    if (isNotFound(error)) {
+      this.missing = true;
+      this.setViewState(ViewState.Idle);
+      return;
+    }
     if (isHttpFailure(error)) return;
     this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
   }
@@ -150,6 +167,7 @@ export class AgendaModel extends BaseModel {
   /** `quiet` keeps the rows on screen while the gallery loads again (no loader), so the list stays where it was. */
   async getMediaGallery(id: string, quiet = false): Promise<void> {
     this.galleryId = id;
+    this.missing = false;
     if (!quiet) this.setViewState(ViewState.Busy);
     try {
       const surgery = await this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
@@ -258,21 +276,38 @@ export class AgendaModel extends BaseModel {
   }
 
   /**
-   * Opens a gallery file: the local copy when there is one, else downloaded under a progress dialog; then the
-   * built-in viewer for its type, else another app of the phone, else the share sheet.
+   * The episode a gallery shows, for its header: from the list already loaded, else the list kept from the last
+   * load, else the server's list. None when the list does not have it.
    */
-  async openFile(file: Attachments, dialogs: Pick<GalleryDialogs, 'progress'>): Promise<void> {
-    debugLog(file.toJson());
+  async episodeFor(id: string): Promise<Episode | undefined> {
+    const find = (list: readonly Episode[]) => list.find((e) => e.id !== undefined && String(e.id) === id);
+    const held = find(this.agendaRepository.episodes);
+    if (held) return held;
+    const kept = await this.agendaRepository.cachedEpisodes().catch(() => undefined);
+    const fromKept = kept ? find(kept.episodes) : undefined;
+    if (fromKept) return fromKept;
+    try {
+      return find(await this.agendaRepository.getEpisodes());
+    } catch (error) {
+      console.log(`episode ${id} not found for the header: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The local copy of a gallery file, downloaded under a progress dialog when the phone has none; none when the
+   * download did not succeed.
+   */
+  private async localCopy(file: Attachments, dialogs: Pick<GalleryDialogs, 'progress'>): Promise<string | undefined> {
     const url = file.attachment?.url;
-    if (!url) return;
+    if (!url) return undefined;
     const address = mediaAddress(url);
     // The stored copy is named after the file's id as well: two galleries can each hold a "scan.pdf", and a copy
     // named by the file name alone would show the other patient's file.
     const name = localFileName(file);
     const mediaType = file.attachmentMimeType ?? OCTET_STREAM;
-    const platform = this.platform();
     const path = await Utility.getFilePath(name, mediaType);
-    let available = await platform.files.exists(path);
+    let available = await this.platform().files.exists(path);
     if (!available) {
       const dialog = await dialogs.progress(t('loading'));
       try {
@@ -281,17 +316,72 @@ export class AgendaModel extends BaseModel {
         await dialog.close();
       }
     }
-    if (!available) return;
+    if (!available) return undefined;
     await this.rememberOpened(file, path);
-    const title = file.label ?? file.attachmentFilename ?? name;
+    return path;
+  }
+
+  /** What a built-in viewer shows of a file: the local copy, the title, the name it is shared under. */
+  private viewerArgs(file: Attachments, path: string): ViewerArgs {
+    return {
+      id: this.galleryId,
+      fileId: String(file.id),
+      path,
+      name: file.label ?? file.attachmentFilename ?? localFileName(file),
+      fileName: sharedFileName(file),
+    };
+  }
+
+  /**
+   * Opens a gallery file: the local copy when there is one, else downloaded under a progress dialog; then the
+   * built-in viewer for its type, else another app of the phone, else the share sheet.
+   */
+  async openFile(file: Attachments, dialogs: Pick<GalleryDialogs, 'progress'>): Promise<void> {
+    debugLog(file.toJson());
+    const path = await this.localCopy(file, dialogs);
+    if (path === undefined) return;
+    const args = this.viewerArgs(file, path);
     const route = viewerRoute(file.attachmentMimeType);
     if (route) {
-      void this.navigation().navigateTo(route, { path, name: title, fileName: sharedFileName(file) });
+      void this.navigation().navigateTo(route, { ...args });
       return;
     }
+    const platform = this.platform();
+    const mediaType = file.attachmentMimeType ?? OCTET_STREAM;
     if (!(await platform.opener.open(path, mediaType, downloadFileName(file)))) {
-      await platform.share.shareFile(path, title, sharedFileName(file));
+      await platform.share.shareFile(path, args.name, args.fileName);
     }
+  }
+
+  /**
+   * A viewer opened by its address: loads the gallery, finds the file and its local copy. None, with `missing`
+   * set, when the gallery or the file is not there for this user or the file is not one this viewer shows.
+   */
+  async viewerFile(
+    id: string,
+    fileId: string,
+    route: ViewerRoute,
+    dialogs: Pick<GalleryDialogs, 'progress'>,
+  ): Promise<ViewerArgs | undefined> {
+    await this.getMediaGallery(id);
+    if (this.missing || this.viewState !== ViewState.Idle || this.surgery === undefined) return undefined;
+    const file = this.attachments.find((f) => String(f.id) === fileId);
+    if (!file || viewerRoute(file.attachmentMimeType) !== route) {
+      this.missing = true;
+      this.notifyListeners();
+      return undefined;
+    }
+    this.setViewState(ViewState.Busy);
+    const path = await this.localCopy(file, dialogs);
+    if (path === undefined) {
+      // The download's failure has reached the screen as the HTTP client's event when it was one.
+      if ((this.viewState as ViewState) === ViewState.Busy) {
+        this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
+      }
+      return undefined;
+    }
+    this.setViewState(ViewState.Idle);
+    return this.viewerArgs(file, path);
   }
 
   /** The copy becomes the most recently opened; older copies go when the store is over its cap. */

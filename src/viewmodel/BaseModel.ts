@@ -54,9 +54,9 @@ export class BaseModel {
     this.chatClient = collaborators.chatClient ?? (() => locator.get(ChatClients).built());
   }
 
-  /** The chat client, built on first use (its code loads then). */
+  /** The chat client connected as the user: built on first use (its code loads then) and connected once. */
   protected async loadedChat(): Promise<StreamChat> {
-    return this.chatClient() ?? locator.get(ChatClients).load();
+    return this.authRepository.connectChat();
   }
 
   /** The chat client once a load has built it; asking earlier is a programming error. */

@@ -1,6 +1,6 @@
 // The channel list and the channel page: the platform's records matched with the chat service's handles.
 import type { Attachment, Channel, LocalMessage, MessageResponse, UpdateMessageAPIResponse } from 'stream-chat';
-import { isHttpFailure } from '../api/http/failure';
+import { isHttpFailure, isNotFound } from '../api/http/failure';
 import { Flavor, isChatFileUrl } from '../FlavorSettings';
 import { t } from '../globals';
 import { AttachmentUpload } from '../model/UploadAttachment';
@@ -46,6 +46,8 @@ export class ChatModel extends BaseModel {
   /** The last list query's handles, most recent message first. */
   channels: Channel[] = [];
   zelChannel: ZELChannel | undefined = undefined;
+  /** Set when the channel asked for is not there for this user (another's, removed, unknown). */
+  missing = false;
   channel: Channel | undefined = undefined;
   /** Updates and deletes of this model's messages that failed, until they succeed. */
   readonly failures = new MessageFailures();
@@ -82,15 +84,29 @@ export class ChatModel extends BaseModel {
     }
   }
 
+  /**
+   * The channel a page's address names. Opened by its address alone (a reload, a link) no main screen has
+   * connected the chat client yet: the user is loaded, and connected, first. `missing` is set when the channel
+   * is not one of this user's.
+   */
   async getById(channelId: string): Promise<void> {
+    this.missing = false;
     this.setViewState(ViewState.Busy);
     try {
       this.zelChannel = await this.chatRepository.getByStreamID(channelId);
+      await this.authRepository.loadCurrentUser();
       // The client's defaults: the channel's state is loaded and the channel is watched.
       const [channel] = await (await this.loadedChat()).queryChannels({ type: 'messaging', id: { $in: [channelId] } });
       this.channel = channel;
+      if (!channel) this.missing = true;
       this.setViewState(ViewState.Idle);
     } catch (error) {
+      if (isNotFound(error)) {
+        console.log(`ChatModel.getById: no channel ${channelId} for this user`);
+        this.missing = true;
+        this.setViewState(ViewState.Idle);
+        return;
+      }
       this._loadFailed('getById', error);
     }
   }

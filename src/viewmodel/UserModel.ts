@@ -2,7 +2,7 @@
 import { AnalyticsService } from '../AnalyticsService';
 import { failureStatus, isHttpFailure, isNetworkFailure, retryAfterSeconds } from '../api/http/failure';
 import { Endpoints } from '../Endpoints';
-import { ClearSession, delegate, t } from '../globals';
+import { ClearSession, delegate, Session, t } from '../globals';
 import type { User } from '../model/User';
 import type { ExternalBrowser } from '../platform/ExternalBrowser';
 import { Platform } from '../platform/index';
@@ -85,14 +85,22 @@ export class UserModel extends BaseModel {
       return false;
     }
     // The server has accepted the sign-in and "LOGIN" is stored: a user who cannot be loaded yet (a
-    // disclaimer to accept, the chat service away) is still signed in, and the main screen deals with it.
+    // disclaimer to accept) is still signed in, and the main screen deals with it. The episode list is asked for
+    // beside the user, not after it.
+    this.agendaRepository.prefetchEpisodes();
     try {
       await this.eventAnalytics();
     } catch (error) {
       console.log(`UserModel.signIn (analytics): ${String(error)}`);
     }
+    locator.get(Session).signedIn = result;
     this.setViewState(ViewState.Idle);
     return result;
+  }
+
+  /** Whether a user is signed in on this phone. */
+  get signedIn(): boolean {
+    return locator.get(Session).signedIn;
   }
 
   /**
@@ -120,12 +128,18 @@ export class UserModel extends BaseModel {
         return;
       }
       this.settleLoad(false);
-      // A failed request has already sent its event. A failure elsewhere (the chat connection, the push
-      // token) sends none, and the screen would keep its loader for ever: show the error panel instead.
+      // A failed request has already sent its event. A failure elsewhere (the language switch) sends
+      // none, and the screen would keep its loader for ever: show the error panel instead.
       if (!isHttpFailure(error)) {
         this.setViewState(ViewState.Error, new AppEvent(EventCode.ConnectionError, t('generic_error'), t('retry')));
       }
     }
+  }
+
+  /** Connects the chat in the background (once the first screen is shown); a failure is logged, and the chat
+   * screens try again when they need it. */
+  startChat(): void {
+    this.authRepository.connectChat().catch(() => {});
   }
 
   private async cachedUser(): Promise<User | undefined> {
@@ -146,6 +160,7 @@ export class UserModel extends BaseModel {
     try {
       this.user = await this.authRepository.loadCurrentUser();
       this.offlineSince = undefined;
+      this.startChat();
       await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
       this.notifyListeners();
     } catch (error) {

@@ -33,3 +33,9 @@ export function retryAfterSeconds(error: unknown, now: number = Date.now()): num
   const at = Date.parse(text);
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
+
+/** The server answered that the item asked for is not there for this user (404, or 403 for another's). */
+export function isNotFound(error: unknown): boolean {
+  const status = failureStatus(error);
+  return status === 404 || status === 403;
+}

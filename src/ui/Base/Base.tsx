@@ -1,22 +1,15 @@
-import {
-  IonContent,
-  IonIcon,
-  IonMenu,
-  IonPage,
-  useIonLoading,
-  useIonViewDidEnter,
-  useIonViewDidLeave,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonMenu, IonPage, useIonLoading, useIonViewDidEnter } from '@ionic/react';
 import { chatbubble, chevronForward, images, lockClosedOutline, logOutOutline, refresh } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { capitalize } from '../../extension/Capitalize';
 import { JobSlot, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
-import { holdBackButton } from '../../platform/BackButton';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { UserModel } from '../../viewmodel/UserModel';
+import { preloadChannelPage } from '../Chat/routes';
+import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { BaseView } from '../CustomUI/BaseView';
 import { DrawerItem } from '../CustomUI/DrawerItem';
 import { focusControl } from '../CustomUI/focus';
@@ -84,21 +77,26 @@ function DrawerRow({ item, selected, onTap }: DrawerRowProps): ReactNode {
   );
 }
 
+/** The route of each section; a section change is a step of the router's history. */
+const SECTION_ROUTES: Record<string, string> = { MEDIA_GALLERY: 'base', CHAT: 'chat' };
+
 interface BaseState {
   /** Once the user is chat-ready the chat entry stays for the life of the screen. */
   chatVisible: boolean;
   setChatVisible: (visible: boolean) => void;
-  history: number[];
-  setHistory: (update: (list: number[]) => number[]) => void;
+  selected: BaseSection;
   menuRef: RefObject<HTMLIonMenuElement | null>;
 }
 
 function BaseContent({ model, state }: { model: UserModel; state: BaseState }): ReactNode {
-  const { chatVisible, setChatVisible, history, setHistory, menuRef } = state;
+  const { chatVisible, setChatVisible, selected, menuRef } = state;
   const chatReady = model.user?.chatReady === true;
   // Titles follow the current language (the user's language arrives after the screen is built).
   const drawerItems = buildDrawerItems(chatVisible || chatReady);
-  const selectedIndex = history.length > 0 ? history[history.length - 1]! : 0;
+  const selectedIndex = Math.max(
+    0,
+    drawerItems.findIndex((item) => item.key === selected),
+  );
   const menuId = `base-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
   const [presentLoading, dismissLoading] = useIonLoading();
@@ -122,7 +120,8 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   }, [chatReady, setChatVisible]);
 
   const onSelectItem = (index: number) => {
-    setHistory((list) => [...list, index]);
+    const route = SECTION_ROUTES[drawerItems[index]?.key ?? ''];
+    if (route && index !== selectedIndex) void navigation.navigateTo(route);
     void closeDrawer(menuRef.current);
   };
 
@@ -198,14 +197,19 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
           actionLabel: t('refresh'),
         })}
         <div className="zel-base-body" data-testid={`section-${current.key}`}>
-          {selectedIndex === 1 ? <Chat /> : <EpisodeList />}
+          {selectedIndex === 1 ? <Chat /> : <EpisodeList onShown={() => afterFirstPaint(() => startChat(model))} />}
         </div>
       </div>
     </>
   );
 }
 
-/** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
+/** The chat connects, and its page's code loads, once the list is painted: nothing of it is on the list's path. */
+function startChat(model: UserModel): void {
+  model.startChat();
+  preloadChannelPage().catch((error: unknown) => console.log(`the channel page did not load ahead: ${String(error)}`));
+}
+
 /**
  * Closes the drawer, also when it is still sliding in: Ionic ignores a close during the opening animation, which
  * left the drawer over the section a quick tap had chosen.
@@ -216,57 +220,23 @@ async function closeDrawer(menu: HTMLIonMenuElement | null): Promise<void> {
   if (opening) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
 }
 
+/** The main screen: the user's sections under the app bar, the drawer, the periodic job. */
 export function Base({ selected }: { selected: BaseSection }): ReactNode {
-  // Kept outside the model's content so a reload of the user does not lose the section history.
+  // Kept outside the model's content so a reload of the user does not hide the chat entry again.
   const [chatVisible, setChatVisible] = useState(false);
-  const [history, setHistory] = useState<number[]>(() => [
-    Math.max(
-      0,
-      buildDrawerItems().findIndex((item) => item.key === selected),
-    ),
-  ]);
   const menuRef = useRef<HTMLIonMenuElement>(null);
-
-  // The system back key walks the section history and never leaves the main screen.
-  const back = useRef<() => void>(() => {});
-  const goBack = () => {
-    const menu = menuRef.current;
-    if (menu?.classList.contains('show-menu')) {
-      // A menu still opening refuses to close: close it once it is open.
-      void menu.close().then((closed) => {
-        if (!closed) menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
-      });
-      return;
-    }
-    setHistory((list) => {
-      const rest = list.slice(0, -1);
-      return rest.length === 0 ? [0] : rest;
-    });
-  };
-  useEffect(() => {
-    back.current = goBack;
-  });
-  const hold = useRef<ReturnType<typeof holdBackButton> | undefined>(undefined);
-  useEffect(() => {
-    const current = holdBackButton(() => back.current());
-    hold.current = current;
-    current.setActive(true);
-    return () => current.release();
-  }, []);
   const modelRef = useRef<UserModel | undefined>(undefined);
   useIonViewDidEnter(() => {
-    hold.current?.setActive(true);
     // Back on top after the disclaimer page (accepted, or left with its back arrow): the user was not
     // loaded, so try again rather than stay on an empty page.
     const model = modelRef.current;
     if (model?.viewState === ViewState.PrivacyDisclaimer) doOnModelReadyPostOperations(model);
   });
-  useIonViewDidLeave(() => hold.current?.setActive(false));
 
   // The job keeps running while the screen lives; a closed main screen stops it but leaves it set.
   useEffect(() => () => locator.get(JobSlot).current?.stop(), []);
 
-  const state: BaseState = { chatVisible, setChatVisible, history, setHistory, menuRef };
+  const state: BaseState = { chatVisible, setChatVisible, selected, menuRef };
   return (
     <IonPage data-testid="base-screen">
       <BaseView

@@ -12,6 +12,7 @@ import {
   WithComponents,
 } from 'stream-chat-react';
 import { t } from '../../globals';
+import { addressOf } from '../../NavigationService';
 import { listenAppState } from '../../platform/AppLifecycle';
 import { ChatClient } from '../../utility/chatClient';
 import { locator } from '../../utility/locator';
@@ -20,6 +21,7 @@ import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
+import { NotFound } from '../CustomUI/NotFound';
 import { ChatConnection } from './ChatConnection';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
@@ -157,7 +159,7 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
 
   return (
     <>
-      {ViewUtility.getRootAppBar(t('chat'), undefined, undefined, { back: true })}
+      {ViewUtility.getRootAppBar(t('chat'), undefined, undefined, { back: true, backTo: addressOf('chat') })}
       <IonContent scrollY={false}>
         <BaseView
           model={ChatModel}
@@ -169,14 +171,16 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
                   if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
                 }}
               />
-              {ViewUtility.getWidgetToShow(
-                viewState,
-                () => (
-                  <Conversation model={model} />
-                ),
-                undefined,
-                () => doOnModelReadyPostOperations(model),
-                model,
+              {model.missing ? (
+                <NotFound fallback={addressOf('chat')} />
+              ) : (
+                ViewUtility.getWidgetToShow(
+                  viewState,
+                  () => <Conversation model={model} />,
+                  undefined,
+                  () => doOnModelReadyPostOperations(model),
+                  model,
+                )
               )}
             </div>
           )}

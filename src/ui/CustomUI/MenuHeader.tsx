@@ -1,9 +1,9 @@
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
-import '@fortawesome/fontawesome-free/css/solid.min.css';
 import type { ReactNode } from 'react';
 import type { User } from '../../model/User';
 import { Constant } from '../../utility/Constant';
 import { MyTheme } from '../../utility/MyTheme';
+import { Glyph } from '../MediaGallery/Glyph';
+import { Glyphs } from '../MediaGallery/glyphCodes';
 import { assetUrl } from './assetUrl';
 
 /** The drawer's header: the logo in the user's language and the user's name. */
@@ -20,7 +20,7 @@ export function MenuHeader({ user }: { user: User | undefined }): ReactNode {
         height={100}
       />
       <div className="zel-menu-header__user">
-        <i className="fa-solid fa-user" style={{ color: MyTheme.zelBlue.toCss() }} aria-hidden="true" />
+        <Glyph code={Glyphs.patient} variant="solid" size={16} color={MyTheme.zelBlue.toCss()} />
         <span style={MyTheme.textStyle('bodyText1')} data-testid="menu-header-name">
           {user ? `${user.firstname ?? ''} ${user.lastname ?? ''}` : ''}
         </span>

@@ -8,6 +8,7 @@ import {
   markPrivacyWebviewOpen,
   PRIVACY_WEBVIEW_ROUTE,
   privacyLeftByUser,
+  whenPrivacyWebviewClosed,
 } from './privacyPage';
 import { ZelError } from './ZelError';
 
@@ -22,24 +23,25 @@ export function PrivacyDisclaimerRedirect(): ReactNode {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each press of the panel's button opens the page again
   useEffect(() => {
     let live = true;
+    let stopWaiting: (() => void) | undefined;
     if (privacyLeftByUser()) return;
     const timer = setTimeout(() => {
       if (!markPrivacyWebviewOpen()) return;
-      try {
-        locator
-          .get(NavigationService)
-          .navigateTo(PRIVACY_WEBVIEW_ROUTE)
-          .finally(() => {
-            markPrivacyWebviewClosed();
-            if (live && privacyLeftByUser()) setLeft(true);
-          });
-      } catch (error) {
-        markPrivacyWebviewClosed();
-        console.log('disclaimer page not opened:', String(error));
-      }
+      // The page marks itself closed when it goes; the router keeps no promise of its closing.
+      stopWaiting = whenPrivacyWebviewClosed(() => {
+        if (live && privacyLeftByUser()) setLeft(true);
+      });
+      locator
+        .get(NavigationService)
+        .navigateTo(PRIVACY_WEBVIEW_ROUTE)
+        .catch((error: unknown) => {
+          markPrivacyWebviewClosed();
+          console.log('disclaimer page not opened:', String(error));
+        });
     }, 0);
     return () => {
       live = false;
+      stopWaiting?.();
       clearTimeout(timer);
     };
   }, [opening]);

@@ -5,8 +5,22 @@ export const PRIVACY_WEBVIEW_ROUTE = 'privacyWebview';
 // effect run) must not stack two pages.
 let pageOpen = false;
 
+const closedListeners = new Set<() => void>();
+
+/** Called by the page as it goes (popped by the router, or replaced with the whole stack). */
 export function markPrivacyWebviewClosed(): void {
   pageOpen = false;
+  for (const listener of [...closedListeners]) listener();
+}
+
+/** Calls `listener` once, when the open page goes; returns the cancel. */
+export function whenPrivacyWebviewClosed(listener: () => void): () => void {
+  const once = () => {
+    closedListeners.delete(once);
+    listener();
+  };
+  closedListeners.add(once);
+  return () => closedListeners.delete(once);
 }
 
 /** Marks the page open; false when one already is. */

@@ -1,8 +1,15 @@
-import { IonButton, IonContent, IonPage, useIonViewDidEnter, useIonViewDidLeave } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
-import { delegate, t } from '../../globals';
-import { NavigationService } from '../../NavigationService';
+import { delegate, Session, t } from '../../globals';
+import { addressOf, NavigationService } from '../../NavigationService';
 import { type BackButtonHold, holdBackButton } from '../../platform/BackButton';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
@@ -25,7 +32,15 @@ interface FieldErrors {
   password: boolean;
 }
 
-function LoginContent({ model, pictures }: { model: UserModel; pictures: boolean }): ReactNode {
+function LoginContent({
+  model,
+  pictures,
+  onLeave,
+}: {
+  model: UserModel;
+  pictures: boolean;
+  onLeave: () => void;
+}): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
@@ -54,7 +69,12 @@ function LoginContent({ model, pictures }: { model: UserModel; pictures: boolean
     (document.activeElement as HTMLElement | null)?.blur?.();
     const signedIn = await model.signIn(saved.email, saved.password);
     if (signedIn) {
-      await navigation.navigateToAndRemoveBack('base');
+      // The address a link asked for before the sign-in, else the main screen. A screen other than the main one
+      // does not load the user: it is loaded here, for the user's language.
+      onLeave();
+      const wanted = navigation.takeWanted();
+      if (wanted !== addressOf('base')) void model.loadCurrentUser();
+      navigation.openAddress(wanted);
     } else {
       await ViewUtility.showErrorDialog(undefined, t('warning'), signInFailureMessage(model.signInFailure));
       // The button the dialog came from was replaced by the loader meanwhile: give the focus to the new one.
@@ -161,23 +181,41 @@ function LoginContent({ model, pictures }: { model: UserModel; pictures: boolean
 /** The sign-in screen: e-mail, password, ENTER, the reset link. */
 export function Login(): ReactNode {
   // The login screen is the only route: the browser's back must not bring back the screens before it.
+  // It lets go before the app moves on, so it never takes a step meant for the next page.
   const hold = useRef<BackButtonHold | undefined>(undefined);
+  const navigation = locator.get(NavigationService);
+  const leave = () => hold.current?.setActive(false);
+  // An entry of the login page reached again by Back or Forward while a user is signed in leads on.
+  const leadOnIfSignedIn = () => {
+    if (!locator.get(Session).signedIn) return false;
+    leave();
+    navigation.openAddress(navigation.takeWanted());
+    return true;
+  };
+  const leadOn = useRef(leadOnIfSignedIn);
+  leadOn.current = leadOnIfSignedIn;
   useEffect(() => {
     // A new sign-in opens a pending disclaimer by itself again.
     markPrivacyLeftByUser(false);
     const current = holdBackButton(() => {}, { hardware: false });
     hold.current = current;
-    current.setActive(true);
+    if (!leadOn.current()) current.setActive(true);
     return () => current.release();
   }, []);
+  useIonViewWillEnter(() => void leadOnIfSignedIn());
   // The two logos load once the page is on screen. A picture of an SVG is a document of its own: built together
   // with the form, they held the form back by about a sixth of the start-up time. Their boxes keep their height
   // meanwhile, so nothing moves when they come.
   const [pictures, setPictures] = useState(false);
   useIonViewDidEnter(() => {
-    hold.current?.setActive(true);
+    if (!locator.get(Session).signedIn) hold.current?.setActive(true);
     setPictures(true);
   });
-  useIonViewDidLeave(() => hold.current?.setActive(false));
-  return <BaseView model={UserModel} builder={(model) => <LoginContent model={model} pictures={pictures} />} />;
+  useIonViewWillLeave(leave);
+  return (
+    <BaseView
+      model={UserModel}
+      builder={(model) => <LoginContent model={model} pictures={pictures} onLeave={leave} />}
+    />
+  );
 }

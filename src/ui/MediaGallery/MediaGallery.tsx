@@ -2,15 +2,19 @@ import './gallery.css';
 import { IonActionSheet, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { add, camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import type { Attachments } from '../../model/UploadAttachment';
+import { addressOf, NavigationService } from '../../NavigationService';
+import { locator } from '../../utility/locator';
 import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
+import { NotFound } from '../CustomUI/NotFound';
 import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
@@ -21,7 +25,6 @@ import { RowMenu } from './RowMenu';
 import { SearchField } from './SearchField';
 import { SwipeRow } from './SwipeRow';
 import { UploadQueueRows } from './UploadQueueRows';
-import { useRouteEntry } from './useRouteEntry';
 import { useScreenReport } from './useScreenReport';
 
 const GAP = 10;
@@ -212,8 +215,10 @@ function GalleryView({
 }
 
 /** One episode's files: search, open, add from gallery, camera or files, show or hide, delete. */
-export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
+export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNode {
   const [searchText, setSearchText] = useState('');
+  // The record the list handed over, else looked up by the address's id once the gallery is there.
+  const [episode, setEpisode] = useState<Episode | undefined>(given);
   const [sheetOpen, setSheetOpen] = useState(false);
   const modelRef = useRef<AgendaModel | undefined>(undefined);
   // The row whose menu started a change: its menu gets the focus back once the gallery has reloaded.
@@ -221,7 +226,11 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
 
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
     modelRef.current = model;
-    void model.getMediaGallery(id);
+    void model.getMediaGallery(id).then(async () => {
+      if (episode !== undefined || model.missing || model.surgery === undefined) return;
+      const found = await model.episodeFor(id);
+      if (found) setEpisode(found);
+    });
   };
 
   const _buildFileMenu = () => (
@@ -254,22 +263,26 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
           model={AgendaModel}
           onModelReady={doOnModelReadyPostOperations}
           builder={(model, viewState) =>
-            ViewUtility.getWidgetToShow(
-              viewState,
-              () => (
-                <GalleryView
-                  model={model}
-                  episode={episode}
-                  searchText={searchText}
-                  onSearch={setSearchText}
-                  onAdd={() => setSheetOpen(true)}
-                  focusAfterReload={focusAfterReload}
-                  onReload={() => doOnModelReadyPostOperations(model)}
-                />
-              ),
-              undefined,
-              () => doOnModelReadyPostOperations(model),
-              model,
+            model.missing ? (
+              <NotFound fallback={addressOf('base')} />
+            ) : (
+              ViewUtility.getWidgetToShow(
+                viewState,
+                () => (
+                  <GalleryView
+                    model={model}
+                    episode={episode}
+                    searchText={searchText}
+                    onSearch={setSearchText}
+                    onAdd={() => setSheetOpen(true)}
+                    focusAfterReload={focusAfterReload}
+                    onReload={() => doOnModelReadyPostOperations(model)}
+                  />
+                ),
+                undefined,
+                () => doOnModelReadyPostOperations(model),
+                model,
+              )
             )
           }
         />
@@ -279,12 +292,14 @@ export function MediaGallery({ id, episode }: MediaGalleryProps): ReactNode {
   );
 }
 
-/** The route "mediaGallery": {"id", "episode"} of this opening. */
+/** The route "mediaGallery": the gallery of the surgery its address names; the list hands over the episode. */
 export function MediaGalleryPage(): ReactNode {
-  const entry = useRouteEntry<{ id?: string; episode?: Episode }>('mediaGallery');
+  const id = useParams().id ?? '';
+  const { pathname } = useLocation();
+  const [episode] = useState(() => locator.get(NavigationService).argsFor<{ episode?: Episode }>(pathname)?.episode);
   return (
     <IonPage className="zel-media-gallery">
-      {entry.live ? <MediaGallery key={entry.key} id={entry.args?.id ?? ''} episode={entry.args?.episode} /> : null}
+      <MediaGallery id={id} episode={episode} />
     </IonPage>
   );
 }

@@ -1,7 +1,15 @@
-import { IonPage } from '@ionic/react';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { addressOf, NavigationService } from '../../NavigationService';
+import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
-import { useRouteEntry } from '../MediaGallery/useRouteEntry';
+import { AgendaModel, type ViewerArgs } from '../../viewmodel/AgendaModel';
+import type { ViewerRoute } from '../../viewmodel/galleryFiles';
+import { BaseView } from '../CustomUI/BaseView';
+import { NotFound } from '../CustomUI/NotFound';
+import { showProgressDialog } from '../MediaGallery/ProgressDialog';
+import { ViewerBack } from './viewerBack';
 import { ZELAudioPlayer } from './ZELAudioPlayer';
 import { ZELImagePlayer } from './ZELImagePlayer';
 
@@ -11,17 +19,78 @@ const ZELVideoPlayer = lazy(() => import('./ZELVideoPlayer'));
 
 type Viewer = (props: { path: string; name: string; fileName?: string | undefined }) => ReactNode;
 
-/** A viewer route: {"path", "name"} of this opening; each opening is new content, released when it closes. */
-function viewerPage(route: string, Viewer: Viewer) {
+const dialogs = { progress: showProgressDialog };
+
+/** A viewer opened by its address alone: the gallery's file is looked up and its copy fetched first. */
+function FileByAddress({
+  id,
+  fileId,
+  route,
+  show,
+}: {
+  id: string;
+  fileId: string;
+  route: ViewerRoute;
+  show: (args: ViewerArgs) => ReactNode;
+}): ReactNode {
+  const [file, setFile] = useState<ViewerArgs | undefined>(undefined);
+  const load = (model: AgendaModel) => {
+    void model.viewerFile(id, fileId, route, dialogs).then((found) => {
+      if (found) setFile(found);
+    });
+  };
+  if (file) return show(file);
+  return (
+    <>
+      {ViewUtility.getRootAppBar('', undefined, undefined, { back: true, backTo: addressOf('mediaGallery', { id }) })}
+      <IonContent scrollY={false}>
+        <BaseView
+          model={AgendaModel}
+          onModelReady={load}
+          builder={(model, viewState) =>
+            model.missing ? (
+              <NotFound fallback={addressOf('mediaGallery', { id })} />
+            ) : (
+              ViewUtility.getWidgetToShow(
+                viewState,
+                () => null,
+                undefined,
+                () => load(model),
+                model,
+              )
+            )
+          }
+        />
+      </IonContent>
+    </>
+  );
+}
+
+/**
+ * A viewer route: the file its address names ("/<viewer>/<surgery id>/<file id>"). The gallery hands over the
+ * local copy it has just made; opened by its address alone, the page finds the file itself.
+ */
+function viewerPage(route: ViewerRoute, Viewer: Viewer) {
   return function ViewerPage(): ReactNode {
-    const entry = useRouteEntry<{ path?: string; name?: string; fileName?: string }>(route);
+    const params = useParams();
+    const id = params.id ?? '';
+    const fileId = params.fileId ?? '';
+    const { pathname } = useLocation();
+    const [given] = useState(() => locator.get(NavigationService).argsFor<Partial<ViewerArgs>>(pathname));
+    const show = (file: Pick<ViewerArgs, 'path' | 'name' | 'fileName'>) => (
+      <Suspense fallback={ViewUtility.getPageLoader(undefined)}>
+        <Viewer path={file.path} name={file.name} fileName={file.fileName} />
+      </Suspense>
+    );
     return (
       <IonPage className="zel-viewer">
-        {entry.live ? (
-          <Suspense key={entry.key} fallback={ViewUtility.getPageLoader(undefined)}>
-            <Viewer path={entry.args?.path ?? ''} name={entry.args?.name ?? ''} fileName={entry.args?.fileName} />
-          </Suspense>
-        ) : null}
+        <ViewerBack.Provider value={addressOf('mediaGallery', { id })}>
+          {given?.path !== undefined && given.name !== undefined ? (
+            show({ path: given.path, name: given.name, fileName: given.fileName ?? given.name })
+          ) : (
+            <FileByAddress id={id} fileId={fileId} route={route} show={show} />
+          )}
+        </ViewerBack.Provider>
       </IonPage>
     );
   };

@@ -1,5 +1,5 @@
 import '../Chat/chat.css';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonViewWillEnter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { Channel } from 'stream-chat';
@@ -80,9 +80,10 @@ function ChannelListView({ model, listed }: { model: ChatModel; listed: { curren
   const records = model.zelChannels;
   listed.current = channels;
 
-  const open = async (handle: Channel) => {
-    await navigation.navigateTo('chatPage', { channelId: handle.id });
-    rebuild();
+  useIonViewWillEnter(() => rebuild());
+
+  const open = (handle: Channel) => {
+    void navigation.navigateTo('chatPage', { channelId: handle.id });
   };
 
   return (
@@ -94,7 +95,7 @@ function ChannelListView({ model, listed }: { model: ChatModel; listed: { curren
           model={model}
           handle={handle}
           record={records.find((record) => record.channelId === handle.id)}
-          onTap={() => void open(handle)}
+          onTap={() => open(handle)}
         />
       ))}
     </div>

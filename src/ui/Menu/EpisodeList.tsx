@@ -1,6 +1,6 @@
 import '../MediaGallery/gallery.css';
 import { chevronForward } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { NavigationService } from '../../NavigationService';
@@ -109,17 +109,21 @@ function EpisodeListView({
   searchText,
   onSearch,
   onReload,
+  onShown,
 }: {
   model: AgendaModel;
   searchText: string;
   onSearch: (text: string) => void;
   onReload: () => void;
+  onShown?: () => void;
 }): ReactNode {
   const navigation = useMemo(() => locator.get(NavigationService), []);
   const search = useMemo(() => new EpisodeSearch(prepareEpisodes(model.episodes)), [model.episodes]);
   const shown = search.shown(searchText);
 
   useScreenReport('Episode List', '_EpisodeListState', [model.episodes, searchText]);
+  const shownOnce = useRef(onShown);
+  useEffect(() => shownOnce.current?.(), []);
 
   const onTap = useCallback(
     (episode: Episode) => {
@@ -171,8 +175,9 @@ function EpisodeListView({
   );
 }
 
-/** The surgeon's episodes with a search field; a tap opens the episode's media gallery. */
-export function EpisodeList(): ReactNode {
+/** The surgeon's episodes with a search field; a tap opens the episode's media gallery. `onShown` is called once
+ * the list is first rendered. */
+export function EpisodeList({ onShown }: { onShown?: () => void }): ReactNode {
   // Survives reloads of the list; only the field changes it.
   const [searchText, setSearchText] = useState('');
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
@@ -192,6 +197,7 @@ export function EpisodeList(): ReactNode {
                 searchText={searchText}
                 onSearch={setSearchText}
                 onReload={() => doOnModelReadyPostOperations(model)}
+                onShown={onShown}
               />
             ),
             undefined,

@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+  useIonViewDidLeave,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../Endpoints';
@@ -165,6 +174,8 @@ function NativeDisclaimerView(): ReactNode {
 /** The privacy-disclaimer page: the server's acceptance page inside the app. */
 export function PrivacyWebview(): ReactNode {
   useEffect(() => () => markPrivacyWebviewClosed(), []);
+  // The router keeps a page it popped for a later Forward: leaving is closing, whether or not it unmounts.
+  useIonViewDidLeave(() => markPrivacyWebviewClosed());
   const native = locator.get(Platform).webView.native;
   return (
     <IonPage data-testid="privacy-webview">

@@ -3,10 +3,13 @@ import { revokeChatTokens } from '../../../server/chat/index';
 import { Endpoints } from '../../../src/Endpoints';
 import { delegate, t } from '../../../src/globals';
 import type { MemoryAnalyticsClient } from '../../../src/platform/Analytics';
+import { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
+import { ServerAnswers } from '../../../src/repository/ServerCache';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { Constant } from '../../../src/utility/Constant';
 import { locator } from '../../../src/utility/locator';
+import { AgendaModel } from '../../../src/viewmodel/AgendaModel';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
 import { UserModel } from '../../../src/viewmodel/UserModel';
 import { chatClient, db, type Harness, platform, settle, startCore } from '../../unit/foundation/harness';
@@ -61,15 +64,18 @@ describe('UserModel.signIn', () => {
     expect(core.alerts).toEqual([]);
   });
 
-  it('stores the flag and the answer, connects the chat user with its avatar and sends "Login"', async () => {
+  it('stores the flag and the answer and sends "Login"; the chat connects apart, with the avatar and the device', async () => {
     const model = locator.get(UserModel);
     expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
     expect(await db().get(Constant.LOGIN)).toBe(true);
     expect(await db().get<{ user_session?: { email?: string } }>(Constant.AUTH)).toMatchObject({
       user_session: { email: SURGEON },
     });
+    // Nothing of the chat is on the way to the first screen.
+    expect(chatClient().userID).toBeUndefined();
     const user = locator.get(AuthRepository).user!;
-    const client = chatClient();
+    const client = await locator.get(AuthRepository).connectChat();
+    expect(client).toBe(chatClient());
     expect(client.userID).toBe(user.streamId);
     // The base URL followed directly by the server-relative path.
     expect(client.user?.image).toBe(`${Endpoints.baseBeUrl}${user.streamAvatarUrl}`);
@@ -87,7 +93,7 @@ describe('chat tokens', () => {
   it('a token the service no longer takes is replaced through the platform, and the chat works on', async () => {
     const model = locator.get(UserModel);
     expect(await model.signIn(SURGEON, PASSWORD)).toBe(true);
-    const client = chatClient();
+    const client = await locator.get(AuthRepository).connectChat();
     await vi.waitFor(async () => expect((await client.getDevices()).devices?.length).toBeGreaterThan(0));
     const first = client._getToken();
     const asked = userRequests();
@@ -122,7 +128,6 @@ describe('loading the current user', () => {
 
   it('a chat service that refuses the phone as a push device leaves the load done and the user held', async () => {
     await locator.get(UserModel).signIn(SURGEON, PASSWORD);
-    await chatClient().disconnectUser();
     locator.get(AuthRepository).user = undefined;
     await fault({ path_prefix: '/chat/devices', status: 500, count: 5 });
     core.events.length = 0;
@@ -132,8 +137,37 @@ describe('loading the current user', () => {
     await settle();
     expect(model.viewState).toBe(ViewState.Idle);
     expect(core.events).toEqual([]);
-    expect(locator.get(AuthRepository).user).toBeDefined();
-    expect(chatClient().userID).toBe(locator.get(AuthRepository).user?.streamId);
+    const held = locator.get(AuthRepository).user;
+    expect(held).toBeDefined();
+    // The chat connects apart, once for every caller.
+    const client = await locator.get(AuthRepository).connectChat();
+    expect(client.userID).toBe(held?.streamId);
+    expect(await locator.get(AuthRepository).connectChat()).toBe(client);
+  });
+
+  it('at the sign-in the episode list is asked for beside the user, once, and the list screen takes that answer', async () => {
+    const listRequests = () =>
+      server.logLines.filter((l) => l.startsWith('GET /api/v2/surgeries/episodes_list')).length;
+    // A new session's repositories and answers, as after a sign-out (an earlier test's list may still be on its way).
+    locator.resetLazySingleton(AgendaRepository);
+    await locator.get(ServerAnswers).forget();
+    const before = listRequests();
+    // The user comes back late: the list is asked for meanwhile.
+    await fault({ path_prefix: '/api/v2/get_current_user.json', delay_ms: 3000 });
+    let signedIn = false;
+    const signingIn = locator
+      .get(UserModel)
+      .signIn(SURGEON, PASSWORD)
+      .then(() => {
+        signedIn = true;
+      });
+    await vi.waitFor(() => expect(listRequests()).toBe(before + 1), { timeout: 2500 });
+    expect(signedIn).toBe(false);
+    await signingIn;
+    const list = locator.get(AgendaModel);
+    await list.getEpisodes();
+    expect(list.episodes.length).toBeGreaterThan(0);
+    expect(listRequests()).toBe(before + 1);
   });
 
   it('a failed request stays Busy and leaves the panel to the event', async () => {

@@ -152,6 +152,7 @@ describe('ChatModel.getById', () => {
     const model = locator.get(ChatModel);
     await model.getById(busiest);
     expect(model.viewState).toBe(ViewState.Idle);
+    expect(model.missing).toBe(false);
     expect(model.zelChannel?.channelId).toBe(busiest);
     const channel = model.channel!;
     expect(channel.id).toBe(busiest);
@@ -179,5 +180,8 @@ describe('ChatModel.getById', () => {
     await model.getById('no-such-channel');
     expect(model.channel).toBeUndefined();
     expect(model.zelChannel).toBeUndefined();
+    // Its page says so, with a way back, instead of a loader or an error to retry.
+    expect(model.missing).toBe(true);
+    expect(model.viewState).toBe(ViewState.Idle);
   });
 });

@@ -146,7 +146,7 @@ describe('app interceptor against a loopback server', () => {
     core.routerCalls.length = 0;
     core.alerts[0].onOk();
     await until(() => core.routerCalls.includes('root /login'));
-    expect(core.navigation.routeStack()).toEqual(['login']);
+    expect(core.navigation.currentAddress()).toBe('/login');
     await until(() => core.platform.box.values.size === 0);
   });
 

@@ -92,32 +92,28 @@ describe('the answer cache', () => {
       return Buffer.from(`answer ${builds}`);
     };
     // The surgeon's data changes during the build: that answer is sent but not kept.
+    const text = async (key: string, make: () => Promise<Buffer | undefined>) =>
+      String((await cache.get(7, key, make))?.body);
     expect(
-      String(
-        await cache.get(
-          7,
-          'episodes',
-          build(() => state.surgeonVersions.set(7, 1)),
-        ),
+      await text(
+        'episodes',
+        build(() => state.surgeonVersions.set(7, 1)),
       ),
     ).toBe('answer 1');
-    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 2');
-    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 2');
+    expect(await text('episodes', build())).toBe('answer 2');
+    expect(await text('episodes', build())).toBe('answer 2');
     // Everyone's data changes during the build.
     state.surgeonVersions.set(7, 2);
     expect(
-      String(
-        await cache.get(
-          7,
-          'episodes',
-          build(() => state.dataVersion++),
-        ),
+      await text(
+        'episodes',
+        build(() => state.dataVersion++),
       ),
     ).toBe('answer 3');
-    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 4');
-    expect(String(await cache.get(7, 'episodes', build()))).toBe('answer 4');
+    expect(await text('episodes', build())).toBe('answer 4');
+    expect(await text('episodes', build())).toBe('answer 4');
     // No answer is not kept.
     expect(await cache.get(7, 'gone', async () => undefined)).toBeUndefined();
-    expect(String(await cache.get(7, 'gone', build()))).toBe('answer 5');
+    expect(await text('gone', build())).toBe('answer 5');
   });
 });

@@ -14,6 +14,7 @@ import type { AppEvent } from '../../../src/utility/AppEvent';
 import { AppEventStreamController } from '../../../src/utility/AppEventStreamController';
 import { ChatClient, ChatClients } from '../../../src/utility/chatClient';
 import { locator } from '../../../src/utility/locator';
+import { recordingNavigator } from './recordingNavigator';
 
 export const I18N_DIR = join(process.cwd(), 'public', 'assets', 'i18n');
 
@@ -47,14 +48,7 @@ export async function startCore(
   const alerts: AlertRequest[] = [];
   const routerCalls: string[] = [];
   const navigation = locator.get(NavigationService);
-  navigation.attachNavigator(
-    {
-      push: (path) => routerCalls.push(`push ${path}`),
-      root: (path) => routerCalls.push(`root ${path}`),
-      back: () => routerCalls.push('back'),
-    },
-    'base',
-  );
+  navigation.attachNavigator(recordingNavigator(routerCalls, '/base'));
   navigation.attachAlertPresenter((alert) => alerts.push(alert));
   return { platform, events, alerts, routerCalls, navigation };
 }

@@ -7,7 +7,7 @@ import { DisclaimerService } from '../../../src/api/DisclaimerService';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { Endpoints } from '../../../src/Endpoints';
 import { Flavor, flavorSettings } from '../../../src/FlavorSettings';
-import { NavigationService, routePath } from '../../../src/NavigationService';
+import { addressOf, NavigationService, routeOf, startAddress } from '../../../src/NavigationService';
 import { PushNotificationService } from '../../../src/PushNotificationService';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
 import { AuthRepository } from '../../../src/repository/AuthRepository';
@@ -104,30 +104,64 @@ describe('start-up', () => {
 });
 
 describe('navigation service', () => {
-  it('navigateTo resolves with the value the route is closed with; a router pop resolves undefined', async () => {
-    const nav = core.navigation;
-    await nav.navigateToAndRemoveBack('base');
-    const gallery = nav.navigateTo('mediaGallery', { id: '7', episode: { id: 7 } });
-    expect(nav.getArgs()).toEqual({ id: '7', episode: { id: 7 } });
-    const viewer = nav.navigateTo('pdfPlayer', { path: '/d/a.pdf', name: 'a' });
-    expect(nav.routeStack()).toEqual(['base', 'mediaGallery', 'pdfPlayer']);
-    nav.goBack('done');
-    nav.onRouterPop(); // the router reports the pop goBack started
-    expect(await viewer).toBe('done');
-    expect(nav.getArgs()).toEqual({ id: '7', episode: { id: 7 } });
-    nav.onRouterPop(); // the back button
-    expect(await gallery).toBeUndefined();
-    expect(nav.routeStack()).toEqual(['base']);
+  it.each([
+    ['base', {}, '/base'],
+    ['chat', {}, '/base/chat'],
+    ['mediaGallery', { id: '7', episode: { id: 7 } }, '/mediaGallery/7'],
+    ['pdfPlayer', { id: '7', fileId: '31', path: '/d/a.pdf', name: 'a' }, '/pdfPlayer/7/31'],
+    ['imagePlayer', { id: 7, fileId: '9007199254740993' }, '/imagePlayer/7/9007199254740993'],
+    ['chatPage', { channelId: 'zel surgery/1' }, '/chatPage/zel%20surgery%2F1'],
+    ['login', {}, '/login'],
+    ['agendaDetail', { item_id: 12 }, '/base'],
+  ])('route %s with %j has the address %s, which names it again', (name, args, path) => {
+    expect(addressOf(name, args)).toBe(path);
+    const route = routeOf(path);
+    expect(route?.name).toBe(name === 'agendaDetail' ? 'base' : name);
+    for (const [key, value] of Object.entries(route?.params ?? {})) expect(String(args[key as never])).toBe(value);
   });
 
-  it('navigateToAndRemoveBack leaves the one route; names map to paths, unknown names fall through', async () => {
-    const page = core.navigation.navigateTo('chatPage', { channelId: 'c1' });
-    await core.navigation.navigateToAndRemoveBack('login');
-    expect(await page).toBeUndefined();
-    expect(core.navigation.routeStack()).toEqual(['login']);
-    expect(core.routerCalls.at(-1)).toBe('root /login');
-    expect(routePath('chat')).toBe('/chat');
-    expect(routePath('agendaDetail')).toBe('/agendaDetail');
+  it.each([
+    ['mediaGallery', {}],
+    ['pdfPlayer', { id: '7' }],
+    ['chatPage', { channelId: '' }],
+  ])('route %s without its id %j has no address', (name, args) => {
+    expect(() => addressOf(name, args)).toThrow(/needs/);
+  });
+
+  it.each([
+    ['/mediaGallery/7', true, '/mediaGallery/7'],
+    ['/pdfPlayer/7/31/', true, '/pdfPlayer/7/31'],
+    ['/base/chat', true, '/base/chat'],
+    ['/login', true, '/base'],
+    ['/privacyWebview', true, '/base'],
+    ['/', true, '/base'],
+    ['/agendaDetail', true, '/base'],
+    ['/mediaGallery', true, '/base'],
+    ['/mediaGallery/7', false, '/login'],
+  ])('opened at %s (signed in: %s) the app starts at %s', (asked, signedIn, start) => {
+    expect(startAddress(asked, signedIn)).toBe(start);
+  });
+
+  it('pushes addresses with their records for the screen; the address a signed-out link asked for comes once', async () => {
+    const nav = core.navigation;
+    const episode = { id: 7 };
+    await nav.navigateTo('mediaGallery', { id: '7', episode });
+    expect(core.routerCalls.at(-1)).toBe('push /mediaGallery/7');
+    expect(nav.argsFor('/mediaGallery/7')).toEqual({ id: '7', episode });
+    expect(nav.argsFor('/mediaGallery/8')).toBeUndefined();
+    await nav.navigateTo('agendaDetail', { item_id: 12 });
+    expect(core.routerCalls.at(-1)).toBe('root /base');
+    expect(nav.currentAddress()).toBe('/base');
+    nav.goBack('/mediaGallery/7');
+    expect(core.routerCalls.at(-1)).toBe('back /mediaGallery/7');
+
+    for (const asked of ['/login', '/privacyWebview', '/nowhere']) {
+      nav.rememberWanted(asked);
+      expect(nav.takeWanted()).toBe('/base');
+    }
+    nav.rememberWanted('/chatPage/c1');
+    expect(nav.takeWanted()).toBe('/chatPage/c1');
+    expect(nav.takeWanted()).toBe('/base');
   });
 
   it('alerts asked for before a presenter exists are shown when it arrives, in order', () => {

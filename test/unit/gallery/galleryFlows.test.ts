@@ -4,7 +4,9 @@ import { delegate } from '../../../src/globals';
 import type { Surgery } from '../../../src/model/Surgery';
 import { Attachments, type AttachmentUpload } from '../../../src/model/UploadAttachment';
 import type { NavigationService } from '../../../src/NavigationService';
+import { MemoryEntryStore } from '../../../src/platform/EntryStore';
 import { Platform } from '../../../src/platform/index';
+import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { nodePlatform } from '../../../src/platform/memory';
 import { PickedFiles } from '../../../src/platform/PickedFiles';
@@ -12,6 +14,7 @@ import type { AgendaRepository } from '../../../src/repository/AgendaRepository'
 import type { AuthRepository } from '../../../src/repository/AuthRepository';
 import type { ChatRepository } from '../../../src/repository/ChatRepository';
 import type { DisclaimerRepository } from '../../../src/repository/DisclaimerRepository';
+import { DownloadStore } from '../../../src/utility/DownloadStore';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../../src/viewmodel/AgendaModel';
@@ -30,10 +33,17 @@ let openerTakes: boolean;
 let nameAnswer: string | undefined;
 let uploads: AttachmentUpload[];
 
+/** What the server answers for a gallery: its files, or a refusal with this status. */
+let gallery: { files: Attachments[] } | { status: number };
+
 const repository = {
   async getEpisodeByID(id: string) {
     log.push(`load ${id}`);
-    return { id: 42, attachments: [] } as unknown as Surgery;
+    if ('status' in gallery) throw Object.assign(new Error('refused'), { isAxiosError: true, response: gallery });
+    return { id: 42, attachments: gallery.files } as unknown as Surgery;
+  },
+  async cachedSurgery() {
+    return undefined;
   },
   async getAttachment(url: string, id: string, name: string, type: string, onProgress?: ProgressListener) {
     log.push(`download ${url} ${id} ${name} ${type}`);
@@ -108,6 +118,9 @@ const platform = nodePlatform({
 });
 locator.registerValue(Platform, () => platform);
 
+const box = new MemoryBox();
+const index = new MemoryEntryStore();
+
 function model(): AgendaModel {
   const navigation = {
     navigateTo: async (route: string, args: unknown) => {
@@ -122,6 +135,13 @@ function model(): AgendaModel {
     disclaimerRepository: {} as DisclaimerRepository,
     platform,
     navigation,
+    downloads: new DownloadStore(
+      () => index,
+      () => files,
+      undefined,
+      undefined,
+      () => box,
+    ),
   });
   m.surgery = { id: 42 } as Surgery;
   m.galleryId = '42';
@@ -145,6 +165,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   log = [];
+  gallery = { files: [] };
   uploads = [];
   files.files.clear();
   downloadResult = true;
@@ -157,6 +178,33 @@ beforeEach(async () => {
   docs = await platform.documents.path();
 });
 
+describe('a viewer opened by its address', () => {
+  it.each([
+    ['its file', { files: [7] }, '7', 'imagePlayer', 'shown'],
+    ['a file of another type', { files: [7] }, '7', 'pdfPlayer', 'missing'],
+    ['a file no longer in the gallery', { files: [7] }, '8', 'imagePlayer', 'missing'],
+    ['another surgeon’s gallery', { status: 404 }, '7', 'imagePlayer', 'missing'],
+    ['a gallery that does not load', { status: 500 }, '7', 'imagePlayer', 'not shown'],
+  ] as const)('%s: %s', async (_what, answer, fileId, route, outcome) => {
+    gallery = 'status' in answer ? answer : { files: answer.files.map((id) => file(id, 'image/png', 'knee.png')) };
+    await files.write(`${docs}/7_knee.png.png`, new Blob(['x']));
+    const m = model();
+    const shown = await m.viewerFile('42', fileId, route, dialogs);
+    expect(m.missing).toBe(outcome === 'missing');
+    if (outcome === 'shown') {
+      expect(shown).toEqual({
+        id: '42',
+        fileId: '7',
+        path: `${docs}/7_knee.png.png`,
+        name: 'Label 7',
+        fileName: 'knee.png',
+      });
+    } else {
+      expect(shown).toBeUndefined();
+    }
+  });
+});
+
 describe('opening a file', () => {
   it('a local copy opens in its viewer without a download', async () => {
     const m = model();
@@ -164,7 +212,7 @@ describe('opening a file', () => {
     await files.write(`${docs}/7_knee.png.png`, new Blob(['x']));
     await m.openFile(f, dialogs);
     expect(log).toEqual([
-      `viewer imagePlayer {"path":"${docs}/7_knee.png.png","name":"Label 7","fileName":"knee.png"}`,
+      `viewer imagePlayer {"id":"42","fileId":"7","path":"${docs}/7_knee.png.png","name":"Label 7","fileName":"knee.png"}`,
     ]);
   });
 
@@ -176,7 +224,7 @@ describe('opening a file', () => {
       `download ${STAGING_SERVER_BASE_URL}/media/8 8 8_scan.pdf application/pdf`,
       'progress 0.5',
       'progress closed',
-      `viewer pdfPlayer {"path":"${docs}/8_scan.pdf.pdf","name":"Label 8","fileName":"scan.pdf"}`,
+      `viewer pdfPlayer {"id":"42","fileId":"8","path":"${docs}/8_scan.pdf.pdf","name":"Label 8","fileName":"scan.pdf"}`,
     ]);
   });
 

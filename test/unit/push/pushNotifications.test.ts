@@ -17,6 +17,7 @@ import { MemoryBox } from '../../../src/platform/KeyValueBox';
 import { MemoryLocalNotices } from '../../../src/platform/LocalNotices';
 import { MemoryPushPlatform, type PushMessage } from '../../../src/platform/PushPlatform';
 import { AppLockModel } from '../../../src/viewmodel/AppLockModel';
+import { recordingNavigator } from '../foundation/recordingNavigator';
 
 const episodes = [
   Episode.fromMap(decodeJson('{"id":7,"description":"knee","anatomical_region_str":"Knee","patient":{"id":1}}')),
@@ -49,10 +50,7 @@ function world(): World {
   const chat = new StreamChat('test-key');
   const navigation = new NavigationService();
   const router: string[] = [];
-  navigation.attachNavigator(
-    { push: (p) => router.push(`push ${p}`), root: (p) => router.push(`root ${p}`), back: () => router.push('back') },
-    'base',
-  );
+  navigation.attachNavigator(recordingNavigator(router, '/base'));
   const w = {
     push,
     notices,
@@ -141,21 +139,20 @@ describe('the action table', () => {
     {
       name: 'a channel opens the chat section, then the channel page, also signed out',
       message: { channel },
-      router: ['root /chat', 'push /chatPage'],
+      router: ['root /base/chat', 'push /chatPage/surgery-7'],
       args: { channelId: 'surgery-7' },
     },
     {
       name: 'a channel wins over an action',
       login: true,
       message: { data: { channel, action: 'openAgendaItem', item_id: '3' } },
-      router: ['root /chat', 'push /chatPage'],
+      router: ['root /base/chat', 'push /chatPage/surgery-7'],
     },
     {
       name: 'openAgendaItem opens the agenda route with the integer',
       login: true,
       message: { action: 'openAgendaItem', item_id: '12' },
-      router: ['push /agendaDetail'],
-      args: { item_id: 12 },
+      router: ['root /base'],
     },
     {
       name: 'openAgendaItem signed out',
@@ -168,14 +165,14 @@ describe('the action table', () => {
       name: 'openSurgeryAttachment opens the gallery of the episode with that surgery id',
       login: true,
       message: { data: { action: 'openSurgeryAttachment', item_id: '7' } },
-      router: ['root /base', 'push /mediaGallery'],
+      router: ['root /base', 'push /mediaGallery/7'],
       args: { id: '7', episode: episodes[0] },
     },
     {
       name: 'openSurgeryAttachment with an id past 2^53',
       login: true,
       message: { data: { action: 'openSurgeryAttachment', item_id: '9007199254740993' } },
-      router: ['root /base', 'push /mediaGallery'],
+      router: ['root /base', 'push /mediaGallery/9007199254740993'],
       args: { id: '9007199254740993', episode: episodes[1] },
     },
     {
@@ -241,17 +238,19 @@ describe('the action table', () => {
     expect(w.router).toEqual(router);
     expect(w.navigation.pendingAlerts()).toHaveLength(alerts ?? 0);
     expect(outcome.error !== undefined).toBe(fails === true);
-    if (args !== undefined) expect(w.navigation.getArgs()).toEqual(args);
+    // The records handed over to the screen at the address pushed last.
+    const pushed = router.at(-1)?.replace(/^push /, '');
+    if (args !== undefined) expect(w.navigation.argsFor(pushed ?? '')).toEqual(args);
   });
 
   it('the channel page follows the chat section only after 200 ms', async () => {
     const w = world();
     await w.service._serialiseAndNavigate({ channel: JSON.stringify({ id: 'c1' }) });
-    expect(w.router).toEqual(['root /chat']);
+    expect(w.router).toEqual(['root /base/chat']);
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS - 1);
-    expect(w.router).toEqual(['root /chat']);
+    expect(w.router).toEqual(['root /base/chat']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.router).toEqual(['root /chat', 'push /chatPage']);
+    expect(w.router).toEqual(['root /base/chat', 'push /chatPage/c1']);
   });
 
   it('the channel page is not put over a screen opened in the meantime (the login after a lapsed session)', async () => {
@@ -259,7 +258,7 @@ describe('the action table', () => {
     await w.service._serialiseAndNavigate({ channel: JSON.stringify({ id: 'c1' }) });
     await w.navigation.navigateToAndRemoveBack('login');
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS);
-    expect(w.router).toEqual(['root /chat', 'root /login']);
+    expect(w.router).toEqual(['root /base/chat', 'root /login']);
   });
 
   it('two chat taps within 200 ms open one channel page, over one chat section', async () => {
@@ -267,8 +266,9 @@ describe('the action table', () => {
     await w.service._serialiseAndNavigate({ channel: JSON.stringify({ id: 'c1' }) });
     await w.service._serialiseAndNavigate({ channel: JSON.stringify({ id: 'c2' }) });
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS);
-    expect(w.router).toEqual(['root /chat', 'root /chat', 'push /chatPage']);
-    expect(w.navigation.routeStack()).toEqual(['chat', 'chatPage']);
+    // One page: the second timer finds the chat section no longer on top.
+    expect(w.router).toEqual(['root /base/chat', 'root /base/chat', 'push /chatPage/c1']);
+    expect(w.navigation.currentAddress()).toBe('/chatPage/c1');
   });
 });
 
@@ -302,8 +302,8 @@ describe('notices and their payloads', () => {
 
     w.notices.tap(notice!.payload);
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS);
-    expect(w.router).toEqual(['root /chat', 'push /chatPage']);
-    expect(w.navigation.getArgs()).toEqual({ channelId: 'surgery-7' });
+    expect(w.router).toEqual(['root /base/chat', 'push /chatPage/surgery-7']);
+    expect(w.navigation.argsFor('/chatPage/surgery-7')).toEqual({ channelId: 'surgery-7' });
   });
 
   it('a push in front posts its title and body with the whole message as payload; without "notification" none', async () => {
@@ -323,7 +323,7 @@ describe('notices and their payloads', () => {
 
     w.notices.tap(w.notices.shown[0]!.payload);
     await vi.advanceTimersByTimeAsync(10);
-    expect(w.router).toEqual(['push /agendaDetail']);
+    expect(w.router).toEqual(['root /base']);
   });
 
   it('while locked, notices show no patient text and a tap opens its screen only after the unlock', async () => {
@@ -354,7 +354,7 @@ describe('notices and their payloads', () => {
     // The unlock opens the one tapped last.
     await w.lock.unlockWithPassword('zel-demo');
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS + 10);
-    expect(w.router).toEqual(['root /chat', 'push /chatPage']);
+    expect(w.router).toEqual(['root /base/chat', 'push /chatPage/surgery-7']);
   });
 
   it.each(['not json', '["channel"]', '"text"', 'null'])('a tap payload %s opens nothing', async (payload) => {
@@ -410,15 +410,15 @@ describe('initialise', () => {
     await vi.advanceTimersByTimeAsync(LAUNCH_DELAY_MS - 1);
     expect(w.router).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.router).toEqual(['push /agendaDetail']);
+    expect(w.router).toEqual(['root /base']);
 
     w.push.deliver({ data: { action: 'openSurgeryAttachment', item_id: '7' } }, 'opened');
     await vi.advanceTimersByTimeAsync(10);
-    expect(w.router.slice(1)).toEqual(['root /base', 'push /mediaGallery']);
+    expect(w.router.slice(1)).toEqual(['root /base', 'push /mediaGallery/7']);
 
     w.push.deliver({ data: { channel: JSON.stringify({ id: 'c' }) } }, 'background');
     await vi.advanceTimersByTimeAsync(CHANNEL_PAGE_DELAY_MS);
-    expect(w.router.slice(3)).toEqual(['root /chat', 'push /chatPage']);
+    expect(w.router.slice(3)).toEqual(['root /base/chat', 'push /chatPage/c']);
 
     w.push.refreshToken('token-2');
     w.user = undefined;
@@ -456,7 +456,7 @@ describe('initialise', () => {
     w.push.refreshToken('token-2');
     await vi.advanceTimersByTimeAsync(10);
     expect(w.notices.shown.map((n) => n.title)).toEqual(['t']);
-    expect(w.router).toEqual(['push /agendaDetail']);
+    expect(w.router).toEqual(['root /base']);
     expect(w.registered).toEqual([42]);
   });
 });
