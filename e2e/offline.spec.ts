@@ -1,65 +1,27 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, galleryOn, openGalleryFrom, test } from './fixtures';
 import {
   devControl,
   drawer,
+  expectUsable,
+  galleryPage as gallery,
   mainScreen,
   openApp,
   openDrawer,
-  resetServer,
-  signIn,
-  USERS,
+  tap,
   unlockAfterRestart,
+  viewerPage as viewer,
 } from './helpers';
 
-function gallery(page: Page) {
-  return page.locator('.zel-media-gallery:not(.ion-page-hidden)');
-}
-
-function viewer(page: Page) {
-  return page.locator('.zel-viewer:not(.ion-page-hidden)');
-}
-
-/** Visible, inside the viewport and not covered: what a person could tap. */
-async function expectUsable(target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  await expect(target).toBeInViewport();
-  await expect
-    .poll(() =>
-      target.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
-      }),
-    )
-    .toBe(true);
-}
-
-async function tap(target: Locator): Promise<void> {
-  await expectUsable(target);
-  await target.click();
-}
-
-async function openEpisode(page: Page): Promise<void> {
-  await mainScreen(page).getByTestId('search-field').fill('Giuseppe');
-  await tap(mainScreen(page).getByTestId('episode-row'));
-  await expect(gallery(page).getByTestId('file-row').first()).toBeVisible();
-}
-
 function fileRow(page: Page, label: string): Locator {
-  return gallery(page).locator(`[data-testid="file-row"][data-label="${label}"]`);
+  return galleryOn(page).row(label);
 }
-
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
 
 test('list and gallery stay readable offline after one online visit; a downloaded file opens offline', async ({
   page,
+  gallery: _,
   context,
 }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openEpisode(page);
   const labels = await gallery(page).getByTestId('file-label').allTextContents();
   await tap(fileRow(page, 'Pre-operative X-ray'));
   await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
@@ -74,7 +36,7 @@ test('list and gallery stay readable offline after one online visit; a downloade
   await expect(gallery(page)).toHaveCount(0);
 
   await context.setOffline(true);
-  await openEpisode(page);
+  await openGalleryFrom(page);
   const banner = gallery(page).getByTestId('offline-banner');
   await expectUsable(banner);
   await expect(banner).toContainText('Offline');
@@ -125,7 +87,7 @@ async function serverLabels(page: Page): Promise<string[]> {
 async function addFile(page: Page, fileName: string, name: string): Promise<void> {
   await tap(gallery(page).getByTestId('add-button'));
   const chooser = page.waitForEvent('filechooser');
-  await tap(page.locator('ion-action-sheet.zel-add-sheet').getByText('File library'));
+  await tap(page.locator('ion-action-sheet.zel-add-sheet').getByRole('button', { name: 'File library' }));
   await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
   const dialog = page.locator('ion-alert:not(.overlay-hidden)').last();
   await expect(dialog.locator('.alert-title')).toHaveText('File name');
@@ -140,15 +102,13 @@ function queued(page: Page, name: string): Locator {
 
 test('an upload made offline waits in the queue and is sent once when the network is back', async ({
   page,
+  gallery: _,
   context,
 }) => {
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/attachments')) posts.push(r.url());
   });
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openEpisode(page);
   await context.setOffline(true);
 
   await addFile(page, 'IMG_7.PNG', 'wound day 2');
@@ -171,12 +131,10 @@ test('an upload made offline waits in the queue and is sent once when the networ
 
 test('a waiting upload the server refuses says why; one the server fails on can be sent again', async ({
   page,
+  gallery: _,
   context,
   request,
 }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openEpisode(page);
   await context.setOffline(true);
   await addFile(page, 'IMG_11.PNG', 'too large');
   await addFile(page, 'IMG_12.PNG', 'server fault');
@@ -198,10 +156,11 @@ test('a waiting upload the server refuses says why; one the server fails on can 
   expect((await serverLabels(page)).filter((l) => l === 'server fault')).toHaveLength(1);
 });
 
-test('a waiting upload survives closing the app and is sent by the next start', async ({ page, context }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openEpisode(page);
+test('a waiting upload survives closing the app and is sent by the next start', async ({
+  page,
+  gallery: _,
+  context,
+}) => {
   await context.setOffline(true);
   await addFile(page, 'IMG_9.PNG', 'kept across restart');
   await expectUsable(queued(page, 'kept across restart.PNG'));
@@ -214,7 +173,7 @@ test('a waiting upload survives closing the app and is sent by the next start', 
   await unlockAfterRestart(next);
   await expect(mainScreen(next)).toBeVisible();
   await expect.poll(async () => (await serverLabels(next)).filter((l) => l === 'kept across restart').length).toBe(1);
-  await openEpisode(next);
+  await openGalleryFrom(next);
   await expect(fileRow(next, 'kept across restart')).toBeVisible();
   await expect(queued(next, 'kept across restart.PNG')).toHaveCount(0);
   expect((await serverLabels(next)).filter((l) => l === 'kept across restart')).toHaveLength(1);
@@ -252,10 +211,7 @@ async function browserStorage(page: Page): Promise<{ files: string[]; local: str
   });
 }
 
-test('sign-out, even offline, leaves no patient file in the browser storage', async ({ page, context }) => {
-  await openApp(page);
-  await signIn(page, USERS.surgeon);
-  await openEpisode(page);
+test('sign-out, even offline, leaves no patient file in the browser storage', async ({ page, gallery: _, context }) => {
   await tap(fileRow(page, 'Pre-operative X-ray'));
   await expect(viewer(page).getByTestId('zoomable-image').locator('img')).toBeVisible();
   await tap(viewer(page).getByTestId('app-bar-back'));
