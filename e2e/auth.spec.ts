@@ -121,8 +121,12 @@ test('an expired session shows the alert; OK leaves the login screen as the only
   // alert by itself and covers the refresh button. Expire only once the episode list has loaded.
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
   await devControl(request, 'POST', '/dev/sessions/expire', { email: USERS.surgeon });
-  await mainScreen(page).getByTestId('app-bar-action').click();
-  await expect(topDialog(page)).toBeVisible();
+  // The chat connects once the list is painted; its request may meet the expiry first and raise the alert itself.
+  const refresh = mainScreen(page).getByTestId('app-bar-action');
+  await expect(async () => {
+    if (!(await topDialog(page).isVisible())) await refresh.click({ timeout: 1000 });
+    await expect(topDialog(page)).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expect(topDialog(page).locator('.alert-title')).toHaveText('Session expired');
   expect(await confirmAllAlerts(page)).toBeGreaterThan(0);
   await expect(page.getByTestId('login-screen')).toBeVisible();
