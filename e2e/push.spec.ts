@@ -54,9 +54,14 @@ async function tapNotice(page: Page, title: string): Promise<void> {
 }
 
 async function signInSurgeon(page: Page, request: APIRequestContext): Promise<void> {
+  // The chat connects once the list is painted: a message before its socket's first answer would go as a push.
+  const connected = page
+    .waitForEvent('websocket', (ws) => ws.url().includes('/chat/'))
+    .then((ws) => ws.waitForEvent('framereceived'));
   await openApp(page);
   await signIn(page, USERS.surgeon);
   await expect(mainScreen(page).getByTestId('episode-row').first()).toBeVisible();
+  await connected;
   await waitForPushStream(request, { email: USERS.surgeon });
   await waitForChatDevice(page);
 }
