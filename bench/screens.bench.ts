@@ -8,6 +8,7 @@
 //  - chat-open-warm / -cold: a tap on a channel to its newest message (201 messages), the same two ways;
 //  - chat-route-js: the gzip JS downloaded from the first channel tap on, against the start-up JS of the login.
 // Each figure is the median of 5, the app and its baseline taking turns, each page in front while it is measured.
+// SCREENS=signin,relaunch,gallery,chat runs only those groups (all when unset).
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,6 +23,8 @@ const CHAT_DELAY_MS = 2000;
 const EMAIL = 'chirurgo@zel.test';
 const PASSWORD = 'zel-demo';
 const VIEWPORT = { width: 393, height: 851 };
+const GROUPS = (process.env.SCREENS ?? '').split(',').filter(Boolean);
+const wanted = (group: 'signin' | 'relaunch' | 'gallery' | 'chat') => GROUPS.length === 0 || GROUPS.includes(group);
 
 const LIST_ROW = '[data-testid="base-screen"]:not(.ion-page-hidden) [data-testid="episode-row"]';
 const FILE_ROW = '.zel-media-gallery [data-testid="file-row"]';
@@ -268,7 +271,7 @@ try {
       await context.close();
     }
   };
-  {
+  if (wanted('signin')) {
     const app: number[] = [];
     const slow: number[] = [];
     const theirs: number[] = [];
@@ -289,7 +292,7 @@ try {
   }
 
   // ---- relaunch ----
-  {
+  if (wanted('relaunch')) {
     const load = async (path: string, target: string, state?: typeof signedIn) => {
       const { context, page, cdp } = await newPage(browser, base, state);
       try {
@@ -313,7 +316,7 @@ try {
   }
 
   // ---- gallery and channel, warm: opened before in the same page ----
-  {
+  if (wanted('gallery') || wanted('chat')) {
     const app = await newPage(browser, base, signedIn);
     await app.page.goto('/app/');
     const baseGallery = await newPage(browser, base, signedIn);
@@ -325,7 +328,7 @@ try {
     const bareChannel = baseChat.page.locator(`.row[data-channel-id="${channelId}"]`);
     const ours: number[] = [];
     const theirs: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
+    for (let run = 0; wanted('gallery') && run <= RUNS; run++) {
       const a = await timeTap(app.page, appRow, FILE_ROW);
       await appBack(app.page, LIST_ROW);
       const b = await timeTap(baseGallery.page, bareRow, '.file');
@@ -336,12 +339,12 @@ try {
         theirs.push(b);
       }
     }
-    report('gallery-open-warm', ours, theirs, `app, ${FILES} files,`);
+    if (wanted('gallery')) report('gallery-open-warm', ours, theirs, `app, ${FILES} files,`);
 
-    await openChatSection(app.page);
+    if (wanted('chat')) await openChatSection(app.page);
     const chatOurs: number[] = [];
     const chatTheirs: number[] = [];
-    for (let run = 0; run <= RUNS; run++) {
+    for (let run = 0; wanted('chat') && run <= RUNS; run++) {
       const a = await timeTap(app.page, channelRow(app.page), newestMessage);
       await appBack(app.page, '[data-testid="base-screen"]:not(.ion-page-hidden) [data-testid="channel-row"]');
       const b = await timeTap(baseChat.page, bareChannel, bareNewest);
@@ -351,12 +354,17 @@ try {
         chatTheirs.push(b);
       }
     }
-    report('chat-open-warm', chatOurs, chatTheirs, `app, ${MESSAGES} messages,`);
+    if (wanted('chat')) report('chat-open-warm', chatOurs, chatTheirs, `app, ${MESSAGES} messages,`);
     for (const side of [app, baseGallery, baseChat]) await side.context.close();
   }
 
   // ---- gallery and channel, cold: a new context where the screen never was ----
-  {
+  const galleryOurs: number[] = [];
+  const galleryTheirs: number[] = [];
+  const chatOurs: number[] = [];
+  const chatTheirs: number[] = [];
+  const chatJs: number[] = [];
+  if (wanted('gallery') || wanted('chat')) {
     const cold = async (path: string, before: (page: Page) => Promise<Locator>, target: string) => {
       const { context, page } = await newPage(browser, base, signedIn);
       try {
@@ -390,20 +398,21 @@ try {
       await page.locator(`.row[data-channel-id="${channelId}"]`).waitFor();
       return page.locator(`.row[data-channel-id="${channelId}"]`);
     };
-    const galleryOurs: number[] = [];
-    const galleryTheirs: number[] = [];
-    const chatOurs: number[] = [];
-    const chatTheirs: number[] = [];
-    const chatJs: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      galleryOurs.push((await cold('/app/', appGallery, FILE_ROW)).ms);
-      galleryTheirs.push((await cold(bare('gallery'), bareGallery, '.file')).ms);
-      const chat = await cold('/app/', appChat, newestMessage);
-      chatOurs.push(chat.ms);
-      chatJs.push(chat.js);
-      chatTheirs.push((await cold(bare('chat'), bareChat, bareNewest)).ms);
+      if (wanted('gallery')) {
+        galleryOurs.push((await cold('/app/', appGallery, FILE_ROW)).ms);
+        galleryTheirs.push((await cold(bare('gallery'), bareGallery, '.file')).ms);
+      }
+      if (wanted('chat')) {
+        const chat = await cold('/app/', appChat, newestMessage);
+        chatOurs.push(chat.ms);
+        chatJs.push(chat.js);
+        chatTheirs.push((await cold(bare('chat'), bareChat, bareNewest)).ms);
+      }
     }
-    report('gallery-open-cold', galleryOurs, galleryTheirs, `app, ${FILES} files,`);
+    if (wanted('gallery')) report('gallery-open-cold', galleryOurs, galleryTheirs, `app, ${FILES} files,`);
+  }
+  if (wanted('chat') && chatOurs.length > 0) {
     report('chat-open-cold', chatOurs, chatTheirs, `app, ${MESSAGES} messages,`);
 
     // The start-up JS: what the login screen loads.
