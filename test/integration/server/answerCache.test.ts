@@ -78,6 +78,34 @@ describe('answers built on reader threads', () => {
     }
   });
 
+  it('follow changes written to the file after a reader has read it, in the log or moved into the file', async () => {
+    const read = async () => {
+      server.ctx.dataVersion++;
+      const res = await fetch(`${server.url}/surgeries/1001.json`, { headers: { cookie: surgeon } });
+      return ((await res.json()) as { agenda_items: { note?: string } }).agenda_items;
+    };
+    const setAgenda = (note: string) =>
+      server.ctx.db
+        .prepare('UPDATE surgeries SET agenda_json = ? WHERE id = 1001')
+        .run(JSON.stringify({ note, filler: 'x'.repeat(300_000) }));
+    const before = await read();
+    try {
+      for (const [note, checkpoint] of [
+        ['in the log', false],
+        ['in the file', true],
+      ] as const) {
+        // Several readers: each of them must see it, whichever answers.
+        await Promise.all(Array.from({ length: 8 }, read));
+        setAgenda(note);
+        if (checkpoint) server.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+        for (const agenda of await Promise.all(Array.from({ length: 8 }, read))) expect(agenda.note).toBe(note);
+      }
+    } finally {
+      server.ctx.db.prepare('UPDATE surgeries SET agenda_json = ? WHERE id = 1001').run(JSON.stringify(before));
+      server.ctx.dataVersion++;
+    }
+  });
+
   it('fail with the reason when the reader cannot open the data, and the next read tries again', async () => {
     const pool = new ReadPool(join(server.dataDir, 'missing.sqlite3'), 1);
     try {
