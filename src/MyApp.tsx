@@ -23,6 +23,7 @@ import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
 import { LockGate } from './ui/Lock/LockGate';
 import { Login } from './ui/Login/Login';
+import { preloadGalleryPage } from './ui/MediaGallery/routes';
 
 // Only the login screen comes with the start-up code; every other page loads when it is first opened, together with
 // the view models the later screens ask the registry for.
@@ -30,7 +31,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
   return new LazyPage(() => Promise.all([load(), loadViewModels()]).then(([component]) => component));
 }
 const base = lazyPage(() => import('./ui/Base/Base').then((m) => m.Base));
-const mediaGallery = lazyPage(() => import('./ui/MediaGallery/MediaGallery').then((m) => m.MediaGalleryPage));
+const mediaGallery = lazyPage(() => preloadGalleryPage().then((m) => m.MediaGalleryPage));
 const viewers = () => import('./ui/MediaGalleryPlayer/routes');
 const videoPlayer = lazyPage(() => viewers().then((m) => m.VideoPlayerPage));
 const imagePlayer = lazyPage(() => viewers().then((m) => m.ImagePlayerPage));

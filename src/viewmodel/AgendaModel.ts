@@ -176,10 +176,12 @@ export class AgendaModel extends BaseModel {
     const load = this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
     // Its failure is handled below, once the held rows are up.
     load.catch(() => undefined);
+    // Read from the phone while the server answers.
+    const thumbnails = this.readThumbnails(id);
     if (held) {
       this.surgery = held;
       this.attachments = sortNewestFirst(held.attachments as Attachments[]);
-      await this.loadThumbnails(id);
+      this.thumbnails = await thumbnails;
       this.setViewState(ViewState.Idle);
     } else if (!quiet) {
       this.setViewState(ViewState.Busy);
@@ -193,7 +195,7 @@ export class AgendaModel extends BaseModel {
       const wasOffline = this.offlineSince !== undefined;
       this.offlineSince = undefined;
       this.settleLoad(true);
-      if (changed || !held) await this.loadThumbnails(id);
+      if (changed || !held) this.thumbnails = await thumbnails;
       if (changed || !held || wasOffline || this.viewState !== ViewState.Idle || this.event !== undefined) {
         this.setViewState(ViewState.Idle);
       }
@@ -206,7 +208,7 @@ export class AgendaModel extends BaseModel {
           this.attachments = sortNewestFirst(cached.surgery.attachments as Attachments[]);
           this.offlineSince = cached.savedAt;
           this.settleLoad(true);
-          await this.loadThumbnails(id);
+          this.thumbnails = await thumbnails;
           this.setViewState(ViewState.Idle);
           return;
         }
@@ -216,14 +218,16 @@ export class AgendaModel extends BaseModel {
     }
   }
 
-  private async loadThumbnails(id: string): Promise<void> {
+  /** Thumbnails of this gallery's files with a local copy; the ones held when they cannot be read. */
+  private async readThumbnails(id: string): Promise<ReadonlyMap<string, string>> {
     try {
       const entries = await this.downloads().entries();
-      this.thumbnails = new Map(
+      return new Map(
         entries.filter((e) => e.surgeryId === id && e.thumbnail).map((e) => [e.attachmentId, e.thumbnail as string]),
       );
     } catch (error) {
       console.log(`thumbnails not read: ${String(error)}`);
+      return this.thumbnails;
     }
   }
 

@@ -15,6 +15,7 @@ import { DrawerItem } from '../CustomUI/DrawerItem';
 import { focusControl } from '../CustomUI/focus';
 import { MenuHeader } from '../CustomUI/MenuHeader';
 import { useWhenOnline } from '../CustomUI/useWhenOnline';
+import { preloadGalleryPage } from '../MediaGallery/routes';
 import { Chat } from '../Menu/Chat';
 import { EpisodeList } from '../Menu/EpisodeList';
 import { startSchedulerIfNeeded } from './updateJob';
@@ -204,9 +205,13 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   );
 }
 
-/** The chat connects, and its page's code loads, once the list is painted: nothing of it is on the list's path. */
+/**
+ * The chat connects, and its page's code loads, once the list is painted: nothing of it is on the list's path. The
+ * gallery's code loads then too.
+ */
 function startChat(model: UserModel): void {
   model.startChat();
+  preloadGalleryPage().catch((error: unknown) => console.log(`the gallery did not load ahead: ${String(error)}`));
   preloadChannelPage().catch((error: unknown) => console.log(`the channel page did not load ahead: ${String(error)}`));
 }
 

@@ -1,8 +1,37 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const OVERSCAN = 6;
 const scrollerStyle = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' } as const;
+
+type Measure = (element: Element | null) => void;
+
+/**
+ * One row that measures itself. Measuring renders the list again; a row is drawn again only when its item, its
+ * index or `renderRow` changes, so pass a stable `renderRow`.
+ */
+const MeasuredRow = memo(function MeasuredRow<T>({
+  item,
+  index,
+  renderRow,
+  measure,
+}: {
+  item: T;
+  index: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  measure: Measure;
+}) {
+  return (
+    <div data-index={index} ref={measure}>
+      {renderRow(item, index)}
+    </div>
+  );
+}) as <T>(props: {
+  item: T;
+  index: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  measure: Measure;
+}) => ReactNode;
 
 /** A scrolling list that renders only the rows near the viewport; rows measure themselves. */
 export function VirtualRows<T>({
@@ -68,6 +97,15 @@ export function VirtualRows<T>({
     estimateSize,
     overscan: OVERSCAN,
     initialOffset,
+    // The list is not laid out yet when it first renders: the window's height gives a first range that fills the
+    // screen, instead of a few rows and a second pass once the list is measured.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    // A page that is hidden (covered, or not yet shown by its transition) has no height: the rows it had stay,
+    // rather than being dropped and built again when it shows.
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) onRect(rect);
+      }),
     getItemKey: (i) => itemKey(items[i]),
     // A page covered by another one is not laid out: its rows report no height. Keep what they last measured,
     // or the rows would all start at the top and cover each other when the page shows again.
@@ -78,6 +116,7 @@ export function VirtualRows<T>({
       return instance.measurementsCache[index]?.size ?? estimateSize(index);
     },
   });
+  const rows = virtualizer.getVirtualItems();
   return (
     <div
       ref={scroller}
@@ -91,16 +130,27 @@ export function VirtualRows<T>({
       style={scrollerStyle}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-          >
-            {renderRow(items[row.index], row.index)}
-          </div>
-        ))}
+        {/* The rows on screen follow each other in the flow, moved down to the first one's place: each sits below
+            the one before whatever heights were guessed, so a row never covers another while they are measured. */}
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${rows[0]?.start ?? 0}px)`,
+          }}
+        >
+          {rows.map((row) => (
+            <MeasuredRow
+              key={row.key}
+              item={items[row.index]}
+              index={row.index}
+              renderRow={renderRow}
+              measure={virtualizer.measureElement}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );

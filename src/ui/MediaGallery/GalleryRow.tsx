@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { MyTheme } from '../../utility/MyTheme';
 import { mediaDateFormatter } from '../../utility/mediaDate';
@@ -7,6 +6,7 @@ import { useLocalFileUrl } from '../MediaGalleryPlayer/useLocalFileUrl';
 import { kindKey, rowIcon } from './fileKinds';
 import { Glyph } from './Glyph';
 import { Glyphs } from './glyphCodes';
+import type { RowText } from './rowTexts';
 
 /** The small picture kept beside an image's local copy; the kind icon until (or unless) it can be read. */
 function Thumbnail({ path, fallback }: { path: string; fallback: ReactNode }): ReactNode {
@@ -18,10 +18,12 @@ function Thumbnail({ path, fallback }: { path: string; fallback: ReactNode }): R
 /** One file of the gallery: kind, title, date, whether the patient sees it. */
 export function GalleryRow({
   file,
+  text,
   onOpen,
   thumbnail,
 }: {
   file: Attachments;
+  text: RowText;
   onOpen: (file: Attachments) => void;
   thumbnail?: string;
 }): ReactNode {
@@ -32,9 +34,9 @@ export function GalleryRow({
   // Read as one line: title, kind, date, whether the patient sees it (the glyphs alone say nothing).
   const spoken = [
     file.label ?? '',
-    t(kindKey(file.attachmentMimeType)),
+    text(kindKey(file.attachmentMimeType)),
     date,
-    t(visible ? 'visible_to_patient' : 'hidden_from_patient'),
+    text(visible ? 'visible_to_patient' : 'hidden_from_patient'),
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -66,7 +68,7 @@ export function GalleryRow({
           aria-hidden="true"
         >
           <Glyph code={visible ? Glyphs.patient : Glyphs.notPatient} variant="solid" size={12} />
-          <span>{t(visible ? 'visibility_visible' : 'visibility_hidden')}</span>
+          <span>{text(visible ? 'visibility_visible' : 'visibility_hidden')}</span>
         </span>
       </span>
     </button>

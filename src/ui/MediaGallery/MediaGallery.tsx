@@ -1,9 +1,9 @@
 import './gallery.css';
-import { IonActionSheet, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
-import { add, camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage, useIonActionSheet } from '@ionic/react';
+import { camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { t } from '../../globals';
+import { delegate, t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import type { Attachments } from '../../model/UploadAttachment';
 import { addressOf, NavigationService } from '../../NavigationService';
@@ -22,6 +22,7 @@ import { Glyph } from './Glyph';
 import { Glyphs } from './glyphCodes';
 import { showProgressDialog } from './ProgressDialog';
 import { RowMenu } from './RowMenu';
+import { type RowText, rowTexts } from './rowTexts';
 import { SearchField } from './SearchField';
 import { type SwipeGroup, SwipeRow } from './SwipeRow';
 import { UploadQueueRows } from './UploadQueueRows';
@@ -64,6 +65,91 @@ const dialogs: GalleryDialogs = {
     ),
 };
 
+/** One file of the list: its row, and the swipe and menu its permissions allow, or the lock. */
+function FileRow({
+  file,
+  thumbnail,
+  model,
+  text,
+  swipes,
+  focusAfterReload,
+}: {
+  file: Attachments;
+  thumbnail: string | undefined;
+  model: AgendaModel;
+  text: RowText;
+  swipes: SwipeGroup;
+  focusAfterReload: RefObject<string | undefined>;
+}): ReactNode {
+  // The row whose menu started a change gets the focus back once the gallery has reloaded.
+  const onRowAction = (changed: Attachments) => {
+    focusAfterReload.current = String(changed.id);
+  };
+  // The question names the file and what will change for the patient.
+  const changeVisibility = (changed: Attachments, onOk?: () => void) =>
+    ViewUtility.showChoice(
+      undefined,
+      t('update_visibility'),
+      t(changed.isVisible === true ? 'confirm_hide_from_patient' : 'confirm_show_to_patient', {
+        name: changed.label ?? '',
+      }),
+      () => {
+        onOk?.();
+        void model.changeVisibility(changed);
+      },
+    );
+  const deleteFile = (gone: Attachments, onOk?: () => void) =>
+    ViewUtility.showChoice(undefined, t('warning'), t('delete_confirm'), () => {
+      onOk?.();
+      void model.deleteFile(gone);
+    });
+  const openFile = (opened: Attachments) =>
+    void model.openFile(opened, dialogs).catch((e: unknown) => console.log(`open failed: ${String(e)}`));
+
+  const canUpdate = file.canBeUpdatedBy === true;
+  const canDelete = file.canBeDeletedBy === true;
+  const content = <GalleryRow file={file} text={text} onOpen={openFile} thumbnail={thumbnail} />;
+  if (!canUpdate && !canDelete) {
+    return (
+      <div className="zel-file-row-wrap">
+        <div className="zel-file-row-wrap__row">{content}</div>
+        <span
+          className="zel-file-locked"
+          role="img"
+          aria-label={text('file_read_only')}
+          title={text('file_read_only')}
+          data-testid="file-locked"
+        >
+          <Glyph code={Glyphs.locked} variant="solid" size={16} />
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div className="zel-file-row-wrap">
+      <div className="zel-file-row-wrap__row">
+        <SwipeRow
+          file={file}
+          canUpdate={canUpdate}
+          canDelete={canDelete}
+          content={content}
+          group={swipes}
+          onVisibility={changeVisibility}
+          onDelete={deleteFile}
+        />
+      </div>
+      <RowMenu
+        file={file}
+        text={text}
+        canUpdate={canUpdate}
+        canDelete={canDelete}
+        onVisibility={(f) => void changeVisibility(f, () => onRowAction(f))}
+        onDelete={(f) => void deleteFile(f, () => onRowAction(f))}
+      />
+    </div>
+  );
+}
+
 function GalleryView({
   model,
   episode,
@@ -83,11 +169,10 @@ function GalleryView({
 }): ReactNode {
   const shown = shownFiles(model.attachments, searchText);
   const [swipes] = useState<SwipeGroup>(() => ({ open: undefined }));
+  const language = delegate.resolvedLanguage ?? delegate.language;
+  const text = useMemo(() => rowTexts(language), [language]);
   useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
 
-  const onRowAction = (file: Attachments) => {
-    focusAfterReload.current = String(file.id);
-  };
   // Back from a reload the row's menu is a new element: hand it the focus (the add button when the file went).
   useEffect(() => {
     const id = focusAfterReload.current;
@@ -109,70 +194,28 @@ function GalleryView({
     return () => cancelAnimationFrame(frame);
   }, [model.attachments, focusAfterReload]);
 
-  // The question names the file and what will change for the patient.
-  const changeVisibility = (file: Attachments, onOk?: () => void) =>
-    ViewUtility.showChoice(
-      undefined,
-      t('update_visibility'),
-      t(file.isVisible === true ? 'confirm_hide_from_patient' : 'confirm_show_to_patient', { name: file.label ?? '' }),
-      () => {
-        onOk?.();
-        void model.changeVisibility(file);
-      },
-    );
-
-  const deleteFile = (file: Attachments, onOk?: () => void) =>
-    ViewUtility.showChoice(undefined, t('warning'), t('delete_confirm'), () => {
-      onOk?.();
-      void model.deleteFile(file);
-    });
-
-  const openFile = (file: Attachments) =>
-    void model.openFile(file, dialogs).catch((e: unknown) => console.log(`open failed: ${String(e)}`));
-
-  const _buildRow = (file: Attachments) => {
-    const canUpdate = file.canBeUpdatedBy === true;
-    const canDelete = file.canBeDeletedBy === true;
-    const content = <GalleryRow file={file} onOpen={openFile} thumbnail={model.thumbnails.get(String(file.id))} />;
-    if (!canUpdate && !canDelete) {
+  // Rows are built from what they show: the list draws a row again only when its file, its thumbnail, its place at
+  // the end or the language change, not each time the list itself renders.
+  const count = shown.length;
+  const thumbnails = model.thumbnails;
+  const renderRow = useCallback(
+    (file: Attachments, index: number) => {
+      const room = { paddingBottom: index === count - 1 ? FAB_ROOM : GAP };
       return (
-        <div className="zel-file-row-wrap">
-          <div className="zel-file-row-wrap__row">{content}</div>
-          <span
-            className="zel-file-locked"
-            role="img"
-            aria-label={t('file_read_only')}
-            title={t('file_read_only')}
-            data-testid="file-locked"
-          >
-            <Glyph code={Glyphs.locked} variant="solid" size={16} />
-          </span>
-        </div>
-      );
-    }
-    return (
-      <div className="zel-file-row-wrap">
-        <div className="zel-file-row-wrap__row">
-          <SwipeRow
+        <div style={room}>
+          <FileRow
             file={file}
-            canUpdate={canUpdate}
-            canDelete={canDelete}
-            content={content}
-            group={swipes}
-            onVisibility={changeVisibility}
-            onDelete={deleteFile}
+            thumbnail={thumbnails.get(String(file.id))}
+            model={model}
+            text={text}
+            swipes={swipes}
+            focusAfterReload={focusAfterReload}
           />
         </div>
-        <RowMenu
-          file={file}
-          canUpdate={canUpdate}
-          canDelete={canDelete}
-          onVisibility={(f) => void changeVisibility(f, () => onRowAction(f))}
-          onDelete={(f) => void deleteFile(f, () => onRowAction(f))}
-        />
-      </div>
-    );
-  };
+      );
+    },
+    [model, thumbnails, count, text, swipes, focusAfterReload],
+  );
 
   const days = episode?.surgeryDate !== undefined ? episode.daysLine(t('days')) : '';
   return (
@@ -201,17 +244,22 @@ function GalleryView({
           testId="file-list"
           estimateSize={() => 64 + GAP}
           itemKey={(file) => String(file.id)}
-          renderRow={(file, index) => (
-            <div style={{ paddingBottom: index === shown.length - 1 ? FAB_ROOM : GAP }}>{_buildRow(file)}</div>
-          )}
+          renderRow={renderRow}
         />
       )}
-      {/* Stays over an empty gallery too; it needs a loaded surgery, so only the idle view has it. */}
-      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="zel-add-fab">
-        <IonFabButton data-testid="add-button" aria-label={t('add_file')} onClick={onAdd} className="zel-gallery__add">
-          <IonIcon icon={add} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      {/* Stays over an empty gallery too; it needs a loaded surgery, so only the idle view has it. A plain button
+          drawn as the toolkit's floating action button, with its plus sign inline. */}
+      <button
+        type="button"
+        className="zel-add-fab zel-gallery__add"
+        data-testid="add-button"
+        aria-label={t('add_file')}
+        onClick={onAdd}
+      >
+        <svg className="zel-add-fab__icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+          <path d="M256 112v288M400 256H112" />
+        </svg>
+      </button>
     </div>
   );
 }
@@ -221,7 +269,6 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
   const [searchText, setSearchText] = useState('');
   // The record the list handed over, else looked up by the address's id once the gallery is there.
   const [episode, setEpisode] = useState<Episode | undefined>(given);
-  const [sheetOpen, setSheetOpen] = useState(false);
   const modelRef = useRef<AgendaModel | undefined>(undefined);
   // The row whose menu started a change: its menu gets the focus back once the gallery has reloaded.
   const focusAfterReload = useRef<string | undefined>(undefined);
@@ -235,13 +282,13 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
     });
   };
 
-  const _buildFileMenu = () => (
-    <IonActionSheet
-      isOpen={sheetOpen}
-      cssClass="zel-add-sheet"
-      htmlAttributes={{ 'aria-label': t('add_file') }}
-      onDidDismiss={() => setSheetOpen(false)}
-      buttons={ADD_MENU.map((entry) => ({
+  // The add menu is built when it opens: most visits never open it.
+  const [presentSheet] = useIonActionSheet();
+  const openFileMenu = () =>
+    void presentSheet({
+      cssClass: 'zel-add-sheet',
+      htmlAttributes: { 'aria-label': t('add_file') },
+      buttons: ADD_MENU.map((entry) => ({
         text: t(entry.key),
         icon: entry.icon,
         cssClass: 'zel-add-sheet__entry',
@@ -253,9 +300,8 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
             ?.addFiles(entry.code, dialogs)
             .catch((e: unknown) => console.log(`picking failed: ${String(e)}`));
         },
-      }))}
-    />
-  );
+      })),
+    });
 
   return (
     <>
@@ -276,7 +322,7 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
                     episode={episode}
                     searchText={searchText}
                     onSearch={setSearchText}
-                    onAdd={() => setSheetOpen(true)}
+                    onAdd={openFileMenu}
                     focusAfterReload={focusAfterReload}
                     onReload={() => doOnModelReadyPostOperations(model)}
                   />
@@ -288,7 +334,6 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
             )
           }
         />
-        {_buildFileMenu()}
       </IonContent>
     </>
   );

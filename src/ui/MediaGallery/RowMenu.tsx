@@ -3,6 +3,7 @@ import { eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
+import type { RowText } from './rowTexts';
 
 type RowAction = 'visibility' | 'delete';
 
@@ -12,6 +13,7 @@ type RowAction = 'visibility' | 'delete';
  */
 export function RowMenu(props: {
   file: Attachments;
+  text: RowText;
   canUpdate: boolean;
   canDelete: boolean;
   onVisibility: (file: Attachments) => void;
@@ -59,7 +61,7 @@ export function RowMenu(props: {
     <button
       type="button"
       className="zel-file-menu"
-      aria-label={`${t('file_actions')}: ${label}`}
+      aria-label={`${props.text('file_actions')}: ${label}`}
       data-testid="file-menu"
       data-file-id={String(file.id)}
       onClick={open}

@@ -85,13 +85,18 @@ describe('getFilePath', () => {
 });
 
 describe('mediaDateFormatter', () => {
-  it('shows the local wall-clock time of an instant stored in UTC', () => {
+  it.each([
+    ['Europe/Rome', '2021-03-05T13:07:00Z', '05/03/2021 14:07'],
+    ['America/New_York', '2021-03-05T13:07:00Z', '05/03/2021 08:07'],
+    // Padded day, month, hour and minute; the last minute of a year and the first of the next.
+    ['UTC', '2021-12-31T23:59:00Z', '31/12/2021 23:59'],
+    ['UTC', '2027-01-01T00:05:00Z', '01/01/2027 00:05'],
+    ['Europe/Rome', '2026-12-31T23:30:00Z', '01/01/2027 00:30'],
+  ])('in %s, %s is shown as the local wall-clock time %s', (zone, instant, shown) => {
     const saved = process.env.TZ;
     try {
-      process.env.TZ = 'Europe/Rome';
-      expect(mediaDateFormatter(new Date('2021-03-05T13:07:00Z'))).toBe('05/03/2021 14:07');
-      process.env.TZ = 'America/New_York';
-      expect(mediaDateFormatter(new Date('2021-03-05T13:07:00Z'))).toBe('05/03/2021 08:07');
+      process.env.TZ = zone;
+      expect(mediaDateFormatter(new Date(instant))).toBe(shown);
     } finally {
       process.env.TZ = saved;
     }
