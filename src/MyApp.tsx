@@ -15,6 +15,7 @@ import {
 import { currentHistoryEntry, guardHistory, type HistoryEntry } from './platform/HistoryGuard';
 import { locator } from './utility/locator';
 import { ViewUtility } from './utility/ViewUtility';
+import { loadGalleryAhead } from './viewmodel/galleryAhead';
 import { loadViewModels } from './viewmodel/laterViewModels';
 import './theme/zel.css';
 import type { BaseSection } from './ui/Base/Base';
@@ -89,7 +90,12 @@ function NavigatorBridge(): null {
 
   useLayoutEffect(() => {
     const navigator: Navigator = {
-      push: (path) => whenLoaded(path, () => routerRef.current.push(path, 'forward', 'push')),
+      push: (path) => {
+        // A gallery's files are asked for with the tap, while its page is built.
+        const route = routeOf(path);
+        if (route?.name === 'mediaGallery' && route.params.id) loadGalleryAhead(route.params.id);
+        whenLoaded(path, () => routerRef.current.push(path, 'forward', 'push'));
+      },
       root: (path) => whenLoaded(path, () => routerRef.current.navigateRoot(path)),
       back: (fallback) => {
         if (routerRef.current.canGoBack()) routerRef.current.goBack();

@@ -18,6 +18,9 @@ function surgeryOf(id: string, answer: JsonValue | undefined): Surgery {
   return Surgery.fromMap(answer);
 }
 
+/** How long a gallery load asked for ahead of its screen waits for that screen. */
+const AHEAD_MS = 5000;
+
 export class AgendaRepository {
   episodes: Episode[] = [];
   surgery: Surgery | undefined = undefined;
@@ -30,6 +33,8 @@ export class AgendaRepository {
    * new one is equal to it, so an unchanged gallery comes back as the very record already on screen.
    */
   private readonly surgeries = new WeakMap<JsonObject, Surgery>();
+  /** The gallery load asked for by the tap that opens its screen, taken by that screen's load. */
+  private ahead: { id: string; load: Promise<Surgery>; at: number } | undefined;
 
   constructor(
     readonly agendaService: AgendaService = locator.get(AgendaService),
@@ -133,10 +138,33 @@ export class AgendaRepository {
   }
 
   /**
-   * The surgery with this id; `surgery` keeps its earlier value on failure. An answer equal to the one held before
-   * gives the same record as before.
+   * Asks for a gallery while its screen is being built, unless this session holds it already (the screen shows that
+   * at once and refreshes it itself). Only the latest is kept, and only for a moment: a load asked for and never
+   * taken is not handed to a later visit.
    */
-  async getEpisodeByID(id: string): Promise<Surgery> {
+  prefetchSurgery(id: string, now: number = Date.now()): void {
+    if (this.answers().held(QueryKeys.surgery(id)) !== undefined) return;
+    const load = this.loadSurgery(id);
+    const ahead = { id, load, at: now };
+    this.ahead = ahead;
+    // A failure reaches the screen through its own load, which takes this one.
+    load.catch(() => {
+      if (this.ahead === ahead) this.ahead = undefined;
+    });
+  }
+
+  /**
+   * The surgery with this id; `surgery` keeps its earlier value on failure. An answer equal to the one held before
+   * gives the same record as before. A load asked for ahead of the screen, a moment ago, is taken.
+   */
+  getEpisodeByID(id: string, now: number = Date.now()): Promise<Surgery> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && ahead.id === id && now - ahead.at < AHEAD_MS) return ahead.load;
+    return this.loadSurgery(id);
+  }
+
+  private async loadSurgery(id: string): Promise<Surgery> {
     let surgery: Surgery | undefined;
     const key = QueryKeys.surgery(id);
     const answer = await this.answers().fetch(key, async () => {

@@ -1,5 +1,6 @@
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterFirstPaint } from './afterPaint';
 
 const OVERSCAN = 6;
 const scrollerStyle = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px' } as const;
@@ -91,11 +92,14 @@ export function VirtualRows<T>({
       for (const type of inputs) element.removeEventListener(type, userScrolls);
     };
   }, []);
+  // The rows past the screen's edge come once the first screenful is painted and the browser is idle.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize,
-    overscan: OVERSCAN,
+    overscan: painted ? OVERSCAN : 1,
     initialOffset,
     // The list is not laid out yet when it first renders: the window's height gives a first range that fills the
     // screen, instead of a few rows and a second pass once the list is measured.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAxiosError } from 'axios';
 import exifr from 'exifr';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../../src/api/http/HttpClient';
 import { Endpoints } from '../../../src/Endpoints';
 import { Episode } from '../../../src/model/Episode';
@@ -11,7 +11,7 @@ import { AttachmentUpload } from '../../../src/model/UploadAttachment';
 import { MemoryLocalFiles } from '../../../src/platform/LocalFiles';
 import { NodeLocalFiles } from '../../../src/platform/NodeLocalFiles';
 import { AgendaRepository } from '../../../src/repository/AgendaRepository';
-import { ServerAnswers } from '../../../src/repository/ServerCache';
+import { QueryKeys, ServerAnswers } from '../../../src/repository/ServerCache';
 import { EventCode } from '../../../src/utility/AppEvent';
 import { locator } from '../../../src/utility/locator';
 import { Utility } from '../../../src/utility/Utility';
@@ -316,6 +316,27 @@ describe('a gallery opened again in the session', () => {
     expect(m.offlineSince instanceof Date).toBe(banner === 'offline');
     // The dropped connection is the HTTP client's event; nothing else is.
     expect(core.events.map((e) => e.code)).toEqual(banner === 'offline' ? [EventCode.ConnectionError] : []);
+  });
+
+  it.each([
+    ['taken by the screen that opens a moment later: one request', false, 0, 1],
+    ['not handed to a visit long after: that visit asks again', false, 6000, 2],
+    ['not asked for when the session holds the gallery: the screen refreshes it itself', true, 0, 1],
+  ] as const)('a gallery asked for with the tap is %s', async (_, held, later, loads) => {
+    if (held) await gallery();
+    else locator.get(ServerAnswers).client.clear();
+    const repository = locator.get(AgendaRepository);
+    const before = requests('GET', `/surgeries/${FULL_GALLERY}.json`);
+    const at = Date.now();
+    repository.prefetchSurgery(FULL_GALLERY, at);
+    // Long after, the load asked for ahead has long come back.
+    if (later > 0) {
+      const answers = locator.get(ServerAnswers).client;
+      await vi.waitFor(() => expect(answers.isFetching({ queryKey: QueryKeys.surgery(FULL_GALLERY) })).toBe(0));
+    }
+    const surgery = await repository.getEpisodeByID(FULL_GALLERY, at + later);
+    expect(surgery.attachments.length).toBeGreaterThanOrEqual(9);
+    expect(requests('GET', `/surgeries/${FULL_GALLERY}.json`) - before).toBe(loads);
   });
 
   it('a gallery never loaded in the session shows the loader first', async () => {
