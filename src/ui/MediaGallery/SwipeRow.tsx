@@ -1,5 +1,5 @@
 import { createGesture } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
 import { Glyph } from './Glyph';
@@ -117,6 +117,8 @@ export function SwipeRow(props: {
   };
   const size = slot === undefined ? undefined : { width: `${slot}px`, minWidth: `${slot}px` };
   const empty = <span data-testid="action-empty" aria-hidden="true" className="zel-file-slot" style={size} />;
+  const label = props.file.label ?? '';
+  const hides = props.file.isVisible === true;
   return (
     <div ref={root} className="zel-file-sliding" data-testid="file-sliding">
       <div ref={moving} className="zel-file-sliding__row">
@@ -125,38 +127,51 @@ export function SwipeRow(props: {
       {slot === undefined ? null : (
         <div className="zel-file-options">
           {props.canUpdate ? (
-            <button
-              type="button"
-              data-testid="action-visibility"
-              className="zel-file-slot zel-file-slot--visibility"
-              style={size}
+            <Slot
+              kind="visibility"
+              glyph={hides ? Glyphs.hidden : Glyphs.shown}
+              name={`${t(hides ? 'hide_from_patient' : 'show_to_patient')}: ${label}`}
+              size={size}
               onClick={() => act(props.onVisibility)}
-            >
-              <Glyph code={props.file.isVisible === true ? Glyphs.hidden : Glyphs.shown} variant="regular" size={20} />
-              {/* The slot's button takes its name from its content: the glyph alone says nothing. */}
-              <span className="zel-visually-hidden">
-                {`${t(props.file.isVisible === true ? 'hide_from_patient' : 'show_to_patient')}: ${props.file.label ?? ''}`}
-              </span>
-            </button>
+            />
           ) : (
             empty
           )}
           {props.canDelete ? (
-            <button
-              type="button"
-              data-testid="action-delete"
-              className="zel-file-slot zel-file-slot--delete"
-              style={size}
+            <Slot
+              kind="delete"
+              glyph={Glyphs.delete}
+              name={`${t('delete')}: ${label}`}
+              size={size}
               onClick={() => act(props.onDelete)}
-            >
-              <Glyph code={Glyphs.delete} variant="regular" size={20} />
-              <span className="zel-visually-hidden">{`${t('delete')}: ${props.file.label ?? ''}`}</span>
-            </button>
+            />
           ) : (
             empty
           )}
         </div>
       )}
     </div>
+  );
+}
+
+/** One action slot of a swiped row: its glyph, and its name for screen readers (the glyph alone says nothing). */
+function Slot(props: {
+  kind: 'visibility' | 'delete';
+  glyph: number;
+  name: string;
+  size: CSSProperties | undefined;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={`action-${props.kind}`}
+      className={`zel-file-slot zel-file-slot--${props.kind}`}
+      style={props.size}
+      onClick={props.onClick}
+    >
+      <Glyph code={props.glyph} variant="regular" size={20} />
+      <span className="zel-visually-hidden">{props.name}</span>
+    </button>
   );
 }
