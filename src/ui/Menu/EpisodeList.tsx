@@ -1,4 +1,5 @@
 import '../MediaGallery/gallery.css';
+import './episodeList.css';
 import { chevronForward } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { t } from '../../globals';
@@ -21,23 +22,42 @@ const blue = MyTheme.zelBlue.toCss();
 const GAP = 10;
 // Every row is the same height (three lines at the usual text size and width), so the list places rows without
 // measuring each one; larger text or a narrow screen wraps the lines and the list makes all rows taller.
+// episodeList.css holds the same two numbers.
 const ROW_HEIGHT = 80;
 const HEADER_LINE = 24;
 // The arrow drawn from Ionicons' own path as a plain SVG: an icon element per row would cost more than the rest of
 // the row each time a search brings new rows on screen.
 const CHEVRON_PATH = /d='([^']+)'/.exec(chevronForward)?.[1] ?? '';
-const wrappingLine = { overflowWrap: 'anywhere', maxWidth: '100%' } as const;
+// The same in every row: built once, so that a row given another episode only changes its texts.
+const EPISODE_GLYPH = <Glyph code={Glyphs.episode} variant="solid" size={30} color={blue} />;
+const CHEVRON = (
+  <svg className="zel-episode-row__chevron" viewBox="0 0 512 512" width={30} height={30} aria-hidden="true">
+    <path d={CHEVRON_PATH} fill="none" stroke={blue} strokeLinecap="round" strokeLinejoin="round" strokeWidth={48} />
+  </svg>
+);
 
 // Where the list was scrolled to, kept while the main screen rebuilds this page.
 const scrollOffsets = new Map<string, number>();
 const PAGE_KEY = 'EpisodeList';
-const episodeKey = (episode: Episode) => String(episode.id);
+
+/** One place of the list and the episode shown there. */
+interface Slot {
+  episode: Episode;
+  position: number;
+}
+
+// Rows are kept by place, not by episode: a key typed into the field changes the texts of the rows on screen
+// instead of removing them and building new ones.
+const slotKey = (slot: Slot) => String(slot.position);
 
 const EpisodeRow = memo(function EpisodeRow({
   episode,
+  daysWord,
   onTap,
 }: {
   episode: Episode;
+  /** The translated word for "days", looked up once for the whole list. */
+  daysWord: string;
   onTap: (episode: Episode) => void;
 }) {
   return (
@@ -53,53 +73,23 @@ const EpisodeRow = memo(function EpisodeRow({
           onTap(episode);
         }
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        border: `1px solid ${blue}`,
-        borderRadius: 8,
-        padding: '8px 16px',
-        // As tall as the tallest row at this width: the gaps between the cards are all the same.
-        minHeight: `max(${ROW_HEIGHT}px, calc(var(--zel-fixed-row-height, 0px) - ${GAP}px))`,
-        boxSizing: 'border-box',
-        background: '#ffffff',
-      }}
     >
-      <Glyph code={Glyphs.episode} variant="solid" size={30} color={blue} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <span
-          data-testid="episode-name"
-          style={{ ...wrappingLine, fontSize: 16, lineHeight: '22px', color: '#000000' }}
-        >
+      {EPISODE_GLYPH}
+      <div className="zel-episode-row__texts">
+        <span data-testid="episode-name" className="zel-episode-row__name">
           {episode.patient?.fullname ?? ''}
         </span>
-        <span
-          data-testid="episode-subtitle"
-          style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
-        >
+        <span data-testid="episode-subtitle" className="zel-episode-row__line">
           {episode.subtitle()}
         </span>
         {/* Without a surgery date there is no day to count from: "D0" would read as "surgery today". */}
         {episode.surgeryDate === undefined ? null : (
-          <span
-            data-testid="episode-days"
-            style={{ ...wrappingLine, fontSize: 14, lineHeight: '20px', color: MyTheme.darkGrey.toCss() }}
-          >
-            {episode.daysLine(t('days'))}
+          <span data-testid="episode-days" className="zel-episode-row__line">
+            {episode.daysLine(daysWord)}
           </span>
         )}
       </div>
-      <svg viewBox="0 0 512 512" width={30} height={30} aria-hidden="true" style={{ flex: 'none' }}>
-        <path
-          d={CHEVRON_PATH}
-          fill="none"
-          stroke={blue}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          strokeWidth={48}
-        />
-      </svg>
+      {CHEVRON}
     </div>
   );
 });
@@ -120,6 +110,8 @@ function EpisodeListView({
   const navigation = useMemo(() => locator.get(NavigationService), []);
   const search = useMemo(() => new EpisodeSearch(prepareEpisodes(model.episodes)), [model.episodes]);
   const shown = search.shown(searchText);
+  const slots = useMemo(() => shown.map((episode, position): Slot => ({ episode, position })), [shown]);
+  const daysWord = t('days');
 
   useScreenReport('Episode List', '_EpisodeListState', [model.episodes, searchText]);
   const shownOnce = useRef(onShown);
@@ -132,12 +124,12 @@ function EpisodeListView({
     [navigation],
   );
   const _buildRow = useCallback(
-    (episode: Episode) => (
-      <div style={{ paddingBottom: GAP }}>
-        <EpisodeRow episode={episode} onTap={onTap} />
+    (slot: Slot) => (
+      <div className="zel-episode-list__slot">
+        <EpisodeRow episode={slot.episode} daysWord={daysWord} onTap={onTap} />
       </div>
     ),
-    [onTap],
+    [daysWord, onTap],
   );
 
   return (
@@ -153,7 +145,7 @@ function EpisodeListView({
         </div>
       ) : (
         <FixedRows
-          items={shown}
+          items={slots}
           testId="episode-list"
           rowHeight={ROW_HEIGHT + GAP}
           headerHeight={HEADER_LINE + 16 + GAP}
@@ -165,7 +157,7 @@ function EpisodeListView({
               {t('elenco_episodi')}
             </div>
           }
-          itemKey={episodeKey}
+          itemKey={slotKey}
           initialOffset={scrollOffsets.get(PAGE_KEY) ?? 0}
           onScrollOffset={(top) => scrollOffsets.set(PAGE_KEY, top)}
           renderRow={_buildRow}
