@@ -1,8 +1,18 @@
 import '../MediaGallery/gallery.css';
 import './episodeList.css';
 import { chevronForward } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { t } from '../../globals';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { delegate, t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { NavigationService } from '../../NavigationService';
 import { locator } from '../../utility/locator';
@@ -40,15 +50,35 @@ const CHEVRON = (
 const scrollOffsets = new Map<string, number>();
 const PAGE_KEY = 'EpisodeList';
 
-/** One place of the list and the episode shown there. */
-interface Slot {
-  episode: Episode;
-  position: number;
+/** What every row needs from the list, shared through a context so that the row components stay the same. */
+interface ShownEpisodes {
+  episodes: readonly Episode[];
+  /** The translated word for "days", looked up once for the whole list. */
+  daysWord: string;
+  onTap: (episode: Episode) => void;
 }
 
-// Rows are kept by place, not by episode: a key typed into the field changes the texts of the rows on screen
-// instead of removing them and building new ones.
-const slotKey = (slot: Slot) => String(slot.position);
+const ShownContext = createContext<ShownEpisodes>({ episodes: [], daysWord: '', onTap: () => {} });
+
+// The list's items are places, 0 to the number of matches, and the rows are kept by place: a key typed into the
+// field re-renders only the rows whose episode changed, and those change their texts instead of being rebuilt.
+const PLACES: number[] = [];
+function places(count: number): number[] {
+  for (let i = PLACES.length; i < count; i++) PLACES.push(i);
+  return PLACES.slice(0, count);
+}
+const placeKey = (place: number) => String(place);
+
+const EpisodeAt = memo(function EpisodeAt({ place }: { place: number }) {
+  const { episodes, daysWord, onTap } = useContext(ShownContext);
+  const episode = episodes[place];
+  return episode === undefined ? null : (
+    <div className="zel-episode-list__slot">
+      <EpisodeRow episode={episode} daysWord={daysWord} onTap={onTap} />
+    </div>
+  );
+});
+const renderPlace = (place: number) => <EpisodeAt place={place} />;
 
 const EpisodeRow = memo(function EpisodeRow({
   episode,
@@ -56,7 +86,6 @@ const EpisodeRow = memo(function EpisodeRow({
   onTap,
 }: {
   episode: Episode;
-  /** The translated word for "days", looked up once for the whole list. */
   daysWord: string;
   onTap: (episode: Episode) => void;
 }) {
@@ -110,8 +139,14 @@ function EpisodeListView({
   const navigation = useMemo(() => locator.get(NavigationService), []);
   const search = useMemo(() => new EpisodeSearch(prepareEpisodes(model.episodes)), [model.episodes]);
   const shown = search.shown(searchText);
-  const slots = useMemo(() => shown.map((episode, position): Slot => ({ episode, position })), [shown]);
-  const daysWord = t('days');
+  const items = useMemo(() => places(shown.length), [shown.length]);
+  // Looked up again only in another language.
+  const language = delegate.resolvedLanguage ?? delegate.language;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the texts change with the language
+  const texts = useMemo(
+    () => ({ days: t('days'), search: t('search'), header: t('elenco_episodi'), none: t('no_episode') }),
+    [language],
+  );
 
   useScreenReport('Episode List', '_EpisodeListState', [model.episodes, searchText]);
   const shownOnce = useRef(onShown);
@@ -123,46 +158,48 @@ function EpisodeListView({
     },
     [navigation],
   );
-  const _buildRow = useCallback(
-    (slot: Slot) => (
-      <div className="zel-episode-list__slot">
-        <EpisodeRow episode={slot.episode} daysWord={daysWord} onTap={onTap} />
+  const rows = useMemo(
+    (): ShownEpisodes => ({ episodes: shown, daysWord: texts.days, onTap }),
+    [shown, texts.days, onTap],
+  );
+  const header = useMemo(
+    () => (
+      <div
+        data-testid="episode-header"
+        style={{ fontSize: 18, lineHeight: `${HEADER_LINE}px`, paddingBottom: 16 + GAP, color: '#000000' }}
+      >
+        {texts.header}
       </div>
     ),
-    [daysWord, onTap],
+    [texts.header],
   );
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
       {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
       <div style={{ padding: '16px 16px 0' }}>
-        <SearchField value={searchText} hint={t('search')} onChange={onSearch} />
+        <SearchField value={searchText} hint={texts.search} onChange={onSearch} />
       </div>
       <div style={{ height: 32, flex: 'none' }} />
       {shown.length === 0 ? (
         <div data-testid="no-episode" style={{ fontSize: 16, padding: 16 }}>
-          {t('no_episode')}
+          {texts.none}
         </div>
-      ) : (
+      ) : null}
+      {/* Stays in place without a match, empty and without its header: the next key fills it again. */}
+      <ShownContext.Provider value={rows}>
         <FixedRows
-          items={slots}
+          items={items}
           testId="episode-list"
           rowHeight={ROW_HEIGHT + GAP}
           headerHeight={HEADER_LINE + 16 + GAP}
-          header={
-            <div
-              data-testid="episode-header"
-              style={{ fontSize: 18, lineHeight: `${HEADER_LINE}px`, paddingBottom: 16 + GAP, color: '#000000' }}
-            >
-              {t('elenco_episodi')}
-            </div>
-          }
-          itemKey={slotKey}
+          header={shown.length === 0 ? undefined : header}
+          itemKey={placeKey}
           initialOffset={scrollOffsets.get(PAGE_KEY) ?? 0}
           onScrollOffset={(top) => scrollOffsets.set(PAGE_KEY, top)}
-          renderRow={_buildRow}
+          renderRow={renderPlace}
         />
-      )}
+      </ShownContext.Provider>
     </div>
   );
 }
