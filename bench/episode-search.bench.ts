@@ -207,7 +207,8 @@ async function main(): Promise<void> {
     await app.goto('/app/');
     await app.getByTestId('login-email').locator('input').fill('chirurgo@zel.test');
     await app.getByTestId('login-password').locator('input').fill('zel-demo');
-    await app.getByTestId('login-enter').click();
+    // Signed in with a tap, as on the phone: no mouse pointer is left over the list (the bare page has none).
+    await app.getByTestId('login-enter').tap();
     const field = '.zel-episode-list [data-testid="search-field"]';
     await app.waitForSelector('.zel-episode-list [data-testid="episode-row"]');
     await instrument(app);

@@ -1,5 +1,6 @@
 import '../MediaGallery/gallery.css';
 import './episodeList.css';
+import imagesSolid from '@fortawesome/fontawesome-free/svgs/solid/images.svg?raw';
 import { chevronForward } from 'ionicons/icons';
 import {
   createContext,
@@ -22,8 +23,6 @@ import { AgendaModel } from '../../viewmodel/AgendaModel';
 import { BaseView } from '../CustomUI/BaseView';
 import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { FixedRows } from '../CustomUI/VirtualRows';
-import { Glyph } from '../MediaGallery/Glyph';
-import { Glyphs } from '../MediaGallery/glyphCodes';
 import { SearchField } from '../MediaGallery/SearchField';
 import { useScreenReport } from '../MediaGallery/useScreenReport';
 import { EpisodeSearch, prepareEpisodes } from './episodeRows';
@@ -35,15 +34,23 @@ const GAP = 10;
 // episodeList.css holds the same two numbers.
 const ROW_HEIGHT = 80;
 const HEADER_LINE = 24;
-// The arrow drawn from Ionicons' own path as a plain SVG: an icon element per row would cost more than the rest of
-// the row each time a search brings new rows on screen.
+// The row's two pictures (Font Awesome's "images" and Ionicons' forward arrow, in the app's blue) are background
+// images rather than inline SVG: in the app's page an inline SVG in a row splits the scrolled list into many
+// compositor layers, and each search key then paints and composites every one of them.
+function pictureUrl(svg: string): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+const EPISODE_PICTURE = pictureUrl(imagesSolid.replace(/fill="currentColor"/g, `fill="${blue}"`));
 const CHEVRON_PATH = /d='([^']+)'/.exec(chevronForward)?.[1] ?? '';
+const CHEVRON_PICTURE = pictureUrl(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="${CHEVRON_PATH}" fill="none" stroke="${blue}" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/></svg>`,
+);
 // The same in every row: built once, so that a row given another episode only changes its texts.
-const EPISODE_GLYPH = <Glyph code={Glyphs.episode} variant="solid" size={30} color={blue} />;
+const EPISODE_GLYPH = (
+  <span className="zel-episode-row__glyph" style={{ backgroundImage: EPISODE_PICTURE }} aria-hidden="true" />
+);
 const CHEVRON = (
-  <svg className="zel-episode-row__chevron" viewBox="0 0 512 512" width={30} height={30} aria-hidden="true">
-    <path d={CHEVRON_PATH} fill="none" stroke={blue} strokeLinecap="round" strokeLinejoin="round" strokeWidth={48} />
-  </svg>
+  <span className="zel-episode-row__chevron" style={{ backgroundImage: CHEVRON_PICTURE }} aria-hidden="true" />
 );
 
 // Where the list was scrolled to, kept while the main screen rebuilds this page.
