@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { AnalyticsService } from '../../AnalyticsService';
 import { delegate, t } from '../../globals';
 import type { Episode } from '../../model/Episode';
 import { NavigationService } from '../../NavigationService';
@@ -56,6 +57,8 @@ const CHEVRON = (
 // Where the list was scrolled to, kept while the main screen rebuilds this page.
 const scrollOffsets = new Map<string, number>();
 const PAGE_KEY = 'EpisodeList';
+const SCREEN = 'Episode List';
+const SCREEN_CLASS = '_EpisodeListState';
 
 /** What every row needs from the list, shared through a context so that the row components stay the same. */
 interface ShownEpisodes {
@@ -130,21 +133,28 @@ const EpisodeRow = memo(function EpisodeRow({
   );
 });
 
-function EpisodeListView({
-  model,
-  searchText,
-  onSearch,
-  onReload,
-  onShown,
+/** The search field and the rows it finds; the only part of the screen a typed key renders again. */
+function SearchableEpisodes({
+  episodes,
+  kept,
 }: {
-  model: AgendaModel;
-  searchText: string;
-  onSearch: (text: string) => void;
-  onReload: () => void;
-  onShown?: () => void;
+  episodes: readonly Episode[];
+  /** The text in the field, kept while the list reloads. */
+  kept: { current: string };
 }): ReactNode {
+  const [searchText, setSearchText] = useState(kept.current);
+  const onSearch = useCallback(
+    (text: string) => {
+      kept.current = text;
+      setSearchText(text);
+      // Another search is another state of the screen: reported as the screen's own report would, and dropped
+      // like it when it repeats the last one.
+      locator.get(AnalyticsService).send(SCREEN, SCREEN_CLASS);
+    },
+    [kept],
+  );
   const navigation = useMemo(() => locator.get(NavigationService), []);
-  const search = useMemo(() => new EpisodeSearch(prepareEpisodes(model.episodes)), [model.episodes]);
+  const search = useMemo(() => new EpisodeSearch(prepareEpisodes(episodes)), [episodes]);
   const shown = search.shown(searchText);
   const items = useMemo(() => places(shown.length), [shown.length]);
   // Looked up again only in another language.
@@ -154,10 +164,6 @@ function EpisodeListView({
     () => ({ days: t('days'), search: t('search'), header: t('elenco_episodi'), none: t('no_episode') }),
     [language],
   );
-
-  useScreenReport('Episode List', '_EpisodeListState', [model.episodes, searchText]);
-  const shownOnce = useRef(onShown);
-  useEffect(() => shownOnce.current?.(), []);
 
   const onTap = useCallback(
     (episode: Episode) => {
@@ -182,8 +188,7 @@ function EpisodeListView({
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
-      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
+    <>
       <div style={{ padding: '16px 16px 0' }}>
         <SearchField value={searchText} hint={texts.search} onChange={onSearch} />
       </div>
@@ -207,6 +212,29 @@ function EpisodeListView({
           renderRow={renderPlace}
         />
       </ShownContext.Provider>
+    </>
+  );
+}
+
+function EpisodeListView({
+  model,
+  kept,
+  onReload,
+  onShown,
+}: {
+  model: AgendaModel;
+  kept: { current: string };
+  onReload: () => void;
+  onShown?: () => void;
+}): ReactNode {
+  useScreenReport(SCREEN, SCREEN_CLASS, [model.episodes]);
+  const shownOnce = useRef(onShown);
+  useEffect(() => shownOnce.current?.(), []);
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+      {model.offlineSince ? <OfflineBanner since={model.offlineSince} onRetry={onReload} /> : null}
+      <SearchableEpisodes episodes={model.episodes} kept={kept} />
     </div>
   );
 }
@@ -215,7 +243,7 @@ function EpisodeListView({
  * the list is first rendered. */
 export function EpisodeList({ onShown }: { onShown?: () => void }): ReactNode {
   // Survives reloads of the list; only the field changes it.
-  const [searchText, setSearchText] = useState('');
+  const searchText = useRef('');
   const doOnModelReadyPostOperations = (model: AgendaModel) => {
     void model.getEpisodes();
   };
@@ -230,8 +258,7 @@ export function EpisodeList({ onShown }: { onShown?: () => void }): ReactNode {
             () => (
               <EpisodeListView
                 model={model}
-                searchText={searchText}
-                onSearch={setSearchText}
+                kept={searchText}
                 onReload={() => doOnModelReadyPostOperations(model)}
                 onShown={onShown}
               />
