@@ -34,7 +34,7 @@ function episodes(): unknown[] {
     surgery_date:
       i % 11 === 0 ? null : new Date(today - ((i * 37) % 700) * 86_400_000 + 43_200_000).toISOString().slice(0, 10),
     description: `${WHAT[i % WHAT.length]} ${i % 2 ? 'right' : 'left'} side, case ${i}`,
-    anatomical_region_str: REGIONS[(i * 7) % REGIONS.length],
+    anatomical_region_str: REGIONS[(i * 3) % REGIONS.length],
     patient: {
       id: 500_000 + i,
       surgeon_id: 1,
