@@ -81,12 +81,12 @@ export function filterEpisodes(prepared: readonly Searchable[], searchText: stri
 
 /**
  * The filter as the field uses it: typing one more character only narrows the last result (every earlier word
- * lies inside a word of the longer text), so the search walks the last matches rather than every episode;
- * results are kept per text and the full list is built once.
+ * lies inside a word of the longer text), so the search walks the last matches rather than every episode and
+ * looks only for the words that are new; results are kept per text and the full list is built once.
  */
 export class EpisodeSearch {
   private all: Episode[] | undefined;
-  private last: { needle: string; matches: Searchable[]; episodes: Episode[] } | undefined;
+  private last: { needle: string; words: string[]; matches: Searchable[]; episodes: Episode[] } | undefined;
 
   constructor(private readonly prepared: readonly Searchable[]) {}
 
@@ -99,9 +99,16 @@ export class EpisodeSearch {
     const needle = words.join(' ');
     const last = this.last;
     if (last?.needle === needle) return last.episodes;
-    const matches = matching(last !== undefined && needle.includes(last.needle) ? last.matches : this.prepared, words);
-    const episodes = episodesOf(matches);
-    this.last = { needle, matches, episodes };
+    let matches: Searchable[];
+    if (last !== undefined && needle.includes(last.needle)) {
+      // The last matches hold every last word already: only the new or longer words are left to look for.
+      const left = words.filter((word) => !last.words.includes(word));
+      matches = left.length === 0 ? last.matches : matching(last.matches, left);
+    } else {
+      matches = matching(this.prepared, words);
+    }
+    const episodes = matches === last?.matches ? last.episodes : episodesOf(matches);
+    this.last = { needle, words, matches, episodes };
     return episodes;
   }
 }
