@@ -38,13 +38,14 @@ const median = (xs: number[]) => {
 /**
  * In every page: the time of the last tap (its pointerdown), and `__painted(selector)`, which resolves with the time
  * from that tap to the frame after an element of `selector` was on screen (laid out, inside the viewport, not on a
- * covered Ionic page), or from navigation start when there was no tap.
+ * hidden or not yet shown Ionic page), or from navigation start when there was no tap.
  */
 const TIMING = `
   window.__tapAt = 0;
   addEventListener('pointerdown', (event) => { window.__tapAt = event.timeStamp; }, true);
   const onScreen = (el) => {
-    if (el.closest('.ion-page-hidden')) return false;
+    // A page the router has not shown yet (Ionic keeps a new page at opacity 0 until its transition) is not on screen.
+    if (el.closest('.ion-page-hidden, .ion-page-invisible')) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
   };

@@ -10,7 +10,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { delegate } from './globals';
 import { MyApp, preloadPage } from './MyApp';
-import { NavigationService, routeOf, startAddress } from './NavigationService';
+import { NavigationService, ROUTES, routeOf, startAddress } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
@@ -71,6 +71,13 @@ async function main(): Promise<void> {
     // The phone shells start in portrait on their own; the lock keeps them there once a player has let go of it.
     Utility.lockOrientation();
     loadViewModels().catch((error: unknown) => console.log(`view models did not load ahead: ${String(error)}`));
+    // The main screen's code comes while the login form waits for the user: the tap on ENTER then waits only for
+    // the server.
+    if (first === 'login') {
+      preloadPage(ROUTES.base).catch((error: unknown) =>
+        console.log(`the main screen did not load ahead: ${String(error)}`),
+      );
+    }
     warmUp();
     keepPicturesOffline();
     void locator

@@ -62,16 +62,37 @@ export class AgendaRepository {
     return copy && { surgery: copy.value, savedAt: copy.savedAt };
   }
 
-  /** Asks for the episode list ahead of the screen that shows it, which takes the answer. */
-  prefetchEpisodes(): void {
+  /** The prefetched list once it has come, until a load takes it. */
+  private arrived: Episode[] | undefined;
+
+  /**
+   * Asks for the episode list ahead of the screen that shows it, which takes the answer. Resolves once the answer
+   * is there (or has failed: the screen's own load then asks again).
+   */
+  prefetchEpisodes(): Promise<void> {
     // A fresh answer: one asked for earlier and never taken is dropped.
     this.prefetched = undefined;
+    this.arrived = undefined;
     const list = this.getEpisodes();
     this.prefetched = list;
     // A failed one is not handed on: the screen's own load asks again (after a disclaimer, for one).
-    list.catch(() => {
-      if (this.prefetched === list) this.prefetched = undefined;
-    });
+    return list.then(
+      (episodes) => {
+        if (this.prefetched === list) this.arrived = episodes;
+      },
+      () => {
+        if (this.prefetched === list) this.prefetched = undefined;
+      },
+    );
+  }
+
+  /** The prefetched list if it has already come, taken (the next load asks the server); none otherwise. */
+  takeArrivedEpisodes(): Episode[] | undefined {
+    const episodes = this.arrived;
+    if (episodes === undefined) return undefined;
+    this.arrived = undefined;
+    this.prefetched = undefined;
+    return episodes;
   }
 
   /** Builds one episode per element, in the server's order; a request already under way is shared. Any failure is
@@ -79,6 +100,7 @@ export class AgendaRepository {
   getEpisodes(): Promise<Episode[]> {
     const prefetched = this.prefetched;
     this.prefetched = undefined;
+    this.arrived = undefined;
     if (prefetched) return prefetched;
     this.loadingEpisodes ??= this.loadEpisodes().finally(() => {
       this.loadingEpisodes = undefined;

@@ -142,6 +142,14 @@ export class AgendaModel extends BaseModel {
   }
 
   async getEpisodes(): Promise<void> {
+    // The list asked for at the sign-in has come: shown as it is, without the loader in between.
+    const arrived = this.agendaRepository.takeArrivedEpisodes();
+    if (arrived !== undefined) {
+      this.episodes = arrived;
+      this.offlineSince = undefined;
+      this.setViewState(ViewState.Idle);
+      return;
+    }
     this.setViewState(ViewState.Busy);
     try {
       this.episodes = await this.loadWithCopy(() => this.agendaRepository.getEpisodes());

@@ -17,6 +17,16 @@ export function appLanguage(code: string | undefined): string {
   return code && Constant.supportedLanguage.includes(code) ? code : Constant.fallbackLanguage;
 }
 
+/**
+ * Switches the app to `code`'s language. Asked for the language already shown it does nothing: a change, even to
+ * the same language, draws every screen again.
+ */
+async function switchLanguage(code: string | undefined): Promise<void> {
+  const language = appLanguage(code);
+  const shown = delegate.resolvedLanguage ?? delegate.language;
+  if (language !== shown || !delegate.hasLoadedNamespace('translation')) await delegate.changeLanguage(language);
+}
+
 /** Why a sign-in did not go through, as far as the person can act on it. */
 export type SignInFailure =
   | { kind: 'refused' }
@@ -70,6 +80,8 @@ export class UserModel extends BaseModel {
     this.clearSession = collaborators.clearSession ?? locator.get(ClearSession);
     this.browser = collaborators.browser ?? locator.get(Platform).browser;
     this.network = collaborators.network ?? locator.get(Platform).network;
+    // A screen built after the user was loaded (the main screen after the sign-in) shows them at once.
+    this.user = this.authRepository.loadedUser;
   }
 
   async signIn(email: string, password: string): Promise<boolean> {
@@ -87,12 +99,14 @@ export class UserModel extends BaseModel {
     // The server has accepted the sign-in and "LOGIN" is stored: a user who cannot be loaded yet (a
     // disclaimer to accept) is still signed in, and the main screen deals with it. The episode list is asked for
     // beside the user, not after it.
-    this.agendaRepository.prefetchEpisodes();
+    // The main screen opens once both are there, drawn once with its rows.
+    const list = this.agendaRepository.prefetchEpisodes();
     try {
       await this.eventAnalytics();
     } catch (error) {
       console.log(`UserModel.signIn (analytics): ${String(error)}`);
     }
+    await list;
     locator.get(Session).signedIn = result;
     this.setViewState(ViewState.Idle);
     return result;
@@ -108,13 +122,16 @@ export class UserModel extends BaseModel {
    * HTTP client's event for the failed request moves the screen on.
    */
   async loadCurrentUser(_context?: unknown): Promise<void> {
-    this.setViewState(ViewState.Busy);
+    // A user already held is shown without the loader in between, and without drawing the screen again.
+    const shown = this.viewState === ViewState.Idle ? this.user : undefined;
+    const held = this.authRepository.loadedUser;
+    if (held === undefined || held !== shown) this.setViewState(ViewState.Busy);
     try {
       this.user = await this.loadWithCopy(() => this.authRepository.loadCurrentUser());
       this.offlineSince = undefined;
       this.settleLoad(true);
-      await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
-      this.setViewState(ViewState.Idle);
+      await switchLanguage(this.user.defaultLanguage);
+      if (this.user !== shown || this.viewState !== ViewState.Idle) this.setViewState(ViewState.Idle);
     } catch (error) {
       console.log(`UserModel.loadCurrentUser: ${String(error)}`);
       // Without a network the phone's copy of the user stands in: the main screen opens on what it kept.
@@ -123,7 +140,7 @@ export class UserModel extends BaseModel {
         this.user = copy;
         this.offlineSince = this.authRepository.userSavedAt;
         this.settleLoad(true);
-        await delegate.changeLanguage(appLanguage(copy.defaultLanguage));
+        await switchLanguage(copy.defaultLanguage);
         this.setViewState(ViewState.Idle);
         return;
       }
@@ -161,7 +178,7 @@ export class UserModel extends BaseModel {
       this.user = await this.authRepository.loadCurrentUser();
       this.offlineSince = undefined;
       this.startChat();
-      await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
+      await switchLanguage(this.user.defaultLanguage);
       this.notifyListeners();
     } catch (error) {
       console.log(`UserModel.reconnect: ${String(error)}`);
