@@ -1,13 +1,16 @@
 // Lighthouse's mobile performance score (its default: a phone screen, simulated slow 4G and 4x CPU) of the signed-in
 // episode list and of the login, each against the blank Ionic starter's, in Debian's Chromium on the same server.
 // Median of 5 audits each, the three taking turns, the browser cache emptied before each. The login is audited on
-// the server's other name (localhost), whose storage holds no session.
+// the server's other name (localhost), whose storage holds no session. Every audit runs in the tab where the app
+// was signed in: a new start (a new tab) of a signed-in app opens on the app lock, a load in its own tab goes on
+// with the session and opens on the list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveBuiltApp } from './builtApp';
@@ -19,6 +22,8 @@ interface Audit {
   lcp: number;
   tbt: number;
   bytes: number;
+  /** What Lighthouse took as the largest paint: it also tells which screen was audited. */
+  lcpElement: string;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -32,6 +37,12 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** The snippet of the largest paint's element, from the audit's table. */
+function lcpElementOf(details: unknown): string {
+  const text = JSON.stringify(details ?? {});
+  return /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text)?.[1]?.slice(0, 120) ?? '?';
 }
 
 const served = await serveBuiltApp({ baselines: true });
@@ -52,6 +63,11 @@ try {
   await page.locator('[data-testid="base-screen"] [data-testid="episode-row"]').first().waitFor();
   await page.goto('about:blank');
   const cdp = await browser.newCDPSession(page);
+  // The same tab, seen through the driver Lighthouse works with.
+  const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  const tabs = await driver.pages();
+  const tab = tabs.find((candidate) => candidate.url() === 'about:blank') ?? tabs[0];
+  if (!tab) throw new Error('the signed-in tab was not found');
 
   const audit = async (url: string): Promise<Audit> => {
     await cdp.send('Network.clearBrowserCache');
@@ -59,6 +75,8 @@ try {
       url,
       { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
       undefined,
+      // biome-ignore lint/suspicious/noExplicitAny: Lighthouse bundles its own copy of the driver's page type
+      tab as any,
     );
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr?.runtimeError?.message}`);
@@ -70,6 +88,7 @@ try {
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   };
   const loginUrl = `${served.url.replace('127.0.0.1', 'localhost')}/app/`;
@@ -80,6 +99,7 @@ try {
     runs.signin.push(await audit(loginUrl));
   }
   for (const [name, list] of Object.entries(runs)) {
+    console.log(`# lighthouse ${name}: largest paint ${list.at(-1)?.lcpElement}`);
     console.log(
       `# lighthouse ${name}: score ${list.map((r) => Math.round(r.score * 100)).join(' ')}; median LCP ${median(list.map((r) => r.lcp)).toFixed(0)} ms, TBT ${median(list.map((r) => r.tbt)).toFixed(0)} ms, ${(median(list.map((r) => r.bytes)) / 1024).toFixed(0)} KB`,
     );
