@@ -21,10 +21,12 @@ export function appLanguage(code: string | undefined): string {
  * Switches the app to `code`'s language. Asked for the language already shown it does nothing: a change, even to
  * the same language, draws every screen again.
  */
-async function switchLanguage(code: string | undefined): Promise<void> {
+async function switchLanguage(code: string | undefined): Promise<boolean> {
   const language = appLanguage(code);
   const shown = delegate.resolvedLanguage ?? delegate.language;
-  if (language !== shown || !delegate.hasLoadedNamespace('translation')) await delegate.changeLanguage(language);
+  if (language === shown && delegate.hasLoadedNamespace('translation')) return false;
+  await delegate.changeLanguage(language);
+  return true;
 }
 
 /** Why a sign-in did not go through, as far as the person can act on it. */
@@ -103,6 +105,8 @@ export class UserModel extends BaseModel {
     const list = this.agendaRepository.prefetchEpisodes();
     try {
       await this.eventAnalytics();
+      // The main screen is drawn in the user's language from its first frame.
+      await switchLanguage(this.authRepository.loadedUser?.defaultLanguage ?? delegate.resolvedLanguage);
     } catch (error) {
       console.log(`UserModel.signIn (analytics): ${String(error)}`);
     }
@@ -130,8 +134,9 @@ export class UserModel extends BaseModel {
       this.user = await this.loadWithCopy(() => this.authRepository.loadCurrentUser());
       this.offlineSince = undefined;
       this.settleLoad(true);
-      await switchLanguage(this.user.defaultLanguage);
-      if (this.user !== shown || this.viewState !== ViewState.Idle) this.setViewState(ViewState.Idle);
+      // The screens read their texts when drawn: a new language draws them again.
+      const switched = await switchLanguage(this.user.defaultLanguage);
+      if (switched || this.user !== shown || this.viewState !== ViewState.Idle) this.setViewState(ViewState.Idle);
     } catch (error) {
       console.log(`UserModel.loadCurrentUser: ${String(error)}`);
       // Without a network the phone's copy of the user stands in: the main screen opens on what it kept.

@@ -135,6 +135,8 @@ describe('loading the current user', () => {
     delegate.on('languageChanged', count);
     try {
       await locator.get(UserModel).signIn(email, PASSWORD);
+      // Before the main screen is drawn, so that it is drawn once, in the user's language.
+      expect(delegate.resolvedLanguage).toBe(language);
       await locator.get(UserModel).loadCurrentUser();
     } finally {
       delegate.off('languageChanged', count);
