@@ -14,13 +14,13 @@ import { NavigationService, ROUTES, routeOf, startAddress } from './NavigationSe
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
-import { firstRoute, setup, warmUp } from './setup';
+import { firstRoute, setup, warmUp, warmUpHttpClient } from './setup';
 import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { AppLock } from './viewmodel/AppLockModel';
 import { loadViewModels } from './viewmodel/laterViewModels';
-import { UserModel } from './viewmodel/UserModel';
+import { resumeFromCopies, UserModel } from './viewmodel/UserModel';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -35,8 +35,12 @@ async function main(): Promise<void> {
   const asked = path.startsWith(basename) ? path.slice(basename.length) || '/' : '/';
   const start = startAddress(asked, signedIn);
   if (!signedIn) locator.get(NavigationService).rememberWanted(asked);
-  // The first page is rendered at once, so its code must be there first.
-  await preloadPage(start);
+  // A signed-in start asks the server for the user and the list as soon as its first screen is up: the HTTP
+  // client loads beside that screen's code instead of after it.
+  if (signedIn) warmUpHttpClient();
+  // The first page is rendered at once, so its code must be there first; a signed-in start shows the phone's copies
+  // of the user and the list meanwhile read.
+  await Promise.all([preloadPage(start), signedIn ? resumeFromCopies() : undefined]);
   if (start !== asked || window.location.search !== '' || window.location.hash !== '') {
     window.history.replaceState(null, '', `${basename}${start}`);
   }

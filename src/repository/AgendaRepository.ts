@@ -64,6 +64,20 @@ export class AgendaRepository {
 
   /** The prefetched list once it has come, until a load takes it. */
   private arrived: Episode[] | undefined;
+  /** The phone's copy of the list read at a signed-in start, shown while the first load asks the server. */
+  private kept: { episodes: Episode[]; savedAt: Date } | undefined;
+
+  /** Reads the phone's copy of the list ahead of the first screen (a signed-in start). */
+  async restoreKeptEpisodes(): Promise<void> {
+    this.kept = await this.cachedEpisodes();
+  }
+
+  /** The copy read at the start, once; none after it was taken or when there was none. */
+  takeKeptEpisodes(): { episodes: Episode[]; savedAt: Date } | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
+  }
 
   /**
    * Asks for the episode list ahead of the screen that shows it, which takes the answer. Resolves once the answer

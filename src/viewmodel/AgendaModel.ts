@@ -150,7 +150,14 @@ export class AgendaModel extends BaseModel {
       this.setViewState(ViewState.Idle);
       return;
     }
-    this.setViewState(ViewState.Busy);
+    // At a signed-in start the phone's copy is shown at once, and the load refreshes it without the loader.
+    const kept = this.episodes.length === 0 ? this.agendaRepository.takeKeptEpisodes() : undefined;
+    if (kept) {
+      this.episodes = kept.episodes;
+      this.setViewState(ViewState.Idle);
+    } else {
+      this.setViewState(ViewState.Busy);
+    }
     try {
       this.episodes = await this.loadWithCopy(() => this.agendaRepository.getEpisodes());
       this.offlineSince = undefined;

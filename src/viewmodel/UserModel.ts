@@ -7,6 +7,7 @@ import type { User } from '../model/User';
 import type { ExternalBrowser } from '../platform/ExternalBrowser';
 import { Platform } from '../platform/index';
 import type { NetworkStatus } from '../platform/NetworkStatus';
+import { AgendaRepository } from '../repository/AgendaRepository';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { Constant } from '../utility/Constant';
 import { locator } from '../utility/locator';
@@ -27,6 +28,16 @@ async function switchLanguage(code: string | undefined): Promise<boolean> {
   if (language === shown && delegate.hasLoadedNamespace('translation')) return false;
   await delegate.changeLanguage(language);
   return true;
+}
+
+/**
+ * A signed-in start: reads the phone's copy of the episode list, so that the list shows it at once while its load
+ * asks the server. A copy that cannot be read is none.
+ */
+export async function resumeFromCopies(agenda: AgendaRepository = locator.get(AgendaRepository)): Promise<void> {
+  await agenda
+    .restoreKeptEpisodes()
+    .catch((error: unknown) => console.log(`the kept list could not be read: ${String(error)}`));
 }
 
 /** Why a sign-in did not go through, as far as the person can act on it. */
@@ -126,10 +137,10 @@ export class UserModel extends BaseModel {
    * HTTP client's event for the failed request moves the screen on.
    */
   async loadCurrentUser(_context?: unknown): Promise<void> {
-    // A user already held is shown without the loader in between, and without drawing the screen again.
+    // A user already loaded is shown without the loader in between, and a load that ends with the same user does
+    // not draw the screen again.
     const shown = this.viewState === ViewState.Idle ? this.user : undefined;
-    const held = this.authRepository.loadedUser;
-    if (held === undefined || held !== shown) this.setViewState(ViewState.Busy);
+    if (shown === undefined || shown !== this.authRepository.loadedUser) this.setViewState(ViewState.Busy);
     try {
       this.user = await this.loadWithCopy(() => this.authRepository.loadCurrentUser());
       this.offlineSince = undefined;
