@@ -22,8 +22,6 @@ interface Audit {
   lcp: number;
   tbt: number;
   bytes: number;
-  /** What Lighthouse took as the largest paint: it also tells which screen was audited. */
-  lcpElement: string;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -37,12 +35,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-/** The snippet of the largest paint's element, from the audit's table. */
-function lcpElementOf(details: unknown): string {
-  const text = JSON.stringify(details ?? {});
-  return /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text)?.[1]?.slice(0, 120) ?? '?';
 }
 
 const served = await serveBuiltApp({ baselines: true });
@@ -88,7 +80,6 @@ try {
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
-      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   };
   const loginUrl = `${served.url.replace('127.0.0.1', 'localhost')}/app/`;
@@ -99,7 +90,6 @@ try {
     runs.signin.push(await audit(loginUrl));
   }
   for (const [name, list] of Object.entries(runs)) {
-    console.log(`# lighthouse ${name}: largest paint ${list.at(-1)?.lcpElement}`);
     console.log(
       `# lighthouse ${name}: score ${list.map((r) => Math.round(r.score * 100)).join(' ')}; median LCP ${median(list.map((r) => r.lcp)).toFixed(0)} ms, TBT ${median(list.map((r) => r.tbt)).toFixed(0)} ms, ${(median(list.map((r) => r.bytes)) / 1024).toFixed(0)} KB`,
     );
