@@ -146,6 +146,22 @@ async function jsBytes(page: Page, during: () => Promise<unknown>): Promise<numb
   return (await Promise.all(pending)).reduce((a, b) => a + b, 0);
 }
 
+/**
+ * A new context is a restart, which the app lock answers with its lock screen: unlocked with the password, then the
+ * list is waited for. Nothing of this is timed.
+ */
+async function listAfterUnlock(page: Page): Promise<void> {
+  const row = page.locator(LIST_ROW).first();
+  const unlock = page.getByTestId('lock-unlock');
+  await row.or(unlock).first().waitFor();
+  if (await unlock.isVisible()) {
+    await unlock.click();
+    await page.getByTestId('lock-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('lock-password-submit').click();
+  }
+  await row.waitFor();
+}
+
 async function fillAppLogin(page: Page): Promise<void> {
   await page.getByTestId('login-email').locator('input').fill(EMAIL);
   await page.getByTestId('login-password').locator('input').fill(PASSWORD);
@@ -349,6 +365,7 @@ try {
   if (wanted('gallery') || wanted('chat')) {
     const app = await newPage(browser, base, signedIn);
     await app.page.goto('/app/');
+    await listAfterUnlock(app.page);
     const baseGallery = await newPage(browser, base, signedIn);
     await baseGallery.page.goto(bare('gallery'));
     const baseChat = await newPage(browser, base, signedIn);
@@ -411,7 +428,7 @@ try {
       }
     };
     const appGallery = async (page: Page) => {
-      await page.locator(LIST_ROW).first().waitFor();
+      await listAfterUnlock(page);
       return page.locator(LIST_ROW).first();
     };
     const bareGallery = async (page: Page) => {
@@ -419,7 +436,7 @@ try {
       return page.locator('.row[data-id]').first();
     };
     const appChat = async (page: Page) => {
-      await page.locator(LIST_ROW).first().waitFor();
+      await listAfterUnlock(page);
       await page.waitForLoadState('networkidle');
       await openChatSection(page);
       return channelRow(page);

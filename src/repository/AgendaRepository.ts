@@ -1,7 +1,7 @@
 // The episode list and the last surgery, kept for the whole app; the answers behind them live in the answer cache.
 import { AgendaService, type ProgressListener, type UploadOptions } from '../api/AgendaService';
 import { Episode } from '../model/Episode';
-import { isJsonObject, type JsonValue } from '../model/record/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../model/record/json';
 import { Surgery } from '../model/Surgery';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { locator } from '../utility/locator';
@@ -25,6 +25,11 @@ export class AgendaRepository {
   private loadingEpisodes: Promise<Episode[]> | undefined;
   /** The list asked for ahead of its screen, taken by the next load. */
   private prefetched: Promise<Episode[]> | undefined;
+  /**
+   * The surgery built from each gallery answer held in memory. The cache keeps the earlier answer object when a
+   * new one is equal to it, so an unchanged gallery comes back as the very record already on screen.
+   */
+  private readonly surgeries = new WeakMap<JsonObject, Surgery>();
 
   constructor(
     readonly agendaService: AgendaService = locator.get(AgendaService),
@@ -142,15 +147,41 @@ export class AgendaRepository {
     }
   }
 
-  /** The surgery with this id; `surgery` keeps its earlier value on failure. */
+  /** The surgery of this gallery's answer held in memory (loaded before in this session), read at once; none else. */
+  heldSurgery(id: string): Surgery | undefined {
+    const answer = this.answers().held(QueryKeys.surgery(id));
+    if (!isJsonObject(answer)) return undefined;
+    try {
+      return this.surgeryOf(id, answer);
+    } catch (error) {
+      console.log(`a held answer was unreadable: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private surgeryOf(id: string, answer: JsonObject, built?: Surgery): Surgery {
+    let surgery = this.surgeries.get(answer);
+    if (!surgery) {
+      surgery = built ?? surgeryOf(id, answer);
+      this.surgeries.set(answer, surgery);
+    }
+    return surgery;
+  }
+
+  /**
+   * The surgery with this id; `surgery` keeps its earlier value on failure. An answer equal to the one held before
+   * gives the same record as before.
+   */
   async getEpisodeByID(id: string): Promise<Surgery> {
     let surgery: Surgery | undefined;
-    const answer = await this.answers().fetch(QueryKeys.surgery(id), async () => {
+    const key = QueryKeys.surgery(id);
+    const answer = await this.answers().fetch(key, async () => {
       const decoded = await this.agendaService.getEpisodeByID(id);
       surgery = surgeryOf(id, decoded);
       return decoded as JsonValue;
     });
-    surgery ??= surgeryOf(id, answer);
+    const held = this.answers().held(key);
+    surgery = isJsonObject(held) ? this.surgeryOf(id, held, surgery) : (surgery ?? surgeryOf(id, answer));
     this.surgery = surgery;
     return surgery;
   }

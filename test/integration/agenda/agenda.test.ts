@@ -300,6 +300,62 @@ describe('media gallery', () => {
   });
 });
 
+describe('a gallery opened again in the session', () => {
+  /** Every state the model shows while it loads the gallery: state, row count, and the rows array itself. */
+  async function open(m: AgendaModel): Promise<Array<{ state: ViewState; rows: number; list: unknown }>> {
+    const seen: Array<{ state: ViewState; rows: number; list: unknown }> = [];
+    m.subscribe(() => seen.push({ state: m.viewState, rows: m.attachments.length, list: m.attachments }));
+    await m.getMediaGallery(FULL_GALLERY);
+    await settle();
+    return seen;
+  }
+
+  it.each([
+    ['an equal answer leaves the rows as they are', async () => {}, 0, undefined],
+    [
+      'a changed answer replaces them',
+      async (first: AgendaModel) => {
+        expect(await first.deleteAttachment(first.attachments.find((a) => a.canBeDeletedBy)!.id!)).toBe(true);
+      },
+      -1,
+      undefined,
+    ],
+    [
+      'a dropped connection keeps them, with the offline banner',
+      async () => fault({ path_prefix: `/surgeries/${FULL_GALLERY}.json`, count: 1, drop: true }),
+      0,
+      'offline',
+    ],
+  ] as const)('shows the held rows at once and asks the server behind: %s', async (_, between, delta, banner) => {
+    const first = await gallery();
+    const count = first.attachments.length;
+    await between(first);
+    const loads = requests('GET', `/surgeries/${FULL_GALLERY}.json`);
+    const m = model();
+    const seen = await open(m);
+    // No loader: the first thing shown is the rows of the earlier load.
+    expect(seen[0]).toMatchObject({ state: ViewState.Idle, rows: count });
+    expect(seen.some((s) => s.state !== ViewState.Idle)).toBe(false);
+    expect(requests('GET', `/surgeries/${FULL_GALLERY}.json`)).toBe(loads + 1);
+    expect(m.attachments).toHaveLength(count + delta);
+    if (delta === 0 && banner === undefined) {
+      // Nothing new to draw: one notification, the same rows.
+      expect(seen).toHaveLength(1);
+      expect(m.attachments).toBe(seen[0].list);
+    }
+    expect(m.offlineSince instanceof Date).toBe(banner === 'offline');
+    // The dropped connection is the HTTP client's event; nothing else is.
+    expect(core.events.map((e) => e.code)).toEqual(banner === 'offline' ? [EventCode.ConnectionError] : []);
+  });
+
+  it('a gallery never loaded in the session shows the loader first', async () => {
+    locator.get(ServerAnswers).client.clear();
+    const seen = await open(model());
+    expect(seen[0].state).toBe(ViewState.Busy);
+    expect(seen.at(-1)?.state).toBe(ViewState.Idle);
+  });
+});
+
 describe('download', () => {
   it('stores the file at its documents path with progress; a second open finds it there', async () => {
     const m = await gallery();
