@@ -72,16 +72,51 @@ export class AgendaRepository {
     return copy && { surgery: copy.value, savedAt: copy.savedAt };
   }
 
-  /** Asks for the episode list ahead of the screen that shows it, which takes the answer. */
-  prefetchEpisodes(): void {
+  /** The prefetched list once it has come, until a load takes it. */
+  private arrived: Episode[] | undefined;
+  /** The phone's copy of the list read at a signed-in start, shown while the first load asks the server. */
+  private kept: { episodes: Episode[]; savedAt: Date } | undefined;
+
+  /** Reads the phone's copy of the list ahead of the first screen (a signed-in start). */
+  async restoreKeptEpisodes(): Promise<void> {
+    this.kept = await this.cachedEpisodes();
+  }
+
+  /** The copy read at the start, once; none after it was taken or when there was none. */
+  takeKeptEpisodes(): { episodes: Episode[]; savedAt: Date } | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
+  }
+
+  /**
+   * Asks for the episode list ahead of the screen that shows it, which takes the answer. Resolves once the answer
+   * is there (or has failed: the screen's own load then asks again).
+   */
+  prefetchEpisodes(): Promise<void> {
     // A fresh answer: one asked for earlier and never taken is dropped.
     this.prefetched = undefined;
+    this.arrived = undefined;
     const list = this.getEpisodes();
     this.prefetched = list;
     // A failed one is not handed on: the screen's own load asks again (after a disclaimer, for one).
-    list.catch(() => {
-      if (this.prefetched === list) this.prefetched = undefined;
-    });
+    return list.then(
+      (episodes) => {
+        if (this.prefetched === list) this.arrived = episodes;
+      },
+      () => {
+        if (this.prefetched === list) this.prefetched = undefined;
+      },
+    );
+  }
+
+  /** The prefetched list if it has already come, taken (the next load asks the server); none otherwise. */
+  takeArrivedEpisodes(): Episode[] | undefined {
+    const episodes = this.arrived;
+    if (episodes === undefined) return undefined;
+    this.arrived = undefined;
+    this.prefetched = undefined;
+    return episodes;
   }
 
   /** Builds one episode per element, in the server's order; a request already under way is shared. Any failure is
@@ -89,6 +124,7 @@ export class AgendaRepository {
   getEpisodes(): Promise<Episode[]> {
     const prefetched = this.prefetched;
     this.prefetched = undefined;
+    this.arrived = undefined;
     if (prefetched) return prefetched;
     this.loadingEpisodes ??= this.loadEpisodes().finally(() => {
       this.loadingEpisodes = undefined;

@@ -142,7 +142,22 @@ export class AgendaModel extends BaseModel {
   }
 
   async getEpisodes(): Promise<void> {
-    this.setViewState(ViewState.Busy);
+    // The list asked for at the sign-in has come: shown as it is, without the loader in between.
+    const arrived = this.agendaRepository.takeArrivedEpisodes();
+    if (arrived !== undefined) {
+      this.episodes = arrived;
+      this.offlineSince = undefined;
+      this.setViewState(ViewState.Idle);
+      return;
+    }
+    // At a signed-in start the phone's copy is shown at once, and the load refreshes it without the loader.
+    const kept = this.episodes.length === 0 ? this.agendaRepository.takeKeptEpisodes() : undefined;
+    if (kept) {
+      this.episodes = kept.episodes;
+      this.setViewState(ViewState.Idle);
+    } else {
+      this.setViewState(ViewState.Busy);
+    }
     try {
       this.episodes = await this.loadWithCopy(() => this.agendaRepository.getEpisodes());
       this.offlineSince = undefined;

@@ -140,6 +140,36 @@ describe('episode list', () => {
     await m.getEpisodes();
     expect(m.offlineSince).toBeUndefined();
   });
+
+  it.each([
+    ['online, the answer replaces the copy', false],
+    ['offline, the copy stays with the time it was loaded', true],
+  ])('a signed-in start shows the kept list at once and loads behind it: %s', async (_case, offline) => {
+    const before = model();
+    await before.getEpisodes();
+    await locator.get(ServerAnswers).saved();
+    // A new start: the repository is new and reads the phone's copy ahead of the first screen.
+    locator.resetLazySingleton(AgendaRepository);
+    locator.get(ServerAnswers).client.clear();
+    await locator.get(AgendaRepository).restoreKeptEpisodes();
+    if (offline) await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
+    const m = model();
+    const states: ViewState[] = [];
+    m.subscribe(() => states.push(m.viewState));
+    const loading = m.getEpisodes();
+    // Shown before any answer: the rows at once, no loader.
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.episodes.map((e) => e.id)).toEqual(before.episodes.map((e) => e.id));
+    await loading;
+    await settle();
+    expect(states).not.toContain(ViewState.Busy);
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.offlineSince instanceof Date).toBe(offline);
+    expect(m.episodes.map((e) => e.id)).toEqual(before.episodes.map((e) => e.id));
+    // The copy is shown once: a later load is a load.
+    await m.getEpisodes();
+    expect(states.at(-2)).toBe(ViewState.Busy);
+  });
 });
 
 describe('media gallery', () => {
