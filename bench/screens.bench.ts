@@ -117,7 +117,22 @@ async function bareBack(page: Page, below: string): Promise<void> {
   await page.locator(below).first().waitFor();
 }
 
+/** A new start of a signed-in app opens locked: the surgeon unlocks it with the password, then sees the list. */
+async function unlockToList(page: Page): Promise<void> {
+  await page.bringToFront();
+  const lock = page.getByTestId('lock-screen');
+  await Promise.race([lock.waitFor(), page.locator(LIST_ROW).first().waitFor()]);
+  if ((await lock.count()) > 0) {
+    await lock.getByTestId('lock-unlock').click();
+    await lock.getByTestId('lock-password').locator('input').fill(PASSWORD);
+    await lock.getByTestId('lock-password-submit').click();
+  }
+  await page.locator(LIST_ROW).first().waitFor();
+}
+
 async function openChatSection(page: Page): Promise<void> {
+  // A page behind another gets no animation frames: the main screen's transition would never end.
+  await page.bringToFront();
   await page.locator('[data-testid="base-screen"]:not(.ion-page-hidden)').getByTestId('app-bar-menu').click();
   await page.locator('ion-menu.show-menu').getByTestId('drawer-CHAT').click();
   await page.waitForSelector('[data-testid="base-screen"]:not(.ion-page-hidden) [data-testid="channel-row"]');
@@ -319,6 +334,7 @@ try {
   if (wanted('gallery') || wanted('chat')) {
     const app = await newPage(browser, base, signedIn);
     await app.page.goto('/app/');
+    await unlockToList(app.page);
     const baseGallery = await newPage(browser, base, signedIn);
     await baseGallery.page.goto(bare('gallery'));
     const baseChat = await newPage(browser, base, signedIn);
@@ -381,7 +397,7 @@ try {
       }
     };
     const appGallery = async (page: Page) => {
-      await page.locator(LIST_ROW).first().waitFor();
+      await unlockToList(page);
       return page.locator(LIST_ROW).first();
     };
     const bareGallery = async (page: Page) => {
@@ -389,7 +405,7 @@ try {
       return page.locator('.row[data-id]').first();
     };
     const appChat = async (page: Page) => {
-      await page.locator(LIST_ROW).first().waitFor();
+      await unlockToList(page);
       await page.waitForLoadState('networkidle');
       await openChatSection(page);
       return channelRow(page);
