@@ -29,11 +29,124 @@ export function precompressed(): PluginOption {
  * here, the bundler leaves out the components no screen uses.
  */
 function ionicComponentsOnDemand(): PluginOption {
-  const component = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
   return {
     name: 'ionic-components-on-demand',
     transform(code, id) {
-      return component.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+      return IONIC_COMPONENT.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
+const PROXY = '\0ionic-react-wrapper:';
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
+/** Each component wrapper of `@ionic/react` as a module of its own, by name. */
+function ionicWrappers(): Map<string, string> {
+  const code = readFileSync(new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url), 'utf8');
+  const imports = new Map<string, string>();
+  for (const line of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm)) {
+    for (const part of line[1].split(',')) {
+      const local = part
+        .trim()
+        .split(/\s+as\s+/)
+        .at(-1);
+      if (local) imports.set(local, `import { ${part.trim()} } from '${line[2]}';`);
+    }
+  }
+  const wrappers = new Map<string, string>();
+  for (const [, name, body] of code.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
+  )) {
+    const lines = [...body.matchAll(/(?:elementClass|defineCustomElement): ([\w$]+)/g)].map((m) => imports.get(m[1]));
+    if (lines.length === 0 || lines.some((line) => line === undefined)) continue;
+    wrappers.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ...new Set(lines),
+        `export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});`,
+      ].join('\n'),
+    );
+  }
+  return wrappers;
+}
+
+/**
+ * The toolkit's index without the wrappers nothing else in it uses: their own modules serve the app, and kept here
+ * they would tie every component to the start-up code.
+ */
+function withoutWrappers(code: string, wrappers: Map<string, string>): { code: string; map: null } {
+  const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+  const outside = code
+    .replace(block, '')
+    .replace(/^export \{[^}]*\};$/gm, '')
+    .replace(/^import \{[^}]*\} from '@ionic\/core\/components\/ion-[\w-]+\.js';$/gm, '');
+  const dropped = new Set([...wrappers.keys()].filter((name) => !new RegExp(`\\b${name}\\b`).test(outside)));
+  const locals = new Set<string>();
+  let out = code.replace(block, (whole, name: string) => {
+    if (!dropped.has(name)) return whole;
+    for (const m of whole.matchAll(/(?:elementClass|defineCustomElement): ([\w$]+)/g)) locals.add(m[1]);
+    return '';
+  });
+  out = out.replace(/^export \{([^}]*)\};$/gm, (_line, names: string) => {
+    const kept = names.split(',').filter((part) => !dropped.has(part.trim()));
+    return `export {${kept.join(',')}};`;
+  });
+  out = out.replace(/^import \{([^}]*)\} from '@ionic\/core\/components\/ion-[\w-]+\.js';$/gm, (line, names: string) =>
+    names.split(',').every((part) =>
+      locals.has(
+        part
+          .trim()
+          .split(/\s+as\s+/)
+          .at(-1) ?? '',
+      ),
+    )
+      ? ''
+      : line,
+  );
+  return { code: out, map: null };
+}
+
+/**
+ * `@ionic/react` builds all its component wrappers in one module, so a wrapper that only a later screen uses (the
+ * range of the audio player, the refresher of the chat) came with the start-up code, and with it its component.
+ * The app's imports of a wrapper are pointed at a module of its own, the same wrapper code: the bundler then puts
+ * it, and its component, with the screens that use it.
+ */
+function ionicWrappersApart(): PluginOption {
+  const wrappers = ionicWrappers();
+  const index = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const source = /[\\/]src[\\/].*\.tsx?$/;
+  return {
+    name: 'ionic-wrappers-apart',
+    // The development server serves the toolkit pre-bundled, where this split has nothing to gain.
+    apply: 'build',
+    // On the source as written, before the JSX transform rewrites its imports.
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(PROXY) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(PROXY) ? (wrappers.get(id.slice(PROXY.length)) ?? null) : null;
+    },
+    transform(code, id) {
+      if (index.test(id)) return withoutWrappers(code, wrappers);
+      if (!source.test(id) || !code.includes("'@ionic/react'")) return null;
+      const out = code.replace(/import \{([^}]*)\} from '@ionic\/react';/g, (whole, names: string) => {
+        const parts = names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean);
+        const apart = parts.filter((part) => wrappers.has(part));
+        if (apart.length === 0) return whole;
+        const rest = parts.filter((part) => !wrappers.has(part));
+        return [
+          ...apart.map((name) => `import { ${name} } from '${PROXY}${name}';`),
+          ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+        ].join('\n');
+      });
+      return out === code ? null : { code: out, map: null };
     },
   };
 }
@@ -48,7 +161,9 @@ function startChunk(entry: string) {
       start = new Set();
       const next = [entry];
       for (let at = next.pop(); at !== undefined; at = next.pop()) {
-        if (start.has(at)) continue;
+        // Ionic's components and their wrappers go where the bundler finds them used, not everywhere the toolkit's
+        // index names them.
+        if (start.has(at) || at.startsWith(PROXY) || IONIC_COMPONENT.test(at)) continue;
         start.add(at);
         next.push(...(ctx.getModuleInfo(at)?.importedIds ?? []));
       }
@@ -61,6 +176,7 @@ export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
+    ionicWrappersApart(),
     ionicComponentsOnDemand(),
     // The phone shells read their files from disk and carry no compressed copies.
     ...(process.env.ZEL_PRECOMPRESS === 'off' ? [] : [precompressed()]),

@@ -34,7 +34,7 @@ function episodes(): unknown[] {
     surgery_date:
       i % 11 === 0 ? null : new Date(today - ((i * 37) % 700) * 86_400_000 + 43_200_000).toISOString().slice(0, 10),
     description: `${WHAT[i % WHAT.length]} ${i % 2 ? 'right' : 'left'} side, case ${i}`,
-    anatomical_region_str: REGIONS[(i * 7) % REGIONS.length],
+    anatomical_region_str: REGIONS[(i * 3) % REGIONS.length],
     patient: {
       id: 500_000 + i,
       surgeon_id: 1,
@@ -207,7 +207,8 @@ async function main(): Promise<void> {
     await app.goto('/app/');
     await app.getByTestId('login-email').locator('input').fill('chirurgo@zel.test');
     await app.getByTestId('login-password').locator('input').fill('zel-demo');
-    await app.getByTestId('login-enter').click();
+    // Signed in with a tap, as on the phone: no mouse pointer is left over the list (the bare page has none).
+    await app.getByTestId('login-enter').tap();
     const field = '.zel-episode-list [data-testid="search-field"]';
     await app.waitForSelector('.zel-episode-list [data-testid="episode-row"]');
     await instrument(app);

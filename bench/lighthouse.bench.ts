@@ -1,13 +1,16 @@
 // Lighthouse's mobile performance score (its default: a phone screen, simulated slow 4G and 4x CPU) of the signed-in
 // episode list and of the login, each against the blank Ionic starter's, in Debian's Chromium on the same server.
 // Median of 5 audits each, the three taking turns, the browser cache emptied before each. The login is audited on
-// the server's other name (localhost), whose storage holds no session.
+// the server's other name (localhost), whose storage holds no session. Every audit runs in the tab where the app
+// was signed in: a new start (a new tab) of a signed-in app opens on the app lock, a load in its own tab goes on
+// with the session and opens on the list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { serveBuiltApp } from './builtApp';
@@ -52,6 +55,11 @@ try {
   await page.locator('[data-testid="base-screen"] [data-testid="episode-row"]').first().waitFor();
   await page.goto('about:blank');
   const cdp = await browser.newCDPSession(page);
+  // The same tab, seen through the driver Lighthouse works with.
+  const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  const tabs = await driver.pages();
+  const tab = tabs.find((candidate) => candidate.url() === 'about:blank') ?? tabs[0];
+  if (!tab) throw new Error('the signed-in tab was not found');
 
   const audit = async (url: string): Promise<Audit> => {
     await cdp.send('Network.clearBrowserCache');
@@ -59,6 +67,8 @@ try {
       url,
       { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
       undefined,
+      // biome-ignore lint/suspicious/noExplicitAny: Lighthouse bundles its own copy of the driver's page type
+      tab as any,
     );
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr?.runtimeError?.message}`);

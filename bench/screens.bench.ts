@@ -1,7 +1,9 @@
 // What a surgeon waits for, in Chromium at a phone viewport and 4x CPU throttling, against the bare page of
 // bench/bare/screens.html on the same origin doing the same requests and painting the same rows:
 //  - signin-to-list: the sign-in tap to the episode list's rows painted;
-//  - relaunch-to-list: a signed-in start (cold cache) to the list's rows, against the blank Ionic starter to its page;
+//  - relaunch-to-list: the signed-in app loaded again in its tab (cold cache; a new start opens on the app lock
+//    instead) to the list's rows, against the blank Ionic starter to its page; relaunch-to-lock (for information):
+//    a new start of the signed-in app to the lock screen's unlock button, against the same;
 //  - list-under-slow-chat: the sign-in tap to the list with 2 s added to every chat request, against without;
 //  - gallery-open-warm / -cold: a tap on an episode to its gallery's rows (100 files), warm = the gallery opened
 //    before in this page, cold = a new context where it never was;
@@ -38,13 +40,14 @@ const median = (xs: number[]) => {
 /**
  * In every page: the time of the last tap (its pointerdown), and `__painted(selector)`, which resolves with the time
  * from that tap to the frame after an element of `selector` was on screen (laid out, inside the viewport, not on a
- * covered Ionic page), or from navigation start when there was no tap.
+ * hidden or not yet shown Ionic page), or from navigation start when there was no tap.
  */
 const TIMING = `
   window.__tapAt = 0;
   addEventListener('pointerdown', (event) => { window.__tapAt = event.timeStamp; }, true);
   const onScreen = (el) => {
-    if (el.closest('.ion-page-hidden')) return false;
+    // A page the router has not shown yet (Ionic keeps a new page at opacity 0 until its transition) is not on screen.
+    if (el.closest('.ion-page-hidden, .ion-page-invisible')) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
   };
@@ -117,19 +120,6 @@ async function bareBack(page: Page, below: string): Promise<void> {
   await page.locator(below).first().waitFor();
 }
 
-/** A new start of a signed-in app opens locked: the surgeon unlocks it with the password, then sees the list. */
-async function unlockToList(page: Page): Promise<void> {
-  await page.bringToFront();
-  const lock = page.getByTestId('lock-screen');
-  await Promise.race([lock.waitFor(), page.locator(LIST_ROW).first().waitFor()]);
-  if ((await lock.count()) > 0) {
-    await lock.getByTestId('lock-unlock').click();
-    await lock.getByTestId('lock-password').locator('input').fill(PASSWORD);
-    await lock.getByTestId('lock-password-submit').click();
-  }
-  await page.locator(LIST_ROW).first().waitFor();
-}
-
 async function openChatSection(page: Page): Promise<void> {
   // A page behind another gets no animation frames: the main screen's transition would never end.
   await page.bringToFront();
@@ -156,6 +146,22 @@ async function jsBytes(page: Page, during: () => Promise<unknown>): Promise<numb
   await page.waitForLoadState('networkidle');
   page.off('response', onResponse);
   return (await Promise.all(pending)).reduce((a, b) => a + b, 0);
+}
+
+/**
+ * A new context is a restart, which the app lock answers with its lock screen: unlocked with the password, then the
+ * list is waited for. Nothing of this is timed.
+ */
+async function listAfterUnlock(page: Page): Promise<void> {
+  const row = page.locator(LIST_ROW).first();
+  const unlock = page.getByTestId('lock-unlock');
+  await row.or(unlock).first().waitFor();
+  if (await unlock.isVisible()) {
+    await unlock.click();
+    await page.getByTestId('lock-password').locator('input').fill(PASSWORD);
+    await page.getByTestId('lock-password-submit').click();
+  }
+  await row.waitFor();
 }
 
 async function fillAppLogin(page: Page): Promise<void> {
@@ -307,34 +313,61 @@ try {
   }
 
   // ---- relaunch ----
+  // A new start of a signed-in app opens on the lock screen, so the list after a start is measured where the lock
+  // does not apply: the signed-in app loaded again in its own tab (the session goes on), with the HTTP cache off,
+  // as a start with nothing of the app's code or answers in the browser's cache. The new start is measured to the
+  // lock screen's unlock button.
   if (wanted('relaunch')) {
+    const UNLOCK = '[data-testid="lock-screen"] [data-testid="lock-unlock"]:not([disabled])';
+    const cold = async (page: Page, cdp: Awaited<ReturnType<typeof newPage>>['cdp'], go: () => Promise<unknown>) => {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.bringToFront();
+      await go();
+    };
+    const appReload = async () => {
+      const { context, page, cdp } = await newPage(browser, base);
+      try {
+        await page.goto('/app/');
+        await fillAppLogin(page);
+        await page.getByTestId('login-enter').click();
+        await page.locator(LIST_ROW).first().waitFor();
+        await page.waitForLoadState('networkidle');
+        await cold(page, cdp, () => page.reload({ waitUntil: 'commit' }));
+        return await timeLoad(page, LIST_ROW);
+      } finally {
+        await context.close();
+      }
+    };
     const load = async (path: string, target: string, state?: typeof signedIn) => {
       const { context, page, cdp } = await newPage(browser, base, state);
       try {
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await page.bringToFront();
-        await page.goto(path, { waitUntil: 'commit' });
+        await cold(page, cdp, () => page.goto(path, { waitUntil: 'commit' }));
         return await timeLoad(page, target);
       } finally {
         await context.close();
       }
     };
     const ours: number[] = [];
+    const lock: number[] = [];
     const theirs: number[] = [];
-    await load('/app/', LIST_ROW, signedIn);
+    await appReload();
+    await load('/app/', UNLOCK, signedIn);
     await load('/starter/', STARTER_FIELD);
     for (let run = 0; run < RUNS; run++) {
-      ours.push(await load('/app/', LIST_ROW, signedIn));
+      ours.push(await appReload());
       theirs.push(await load('/starter/', STARTER_FIELD));
+      lock.push(await load('/app/', UNLOCK, signedIn));
     }
-    report('relaunch-to-list', ours, theirs, 'signed-in app to its list');
+    report('relaunch-to-list', ours, theirs, 'signed-in app loaded again in its tab, to its list');
+    report('relaunch-to-lock', lock, theirs, 'new start of the signed-in app, to the unlock button');
   }
 
   // ---- gallery and channel, warm: opened before in the same page ----
   if (wanted('gallery') || wanted('chat')) {
     const app = await newPage(browser, base, signedIn);
     await app.page.goto('/app/');
-    await unlockToList(app.page);
+    await listAfterUnlock(app.page);
     const baseGallery = await newPage(browser, base, signedIn);
     await baseGallery.page.goto(bare('gallery'));
     const baseChat = await newPage(browser, base, signedIn);
@@ -397,7 +430,7 @@ try {
       }
     };
     const appGallery = async (page: Page) => {
-      await unlockToList(page);
+      await listAfterUnlock(page);
       return page.locator(LIST_ROW).first();
     };
     const bareGallery = async (page: Page) => {
@@ -405,7 +438,7 @@ try {
       return page.locator('.row[data-id]').first();
     };
     const appChat = async (page: Page) => {
-      await unlockToList(page);
+      await listAfterUnlock(page);
       await page.waitForLoadState('networkidle');
       await openChatSection(page);
       return channelRow(page);

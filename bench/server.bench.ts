@@ -4,7 +4,8 @@
 //  - compressed: the list of 10,000 and a small list, asked for compressed as a browser asks, against a plain
 //    node:http server sending the same compressed bytes, prepared once;
 //  - uncached (the cache bypassed on every request): against the same SQL building the same JSON on as many worker
-//    threads as the server's reader threads, and the time of one request at a time;
+//    threads as the server's reader threads, each tagging its bytes and handing them over as a reader does, and
+//    the time of one request at a time;
 // and how the uncached list grows from 5,000 to 50,000 episodes. The server runs without its request logger.
 // The load runs in a worker thread so it does not share the server's event loop.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Built } from '../server/answerCache';
 import { buildServer } from '../server/app';
 import type { ServerContext } from '../server/context';
 import { READER_THREADS } from '../server/readPool';
@@ -119,10 +121,14 @@ async function close(bench: Bench): Promise<void> {
   rmSync(bench.dataDir, { recursive: true, force: true });
 }
 
-async function body(bench: Bench, path: string, headers: Record<string, string> = {}): Promise<Buffer> {
+async function answer(bench: Bench, path: string, headers: Record<string, string> = {}) {
   const res = await fetch(bench.base + path, { headers: { cookie: bench.cookie, ...headers } });
   if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
-  return Buffer.from(await res.arrayBuffer());
+  return { body: Buffer.from(await res.arrayBuffer()), etag: res.headers.get('etag') };
+}
+
+async function body(bench: Bench, path: string, headers: Record<string, string> = {}): Promise<Buffer> {
+  return (await answer(bench, path, headers)).body;
 }
 
 // ---- the baselines: one query each, building the same JSON as the answer ----
@@ -172,17 +178,17 @@ function sqlThreads(file: string) {
     worker: new Worker(new URL('./sqlWorker.cjs', import.meta.url), {
       workerData: { file, episodesSql: EPISODES_SQL, surgerySql: SURGERY_SQL },
     }),
-    held: new Map<number, (body: Buffer) => void>(),
+    held: new Map<number, (built: Built) => void>(),
   }));
   for (const thread of threads) {
-    thread.worker.on('message', ({ ticket, body }: { ticket: number; body: Uint8Array }) => {
-      thread.held.get(ticket)?.(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    thread.worker.on('message', ({ ticket, body, etag }: { ticket: number; body: Uint8Array; etag: string }) => {
+      thread.held.get(ticket)?.({ body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), etag });
       thread.held.delete(ticket);
     });
   }
   let ticket = 0;
   return {
-    run(kind: 'episodes' | 'surgery', params: Record<string, unknown>): Promise<Buffer> {
+    run(kind: 'episodes' | 'surgery', params: Record<string, unknown>): Promise<Built> {
       const thread = threads.reduce((a, b) => (b.held.size < a.held.size ? b : a));
       const t = ++ticket;
       return new Promise((resolve) => {
@@ -202,13 +208,15 @@ function baselineRoutes(app: FastifyInstance, ctx: ServerContext, prepared: Map<
   app.get<{ Params: { name: string } }>('/bench-buffer/:name', async (request, reply) =>
     reply.type(JSON_TYPE).send(prepared.get(request.params.name)),
   );
+  const send = (reply: FastifyReply, { body, etag }: Built) => reply.type(JSON_TYPE).header('etag', etag).send(body);
   app.get('/bench-sql/episodes', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(await threads.run('episodes', { surgeonId: 1 })),
+    send(reply, await threads.run('episodes', { surgeonId: 1 })),
   );
   app.get('/bench-sql/surgery', async (request, reply) =>
-    reply
-      .type(JSON_TYPE)
-      .send(await threads.run('surgery', { id: 1001, origin: `${request.protocol}://${request.host}`, surgeon: 1 })),
+    send(
+      reply,
+      await threads.run('surgery', { id: 1001, origin: `${request.protocol}://${request.host}`, surgeon: 1 }),
+    ),
   );
 }
 
@@ -319,11 +327,13 @@ async function compare(
   baseline: string,
   headers: Record<string, string> = {},
 ): Promise<void> {
-  const [ours, theirs] = [await body(bench, path, headers), await body(bench, baseline)];
-  if (!ours.equals(theirs)) throw new Error(`${name}: the baseline does not send the same bytes`);
+  const [ours, theirs] = [await answer(bench, path, headers), await answer(bench, baseline)];
+  if (!ours.body.equals(theirs.body)) throw new Error(`${name}: the baseline does not send the same bytes`);
+  // The baselines that build the answer tag it too, as the server does.
+  if (theirs.etag !== null && theirs.etag !== ours.etag) throw new Error(`${name}: the baseline tags other bytes`);
   await rounds(
     name,
-    ours.length,
+    ours.body.length,
     () => load(bench, path, headers),
     () => load(bench, baseline),
   );

@@ -51,6 +51,9 @@ test('the list: sorted names, search by region, description and name, the empty 
   // No surgery date: no day badge (a "D0" would read as "surgery today"). Typing never asked the server again.
   await search(page, 'Valentina');
   await expect(names(page)).toHaveCount(1);
+  // The list after a search without a match: its header and rows are back.
+  await expect(list(page).getByTestId('episode-header')).toHaveText('Episode list');
+  await expect(list(page).getByTestId('no-episode')).toHaveCount(0);
   await expect(list(page).getByTestId('episode-days')).toHaveCount(0);
   await search(page, 'Alessandro');
   await expect(list(page).getByTestId('episode-days')).toHaveText(['D+1']);

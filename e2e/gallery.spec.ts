@@ -40,7 +40,7 @@ function row(page: Page, label: string): Locator {
 /** The sliding row around a file's row, when it has one. */
 function sliding(page: Page, label: string): Locator {
   return gallery(page)
-    .locator('ion-item-sliding')
+    .getByTestId('file-sliding')
     .filter({ has: page.locator(`[data-label="${label}"]`) });
 }
 
@@ -66,15 +66,14 @@ async function drag(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // The options finish sliding in: the row's position stops changing from one frame to the next.
-  const item = target.locator('xpath=ancestor-or-self::ion-item[1]');
+  // The options finish sliding in: the row's place on screen stops changing from one frame to the next.
   await expect
     .poll(() =>
-      item.evaluate(async (el) => {
-        const before = getComputedStyle(el).transform;
+      target.evaluate(async (el) => {
+        const before = el.getBoundingClientRect().left;
         await new Promise(requestAnimationFrame);
         await new Promise(requestAnimationFrame);
-        return before === getComputedStyle(el).transform;
+        return before === el.getBoundingClientRect().left;
       }),
     )
     .toBe(true);
@@ -178,7 +177,7 @@ test('visibility switch and delete ask first; a file without rights cannot be sw
   const locked = row(page, 'Range of motion');
   await expect(sliding(page, 'Range of motion')).toHaveCount(0);
   await drag(page, locked);
-  await expect(gallery(page).locator('ion-item-option:visible')).toHaveCount(0);
+  await expect(gallery(page).locator('[data-testid^="action-"]:visible')).toHaveCount(0);
 });
 
 for (const [status, says] of [

@@ -12,14 +12,26 @@ export type Encoding = 'br' | 'gzip';
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM = 1024;
 
+/** The tag of an answer's bytes: made where the bytes are built (a reader thread), as hashing megabytes takes
+ * milliseconds that the server's thread would spend on nothing else. */
+export function tagOf(body: Uint8Array): string {
+  return `"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+/** An answer's bytes with the tag made beside them. */
+export interface Built {
+  body: Buffer;
+  etag: string;
+}
+
 /** An answer's bytes with their tag and their compressed forms, each made once and on first need. */
 export class Answer {
-  readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(readonly body: Buffer) {
-    this.etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-  }
+  constructor(
+    readonly body: Buffer,
+    readonly etag = tagOf(body),
+  ) {}
 
   /** Compressed off the server's thread (zlib's pool); Brotli at a middle quality, which a 15 MB list takes. */
   compressed(encoding: Encoding): Promise<Buffer> {
@@ -43,9 +55,21 @@ export class Answer {
   }
 }
 
+// Clients send one of a few Accept-Encoding texts, each the same on every request: the choice is kept per text.
+const chosen = new Map<string, Encoding | undefined>();
+const CHOICES_KEPT = 64;
+
 /** The encoding to send for this Accept-Encoding header: Brotli, else gzip, else none (q=0 refuses one). */
 export function chooseEncoding(accept: string | undefined): Encoding | undefined {
   if (!accept) return undefined;
+  if (chosen.has(accept)) return chosen.get(accept);
+  const encoding = parseEncoding(accept);
+  if (chosen.size >= CHOICES_KEPT) chosen.clear();
+  chosen.set(accept, encoding);
+  return encoding;
+}
+
+function parseEncoding(accept: string): Encoding | undefined {
   const allowed = new Set<string>();
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -88,16 +112,20 @@ export class AnswerCache {
   /** The kept answer, or the one `build` makes (on a reader thread). A built answer is kept only when no change came
    * while it was being built; no answer (undefined) is not kept. Kept as bytes, with their compressed forms beside
    * them: converting or compressing a multi-megabyte text on every answer would cost more than building it once. */
-  async get(surgeonId: number, key: string, build: () => Promise<Buffer | undefined>): Promise<Answer | undefined> {
+  async get(
+    surgeonId: number,
+    key: string,
+    build: () => Promise<Buffer | Built | undefined>,
+  ): Promise<Answer | undefined> {
     this.dropOutdated();
     const surgeonVersion = this.ctx.surgeonVersions.get(surgeonId) ?? 0;
     const entryKey = `${surgeonId}:${key}`;
     const entry = this.entries.get(entryKey);
     if (entry !== undefined && entry.surgeonVersion === surgeonVersion) return entry.answer;
     const dataVersion = this.ctx.dataVersion;
-    const body = await build();
-    if (body === undefined) return undefined;
-    const answer = new Answer(body);
+    const built = await build();
+    if (built === undefined) return undefined;
+    const answer = Buffer.isBuffer(built) ? new Answer(built) : new Answer(built.body, built.etag);
     if (this.ctx.dataVersion === dataVersion && (this.ctx.surgeonVersions.get(surgeonId) ?? 0) === surgeonVersion) {
       this.entries.delete(entryKey);
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string);

@@ -8,12 +8,12 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import { purgeExpiredSessions } from './auth.js';
 import { registerChat } from './chat/index.js';
 import { MAX_FRAME_BYTES } from './chat/routes/connect.js';
@@ -149,9 +149,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
   });
   app.decorateRequest('zelUser', null);
   await app.register(cookie);
-  // Browser security headers on every answer. Files and avatars set their own stricter content policy; the
-  // phone shells (another origin) load pictures from here, so resources are not limited to this origin.
-  await app.register(helmet, {
+  // Browser security headers on every answer, before the route runs. Files and avatars set their own stricter
+  // content policy; the phone shells (another origin) load pictures from here, so resources are not limited to
+  // this origin. The headers are worked out once: made again for each request, they cost more than a small answer.
+  const protections = helmet({
     // Vite's development page runs an inline script for hot reload; the built app needs none.
     contentSecurityPolicy: appMode === 'vite' ? false : { useDefaults: false, directives: APP_CONTENT_POLICY },
     crossOriginResourcePolicy: false,
@@ -161,6 +162,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     // A deployment is reached over HTTPS; the development server over plain HTTP.
     strictTransportSecurity: !settings.dev,
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    protections(request.raw, reply.raw, (error) => done(error as Error)),
+  );
   // Text answers (the app's scripts and style sheets, pages, JSON) go compressed to clients that accept it. Files
   // of unknown kind (octet-stream) are not, so that downloads keep their length and their progress.
   await app.register(compress, {
@@ -179,14 +183,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<{ app: F
     },
   });
 
-  app.addHook('onRequest', async (request) => {
-    // The app's own files are not platform requests; logging each module would bury the API lines.
-    if (!logRequests || request.url.startsWith('/app/')) return;
-    const h = request.headers;
-    log(
-      `${request.method} ${loggableUrl(request.url)} ng-request=${h['ng-request'] ?? '-'} ng-locale=${h['ng-locale'] ?? '-'}`,
-    );
-  });
+  if (logRequests) {
+    app.addHook('onRequest', async (request) => {
+      // The app's own files are not platform requests; logging each module would bury the API lines.
+      if (request.url.startsWith('/app/')) return;
+      const h = request.headers;
+      log(
+        `${request.method} ${loggableUrl(request.url)} ng-request=${h['ng-request'] ?? '-'} ng-locale=${h['ng-locale'] ?? '-'}`,
+      );
+    });
+  }
 
   // A database file removed while running would take every later write with it: answer as the fault it is.
   let dbMissingLogged = false;

@@ -1,5 +1,6 @@
 // Password hashes (scrypt, salted) and sessions (random ids, only their SHA-256 is stored).
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import { type DB, prepared } from './db.js';
 
 const SCRYPT_N = 16384;
@@ -70,14 +71,60 @@ export function createSession(db: DB, userId: number, ttlMs: number): string {
   return id;
 }
 
+/** Sessions kept per database; past this many, the kept ones go. */
+const SESSIONS_KEPT = 1024;
+
+/**
+ * The sessions found since the database last changed. Every API request looks its session up; while nothing at all
+ * has been written to the database since a lookup (SQLite's change count of this connection and its data version,
+ * which moves with any other connection's write), the lookup would find the same user in the same state. A sign-out,
+ * an expiry purge, a deactivation or any other write drops them all; the expiry is checked on every request.
+ */
+class FoundSessions {
+  private readonly changes: Database.Statement;
+  private readonly version: Database.Statement;
+  private mark = '';
+  private readonly found = new Map<string, { user: SessionUser; expiresAt: number }>();
+
+  constructor(db: DB) {
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.version = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /** The kept lookups, emptied first when the database has changed since they were made. */
+  current(): Map<string, { user: SessionUser; expiresAt: number }> {
+    const mark = `${this.changes.get()}:${this.version.get()}`;
+    if (mark !== this.mark || this.found.size >= SESSIONS_KEPT) {
+      this.found.clear();
+      this.mark = mark;
+    }
+    return this.found;
+  }
+}
+
+const foundSessions = new WeakMap<DB, FoundSessions>();
+
 export function findSessionUser(db: DB, id: string | undefined): SessionUser | undefined {
   if (!id) return undefined;
-  return prepared(
+  let sessions = foundSessions.get(db);
+  if (sessions === undefined) {
+    sessions = new FoundSessions(db);
+    foundSessions.set(db, sessions);
+  }
+  const kept = sessions.current();
+  const now = Date.now();
+  const hit = kept.get(id);
+  if (hit !== undefined) return hit.expiresAt > now ? { ...hit.user } : undefined;
+  const row = prepared(
     db,
-    `SELECT u.id, u.email, u.stream_id, u.role, u.must_accept_privacy, u.pending_document
+    `SELECT u.id, u.email, u.stream_id, u.role, u.must_accept_privacy, u.pending_document, s.expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.id_hash = ? AND s.expires_at > ? AND u.active = 1`,
-  ).get(hashSessionId(id), Date.now()) as SessionUser | undefined;
+  ).get(hashSessionId(id), now) as (SessionUser & { expires_at: number }) | undefined;
+  if (row === undefined) return undefined;
+  const { expires_at: expiresAt, ...user } = row;
+  kept.set(id, { user, expiresAt });
+  return { ...user };
 }
 
 export function destroySession(db: DB, id: string | undefined): void {

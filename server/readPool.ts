@@ -2,6 +2,7 @@
 // build; on the server's own thread every other request waited behind it, and only one was built at a time.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { Built } from './answerCache.js';
 
 /** How many reader threads a pool starts: the cores but one, at most four. */
 export const READER_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -13,11 +14,13 @@ export type ReadRequest =
 export interface ReadResult {
   ticket: number;
   body?: Uint8Array;
+  /** The tag of `body`, made on the reader thread. */
+  etag?: string;
   error?: string;
 }
 
 interface Waiter {
-  resolve: (body: Buffer | undefined) => void;
+  resolve: (built: Built | undefined) => void;
   reject: (error: Error) => void;
 }
 
@@ -38,8 +41,8 @@ export class ReadPool {
     private readonly size = READER_THREADS,
   ) {}
 
-  /** The answer's bytes, or undefined when the query found no row. */
-  read(request: ReadRequest): Promise<Buffer | undefined> {
+  /** The answer's bytes and their tag, or undefined when the query found no row. */
+  read(request: ReadRequest): Promise<Built | undefined> {
     if (this.closed) return Promise.reject(new Error('the reader threads are closed'));
     // Started when needed: one that failed is replaced by the next request, not at once (it may fail again).
     while (this.readers.length < this.size) this.readers.push(this.start());
@@ -64,12 +67,13 @@ export class ReadPool {
     // The server's own lifetime decides: a waiting reader keeps nothing running.
     worker.unref();
     const reader: Reader = { worker, held: new Map() };
-    worker.on('message', ({ ticket, body, error }: ReadResult) => {
+    worker.on('message', ({ ticket, body, etag, error }: ReadResult) => {
       const waiter = reader.held.get(ticket);
       if (!waiter) return;
       reader.held.delete(ticket);
       if (error !== undefined) waiter.reject(new Error(error));
-      else waiter.resolve(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      else if (body === undefined || etag === undefined) waiter.resolve(undefined);
+      else waiter.resolve({ body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), etag });
     });
     // A reader that fails takes only what it held with it.
     worker.on('error', (error) => this.lost(reader, error));

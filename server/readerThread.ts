@@ -3,6 +3,7 @@
 // reader sees every write committed before its statement starts.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { tagOf } from './answerCache';
 import { connectionSettings } from './db';
 import type { ReadRequest, ReadResult } from './readPool';
 import { episodesJson, surgeryJson } from './records';
@@ -28,7 +29,8 @@ function build(request: ReadRequest): Buffer | undefined {
 parentPort?.on('message', ({ ticket, request }: { ticket: number; request: ReadRequest }) => {
   let result: ReadResult;
   try {
-    result = { ticket, body: build(request) };
+    const body = build(request);
+    result = { ticket, body, etag: body === undefined ? undefined : tagOf(body) };
   } catch (error) {
     result = { ticket, error: error instanceof Error ? error.message : String(error) };
   }

@@ -19,6 +19,7 @@ import { loadViewModels } from './viewmodel/laterViewModels';
 import './theme/zel.css';
 import type { BaseSection } from './ui/Base/Base';
 import { ChannelPageRoute } from './ui/Chat/routes';
+import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { ChatRoot } from './ui/CustomUI/ChatRoot';
 import { LazyPage, LoadedPage } from './ui/CustomUI/lazyPage';
 import { LockGate } from './ui/Lock/LockGate';
@@ -30,8 +31,17 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
   return new LazyPage(() => Promise.all([load(), loadViewModels()]).then(([component]) => component));
 }
 const base = lazyPage(() => import('./ui/Base/Base').then((m) => m.Base));
-const mediaGallery = lazyPage(() => import('./ui/MediaGallery/MediaGallery').then((m) => m.MediaGalleryPage));
 const viewers = () => import('./ui/MediaGalleryPlayer/routes');
+// The viewers' code comes once a gallery is up and the browser has nothing more urgent to do: a file tapped then
+// opens without waiting for it, which on a slow line was most of the wait.
+const mediaGallery = lazyPage(() =>
+  import('./ui/MediaGallery/MediaGallery').then((m) => {
+    afterFirstPaint(() => {
+      viewers().catch((error: unknown) => console.log(`the viewers did not load ahead: ${String(error)}`));
+    });
+    return m.MediaGalleryPage;
+  }),
+);
 const videoPlayer = lazyPage(() => viewers().then((m) => m.VideoPlayerPage));
 const imagePlayer = lazyPage(() => viewers().then((m) => m.ImagePlayerPage));
 const audioPlayer = lazyPage(() => viewers().then((m) => m.AudioPlayerPage));

@@ -10,17 +10,17 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { delegate } from './globals';
 import { MyApp, preloadPage } from './MyApp';
-import { NavigationService, routeOf, startAddress } from './NavigationService';
+import { NavigationService, ROUTES, routeOf, startAddress } from './NavigationService';
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
-import { firstRoute, setup, warmUp } from './setup';
+import { firstRoute, setup, warmUp, warmUpHttpClient } from './setup';
 import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
 import { AppLock } from './viewmodel/AppLockModel';
 import { loadViewModels } from './viewmodel/laterViewModels';
-import { UserModel } from './viewmodel/UserModel';
+import { resumeFromCopies, UserModel } from './viewmodel/UserModel';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
@@ -35,8 +35,12 @@ async function main(): Promise<void> {
   const asked = path.startsWith(basename) ? path.slice(basename.length) || '/' : '/';
   const start = startAddress(asked, signedIn);
   if (!signedIn) locator.get(NavigationService).rememberWanted(asked);
-  // The first page is rendered at once, so its code must be there first.
-  await preloadPage(start);
+  // A signed-in start asks the server for the user and the list as soon as its first screen is up: the HTTP
+  // client loads beside that screen's code instead of after it.
+  if (signedIn) warmUpHttpClient();
+  // The first page is rendered at once, so its code must be there first; a signed-in start shows the phone's copies
+  // of the user and the list meanwhile read.
+  await Promise.all([preloadPage(start), signedIn ? resumeFromCopies() : undefined]);
   if (start !== asked || window.location.search !== '' || window.location.hash !== '') {
     window.history.replaceState(null, '', `${basename}${start}`);
   }
@@ -71,6 +75,13 @@ async function main(): Promise<void> {
     // The phone shells start in portrait on their own; the lock keeps them there once a player has let go of it.
     Utility.lockOrientation();
     loadViewModels().catch((error: unknown) => console.log(`view models did not load ahead: ${String(error)}`));
+    // The main screen's code comes while the login form waits for the user: the tap on ENTER then waits only for
+    // the server.
+    if (first === 'login') {
+      preloadPage(ROUTES.base).catch((error: unknown) =>
+        console.log(`the main screen did not load ahead: ${String(error)}`),
+      );
+    }
     warmUp();
     keepPicturesOffline();
     void locator

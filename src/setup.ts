@@ -156,6 +156,11 @@ const appLanguage = () => delegate.resolvedLanguage ?? delegate.language ?? Cons
 
 let warmUpHttp = () => {};
 
+/** Loads the HTTP client now: a signed-in start asks the server at once. */
+export function warmUpHttpClient(): void {
+  warmUpHttp();
+}
+
 /** Starts what the first screen did not need (HTTP client, pickers, metadata stripper, waiting uploads); call once
  * it is up. */
 export function warmUp(): void {

@@ -1,7 +1,7 @@
 // The episode list and the last surgery, kept for the whole app; the answers behind them live in the answer cache.
 import { AgendaService, type ProgressListener, type UploadOptions } from '../api/AgendaService';
 import { Episode } from '../model/Episode';
-import { isJsonObject, type JsonValue } from '../model/record/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../model/record/json';
 import { Surgery } from '../model/Surgery';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
 import { locator } from '../utility/locator';
@@ -25,6 +25,11 @@ export class AgendaRepository {
   private loadingEpisodes: Promise<Episode[]> | undefined;
   /** The list asked for ahead of its screen, taken by the next load. */
   private prefetched: Promise<Episode[]> | undefined;
+  /**
+   * The surgery built from each gallery answer held in memory. The cache keeps the earlier answer object when a
+   * new one is equal to it, so an unchanged gallery comes back as the very record already on screen.
+   */
+  private readonly surgeries = new WeakMap<JsonObject, Surgery>();
 
   constructor(
     readonly agendaService: AgendaService = locator.get(AgendaService),
@@ -62,16 +67,51 @@ export class AgendaRepository {
     return copy && { surgery: copy.value, savedAt: copy.savedAt };
   }
 
-  /** Asks for the episode list ahead of the screen that shows it, which takes the answer. */
-  prefetchEpisodes(): void {
+  /** The prefetched list once it has come, until a load takes it. */
+  private arrived: Episode[] | undefined;
+  /** The phone's copy of the list read at a signed-in start, shown while the first load asks the server. */
+  private kept: { episodes: Episode[]; savedAt: Date } | undefined;
+
+  /** Reads the phone's copy of the list ahead of the first screen (a signed-in start). */
+  async restoreKeptEpisodes(): Promise<void> {
+    this.kept = await this.cachedEpisodes();
+  }
+
+  /** The copy read at the start, once; none after it was taken or when there was none. */
+  takeKeptEpisodes(): { episodes: Episode[]; savedAt: Date } | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
+  }
+
+  /**
+   * Asks for the episode list ahead of the screen that shows it, which takes the answer. Resolves once the answer
+   * is there (or has failed: the screen's own load then asks again).
+   */
+  prefetchEpisodes(): Promise<void> {
     // A fresh answer: one asked for earlier and never taken is dropped.
     this.prefetched = undefined;
+    this.arrived = undefined;
     const list = this.getEpisodes();
     this.prefetched = list;
     // A failed one is not handed on: the screen's own load asks again (after a disclaimer, for one).
-    list.catch(() => {
-      if (this.prefetched === list) this.prefetched = undefined;
-    });
+    return list.then(
+      (episodes) => {
+        if (this.prefetched === list) this.arrived = episodes;
+      },
+      () => {
+        if (this.prefetched === list) this.prefetched = undefined;
+      },
+    );
+  }
+
+  /** The prefetched list if it has already come, taken (the next load asks the server); none otherwise. */
+  takeArrivedEpisodes(): Episode[] | undefined {
+    const episodes = this.arrived;
+    if (episodes === undefined) return undefined;
+    this.arrived = undefined;
+    this.prefetched = undefined;
+    return episodes;
   }
 
   /** Builds one episode per element, in the server's order; a request already under way is shared. Any failure is
@@ -79,6 +119,7 @@ export class AgendaRepository {
   getEpisodes(): Promise<Episode[]> {
     const prefetched = this.prefetched;
     this.prefetched = undefined;
+    this.arrived = undefined;
     if (prefetched) return prefetched;
     this.loadingEpisodes ??= this.loadEpisodes().finally(() => {
       this.loadingEpisodes = undefined;
@@ -106,15 +147,41 @@ export class AgendaRepository {
     }
   }
 
-  /** The surgery with this id; `surgery` keeps its earlier value on failure. */
+  /** The surgery of this gallery's answer held in memory (loaded before in this session), read at once; none else. */
+  heldSurgery(id: string): Surgery | undefined {
+    const answer = this.answers().held(QueryKeys.surgery(id));
+    if (!isJsonObject(answer)) return undefined;
+    try {
+      return this.surgeryOf(id, answer);
+    } catch (error) {
+      console.log(`a held answer was unreadable: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private surgeryOf(id: string, answer: JsonObject, built?: Surgery): Surgery {
+    let surgery = this.surgeries.get(answer);
+    if (!surgery) {
+      surgery = built ?? surgeryOf(id, answer);
+      this.surgeries.set(answer, surgery);
+    }
+    return surgery;
+  }
+
+  /**
+   * The surgery with this id; `surgery` keeps its earlier value on failure. An answer equal to the one held before
+   * gives the same record as before.
+   */
   async getEpisodeByID(id: string): Promise<Surgery> {
     let surgery: Surgery | undefined;
-    const answer = await this.answers().fetch(QueryKeys.surgery(id), async () => {
+    const key = QueryKeys.surgery(id);
+    const answer = await this.answers().fetch(key, async () => {
       const decoded = await this.agendaService.getEpisodeByID(id);
       surgery = surgeryOf(id, decoded);
       return decoded as JsonValue;
     });
-    surgery ??= surgeryOf(id, answer);
+    const held = this.answers().held(key);
+    surgery = isJsonObject(held) ? this.surgeryOf(id, held, surgery) : (surgery ?? surgeryOf(id, answer));
     this.surgery = surgery;
     return surgery;
   }

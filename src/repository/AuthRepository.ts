@@ -54,6 +54,11 @@ export class AuthRepository {
     }
   }
 
+  /** The user loaded from the server in this run, if there is one (not the phone's copy). */
+  get loadedUser(): User | undefined {
+    return this.userSavedAt === undefined ? this.user : undefined;
+  }
+
   /**
    * The held user, or the server's current user, not connected to the chat (`connectChat`). A user held from the phone's copy
    * (`takeCachedUser`) is asked for again.

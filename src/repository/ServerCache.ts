@@ -150,6 +150,11 @@ export class ServerCache {
     await Promise.allSettled([...this.saves]);
   }
 
+  /** The answer held in memory for this key (received in this session and not forgotten), read at once; none else. */
+  held(queryKey: QueryKey): JsonValue | undefined {
+    return this.client.getQueryData<JsonValue>(queryKey);
+  }
+
   /**
    * The last answer received for this key and when it came: from memory, else from its entry on the phone (an
    * entry that cannot be read, is too old or of another form is dropped). None when there is no usable copy.

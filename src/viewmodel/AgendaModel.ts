@@ -142,7 +142,22 @@ export class AgendaModel extends BaseModel {
   }
 
   async getEpisodes(): Promise<void> {
-    this.setViewState(ViewState.Busy);
+    // The list asked for at the sign-in has come: shown as it is, without the loader in between.
+    const arrived = this.agendaRepository.takeArrivedEpisodes();
+    if (arrived !== undefined) {
+      this.episodes = arrived;
+      this.offlineSince = undefined;
+      this.setViewState(ViewState.Idle);
+      return;
+    }
+    // At a signed-in start the phone's copy is shown at once, and the load refreshes it without the loader.
+    const kept = this.episodes.length === 0 ? this.agendaRepository.takeKeptEpisodes() : undefined;
+    if (kept) {
+      this.episodes = kept.episodes;
+      this.setViewState(ViewState.Idle);
+    } else {
+      this.setViewState(ViewState.Busy);
+    }
     try {
       this.episodes = await this.loadWithCopy(() => this.agendaRepository.getEpisodes());
       this.offlineSince = undefined;
@@ -164,20 +179,39 @@ export class AgendaModel extends BaseModel {
     }
   }
 
-  /** `quiet` keeps the rows on screen while the gallery loads again (no loader), so the list stays where it was. */
+  /**
+   * `quiet` keeps the rows on screen while the gallery loads again (no loader), so the list stays where it was. A
+   * gallery loaded before in this session shows its rows at once, and the load refreshes them behind; an unchanged
+   * answer leaves the screen as it is.
+   */
   async getMediaGallery(id: string, quiet = false): Promise<void> {
     this.galleryId = id;
     this.missing = false;
-    if (!quiet) this.setViewState(ViewState.Busy);
-    try {
-      const surgery = await this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
-      this.surgery = surgery;
-      // The surgery's own list, sorted in place, so both show the same order.
-      this.attachments = sortNewestFirst(surgery.attachments as Attachments[]);
-      this.offlineSince = undefined;
-      this.settleLoad(true);
+    const held = quiet ? undefined : this.agendaRepository.heldSurgery(id);
+    const load = this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
+    // Its failure is handled below, once the held rows are up.
+    load.catch(() => undefined);
+    if (held) {
+      this.surgery = held;
+      this.attachments = sortNewestFirst(held.attachments as Attachments[]);
       await this.loadThumbnails(id);
       this.setViewState(ViewState.Idle);
+    } else if (!quiet) {
+      this.setViewState(ViewState.Busy);
+    }
+    try {
+      const surgery = await load;
+      const changed = surgery !== this.surgery;
+      this.surgery = surgery;
+      // The surgery's own list, sorted in place, so both show the same order.
+      if (changed) this.attachments = sortNewestFirst(surgery.attachments as Attachments[]);
+      const wasOffline = this.offlineSince !== undefined;
+      this.offlineSince = undefined;
+      this.settleLoad(true);
+      if (changed || !held) await this.loadThumbnails(id);
+      if (changed || !held || wasOffline || this.viewState !== ViewState.Idle || this.event !== undefined) {
+        this.setViewState(ViewState.Idle);
+      }
       this.pruneDownloads(id, this.attachments);
     } catch (error) {
       if (isNetworkFailure(error)) {

@@ -7,6 +7,7 @@ import type { User } from '../model/User';
 import type { ExternalBrowser } from '../platform/ExternalBrowser';
 import { Platform } from '../platform/index';
 import type { NetworkStatus } from '../platform/NetworkStatus';
+import { AgendaRepository } from '../repository/AgendaRepository';
 import { AppEvent, EventCode } from '../utility/AppEvent';
 import { Constant } from '../utility/Constant';
 import { locator } from '../utility/locator';
@@ -15,6 +16,28 @@ import { BaseModel, type ModelCollaborators, ViewState } from './BaseModel';
 /** A language the app has, else the fallback. */
 export function appLanguage(code: string | undefined): string {
   return code && Constant.supportedLanguage.includes(code) ? code : Constant.fallbackLanguage;
+}
+
+/**
+ * Switches the app to `code`'s language. Asked for the language already shown it does nothing: a change, even to
+ * the same language, draws every screen again.
+ */
+async function switchLanguage(code: string | undefined): Promise<boolean> {
+  const language = appLanguage(code);
+  const shown = delegate.resolvedLanguage ?? delegate.language;
+  if (language === shown && delegate.hasLoadedNamespace('translation')) return false;
+  await delegate.changeLanguage(language);
+  return true;
+}
+
+/**
+ * A signed-in start: reads the phone's copy of the episode list, so that the list shows it at once while its load
+ * asks the server. A copy that cannot be read is none.
+ */
+export async function resumeFromCopies(agenda: AgendaRepository = locator.get(AgendaRepository)): Promise<void> {
+  await agenda
+    .restoreKeptEpisodes()
+    .catch((error: unknown) => console.log(`the kept list could not be read: ${String(error)}`));
 }
 
 /** Why a sign-in did not go through, as far as the person can act on it. */
@@ -70,6 +93,8 @@ export class UserModel extends BaseModel {
     this.clearSession = collaborators.clearSession ?? locator.get(ClearSession);
     this.browser = collaborators.browser ?? locator.get(Platform).browser;
     this.network = collaborators.network ?? locator.get(Platform).network;
+    // A screen built after the user was loaded (the main screen after the sign-in) shows them at once.
+    this.user = this.authRepository.loadedUser;
   }
 
   async signIn(email: string, password: string): Promise<boolean> {
@@ -87,12 +112,16 @@ export class UserModel extends BaseModel {
     // The server has accepted the sign-in and "LOGIN" is stored: a user who cannot be loaded yet (a
     // disclaimer to accept) is still signed in, and the main screen deals with it. The episode list is asked for
     // beside the user, not after it.
-    this.agendaRepository.prefetchEpisodes();
+    // The main screen opens once both are there, drawn once with its rows.
+    const list = this.agendaRepository.prefetchEpisodes();
     try {
       await this.eventAnalytics();
+      // The main screen is drawn in the user's language from its first frame.
+      await switchLanguage(this.authRepository.loadedUser?.defaultLanguage ?? delegate.resolvedLanguage);
     } catch (error) {
       console.log(`UserModel.signIn (analytics): ${String(error)}`);
     }
+    await list;
     locator.get(Session).signedIn = result;
     this.setViewState(ViewState.Idle);
     return result;
@@ -108,13 +137,17 @@ export class UserModel extends BaseModel {
    * HTTP client's event for the failed request moves the screen on.
    */
   async loadCurrentUser(_context?: unknown): Promise<void> {
-    this.setViewState(ViewState.Busy);
+    // A user already loaded is shown without the loader in between, and a load that ends with the same user does
+    // not draw the screen again.
+    const shown = this.viewState === ViewState.Idle ? this.user : undefined;
+    if (shown === undefined || shown !== this.authRepository.loadedUser) this.setViewState(ViewState.Busy);
     try {
       this.user = await this.loadWithCopy(() => this.authRepository.loadCurrentUser());
       this.offlineSince = undefined;
       this.settleLoad(true);
-      await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
-      this.setViewState(ViewState.Idle);
+      // The screens read their texts when drawn: a new language draws them again.
+      const switched = await switchLanguage(this.user.defaultLanguage);
+      if (switched || this.user !== shown || this.viewState !== ViewState.Idle) this.setViewState(ViewState.Idle);
     } catch (error) {
       console.log(`UserModel.loadCurrentUser: ${String(error)}`);
       // Without a network the phone's copy of the user stands in: the main screen opens on what it kept.
@@ -123,7 +156,7 @@ export class UserModel extends BaseModel {
         this.user = copy;
         this.offlineSince = this.authRepository.userSavedAt;
         this.settleLoad(true);
-        await delegate.changeLanguage(appLanguage(copy.defaultLanguage));
+        await switchLanguage(copy.defaultLanguage);
         this.setViewState(ViewState.Idle);
         return;
       }
@@ -161,7 +194,7 @@ export class UserModel extends BaseModel {
       this.user = await this.authRepository.loadCurrentUser();
       this.offlineSince = undefined;
       this.startChat();
-      await delegate.changeLanguage(appLanguage(this.user.defaultLanguage));
+      await switchLanguage(this.user.defaultLanguage);
       this.notifyListeners();
     } catch (error) {
       console.log(`UserModel.reconnect: ${String(error)}`);

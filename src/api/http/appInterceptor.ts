@@ -48,22 +48,27 @@ function removeToken(pending: AbortController[], token: AbortController | undefi
 export function installAppInterceptor(client: AxiosInstance, deps: AppInterceptorDeps): void {
   const { pending, events, translate } = deps;
 
-  client.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    config.headers.set('ng-request', 'NG-Request');
-    config.headers.set('ng-locale', localeHeader(deps.language()));
-    const token = new AbortController();
-    // A caller's own signal (e.g. an upload's cancel button) still cancels the request.
-    const own = config.signal as AbortSignal | undefined;
-    if (own) {
-      if (own.aborted) token.abort(own.reason);
-      else own.addEventListener?.('abort', () => token.abort(own.reason), { once: true });
-    }
-    config.signal = token.signal;
-    config.zelToken = token;
-    pending.push(token);
-    config.validateStatus = acceptedStatus;
-    return config;
-  });
+  // Synchronous: the request leaves in the same turn as the call, before the screen redraws for it.
+  client.interceptors.request.use(
+    (config: InternalAxiosRequestConfig) => {
+      config.headers.set('ng-request', 'NG-Request');
+      config.headers.set('ng-locale', localeHeader(deps.language()));
+      const token = new AbortController();
+      // A caller's own signal (e.g. an upload's cancel button) still cancels the request.
+      const own = config.signal as AbortSignal | undefined;
+      if (own) {
+        if (own.aborted) token.abort(own.reason);
+        else own.addEventListener?.('abort', () => token.abort(own.reason), { once: true });
+      }
+      config.signal = token.signal;
+      config.zelToken = token;
+      pending.push(token);
+      config.validateStatus = acceptedStatus;
+      return config;
+    },
+    undefined,
+    { synchronous: true },
+  );
 
   // One pair: the "Disclaimer error" of a 498/499 must not reach this interceptor's own error callback.
   client.interceptors.response.use(

@@ -15,16 +15,21 @@ function responseUrl(response: AxiosResponse): string | undefined {
 
 /** Saves the cookies of every response in the jar and sends the matching ones with every request. */
 export function installCookieManager(client: AxiosInstance, jar: CookieJar): void {
-  client.interceptors.request.use(async (config) => {
-    if (!jar.sendsHeader || !config.url) return config;
-    const cookies = await jar.loadForRequest(config.url);
-    if (cookies.length > 0) {
-      const header = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-      const existing = config.headers.get('Cookie');
-      config.headers.set('Cookie', existing ? `${existing}; ${header}` : header);
-    }
-    return config;
-  });
+  // Only a jar that sends the header itself runs before each request: with none, the request leaves at once.
+  client.interceptors.request.use(
+    async (config) => {
+      if (!config.url) return config;
+      const cookies = await jar.loadForRequest(config.url);
+      if (cookies.length > 0) {
+        const header = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+        const existing = config.headers.get('Cookie');
+        config.headers.set('Cookie', existing ? `${existing}; ${header}` : header);
+      }
+      return config;
+    },
+    undefined,
+    { runWhen: () => jar.sendsHeader },
+  );
   client.interceptors.response.use(
     async (response) => {
       const url = responseUrl(response);

@@ -59,11 +59,15 @@ function print(label: string, text: string): void {
  * Never headers (cookies, tokens). Production builds do not install it.
  */
 export function installRequestLogger(client: AxiosInstance): void {
-  client.interceptors.request.use((config) => {
-    console.log(`*** Request *** ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
-    print('│', compact(config.data));
-    return config;
-  });
+  client.interceptors.request.use(
+    (config) => {
+      console.log(`*** Request *** ${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
+      print('│', compact(config.data));
+      return config;
+    },
+    undefined,
+    { synchronous: true },
+  );
   client.interceptors.response.use(
     (response) => {
       console.log(`*** Response *** ${response.status} ${response.config.url ?? ''}`);

@@ -100,6 +100,10 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   const menuId = `base-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
   const [presentLoading, dismissLoading] = useIonLoading();
+  // The drawer's content is built once the section is painted (or when the drawer starts to open, if sooner): the
+  // first frame of the main screen carries only what it shows.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  useEffect(() => afterFirstPaint(() => setDrawerBuilt(true)), []);
   // The last control focused outside the drawer: the menu button blurs before the drawer says it opens.
   const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -169,6 +173,7 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
         className="zel-drawer"
         aria-label={t('menu')}
         data-testid="drawer"
+        onIonWillOpen={() => setDrawerBuilt(true)}
         onIonDidOpen={() => {
           // Into the drawer, on the shown section, so Escape and Tab act on it.
           const menu = menuRef.current;
@@ -181,14 +186,16 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
           if (lost && opener.current?.isConnected) focusControl(opener.current);
         }}
       >
-        <IonContent>
-          <MenuHeader user={model.user} />
-          <Separator text={t('contents').toUpperCase()} />
-          {entries(0)}
-          <Separator text={t('settings').toUpperCase()} />
-          {entries(1)}
-          <div className="zel-drawer-version">{ViewUtility.getVersionText()}</div>
-        </IonContent>
+        {drawerBuilt ? (
+          <IonContent>
+            <MenuHeader user={model.user} />
+            <Separator text={t('contents').toUpperCase()} />
+            {entries(0)}
+            <Separator text={t('settings').toUpperCase()} />
+            {entries(1)}
+            <div className="zel-drawer-version">{ViewUtility.getVersionText()}</div>
+          </IonContent>
+        ) : null}
       </IonMenu>
       <div className="ion-page" id={contentId}>
         {ViewUtility.getRootAppBar(current.title, undefined, current.actionIcon, {
@@ -241,6 +248,7 @@ export function Base({ selected }: { selected: BaseSection }): ReactNode {
     <IonPage data-testid="base-screen">
       <BaseView
         model={UserModel}
+        atOnce={(model) => model.user !== undefined}
         onModelReady={(model) => {
           modelRef.current = model;
           doOnModelReadyPostOperations(model);

@@ -19,6 +19,11 @@ export interface BaseViewProps<T extends BaseModel> {
    * ready action has run: a view is bound after its first paint, and its model's first Idle is not a result.
    */
   builder: (model: T, viewState: ViewState) => ReactNode;
+  /**
+   * True when the new model already holds what the screen shows (taken from the repository): the first frame then
+   * shows the model's state instead of Busy, and the screen is drawn once instead of loader first.
+   */
+  atOnce?: (model: T) => boolean;
 }
 
 interface ViewInstance<T extends BaseModel> {
@@ -33,7 +38,12 @@ interface ViewInstance<T extends BaseModel> {
 const IGNORED_EVENT_WARNING = 'WARNING: Ignoring a streamController event ';
 
 /** Binds a screen to a new view model and routes application events to the newest live view. */
-export function BaseView<T extends BaseModel>({ model: token, onModelReady, builder }: BaseViewProps<T>): ReactNode {
+export function BaseView<T extends BaseModel>({
+  model: token,
+  onModelReady,
+  builder,
+  atOnce,
+}: BaseViewProps<T>): ReactNode {
   const [view] = useState<ViewInstance<T>>(() => ({
     model: locator.get(token),
     controller: locator.get(AppEventStreamController),
@@ -45,7 +55,7 @@ export function BaseView<T extends BaseModel>({ model: token, onModelReady, buil
   useEffect(() => {
     onReady.current = onModelReady;
   });
-  const [readyRan, setReadyRan] = useState(false);
+  const [readyRan, setReadyRan] = useState(() => atOnce?.(view.model) === true);
 
   useSyncExternalStore(view.model.subscribe, view.model.getVersion, view.model.getVersion);
 

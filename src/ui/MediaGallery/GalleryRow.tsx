@@ -1,4 +1,3 @@
-import { IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
@@ -39,39 +38,37 @@ export function GalleryRow({
   ]
     .filter((part) => part !== '')
     .join(', ');
+  // A plain button drawn as the toolkit's list item: a row of the list is built and styled many times over.
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="none"
+    <button
+      type="button"
       className="zel-file-row"
       data-testid="file-row"
       data-label={file.label ?? ''}
       aria-label={spoken}
       onClick={() => onOpen(file)}
     >
-      <div slot="start" className="zel-file-row__kind">
-        {thumbnail ? <Thumbnail path={thumbnail} fallback={kind} /> : kind}
-      </div>
-      <div className="zel-file-row__text">
-        <span data-testid="file-label" style={MyTheme.textStyle('bodyText1', 16)}>
-          {file.label ?? ''}
+      <span className="zel-file-row__kind">{thumbnail ? <Thumbnail path={thumbnail} fallback={kind} /> : kind}</span>
+      <span className="zel-file-row__inner">
+        <span className="zel-file-row__text">
+          <span data-testid="file-label" style={MyTheme.textStyle('bodyText1', 16)}>
+            {file.label ?? ''}
+          </span>
+          <span data-testid="file-date" style={MyTheme.textStyle('headline5')}>
+            {date}
+          </span>
         </span>
-        <span data-testid="file-date" style={MyTheme.textStyle('headline5')}>
-          {date}
+        {/* A status, not a switch: a person and a word, said in the row's name already. */}
+        <span
+          className={`zel-file-row__visibility zel-file-row__visibility--${visible ? 'shown' : 'hidden'}`}
+          data-testid="file-visibility"
+          data-visible={String(visible)}
+          aria-hidden="true"
+        >
+          <Glyph code={visible ? Glyphs.patient : Glyphs.notPatient} variant="solid" size={12} />
+          <span>{t(visible ? 'visibility_visible' : 'visibility_hidden')}</span>
         </span>
-      </div>
-      {/* A status, not a switch: a person and a word, said in the row's name already. */}
-      <div
-        slot="end"
-        className={`zel-file-row__visibility zel-file-row__visibility--${visible ? 'shown' : 'hidden'}`}
-        data-testid="file-visibility"
-        data-visible={String(visible)}
-        aria-hidden="true"
-      >
-        <Glyph code={visible ? Glyphs.patient : Glyphs.notPatient} variant="solid" size={12} />
-        <span>{t(visible ? 'visibility_visible' : 'visibility_hidden')}</span>
-      </div>
-    </IonItem>
+      </span>
+    </button>
   );
 }

@@ -23,7 +23,7 @@ import { Glyphs } from './glyphCodes';
 import { showProgressDialog } from './ProgressDialog';
 import { RowMenu } from './RowMenu';
 import { SearchField } from './SearchField';
-import { SwipeRow } from './SwipeRow';
+import { type SwipeGroup, SwipeRow } from './SwipeRow';
 import { UploadQueueRows } from './UploadQueueRows';
 import { useScreenReport } from './useScreenReport';
 
@@ -82,6 +82,7 @@ function GalleryView({
   onReload: () => void;
 }): ReactNode {
   const shown = shownFiles(model.attachments, searchText);
+  const [swipes] = useState<SwipeGroup>(() => ({ open: undefined }));
   useScreenReport('Media Gallery', '_MediaGalleryState', [model.attachments, searchText]);
 
   const onRowAction = (file: Attachments) => {
@@ -157,6 +158,7 @@ function GalleryView({
             canUpdate={canUpdate}
             canDelete={canDelete}
             content={content}
+            group={swipes}
             onVisibility={changeVisibility}
             onDelete={deleteFile}
           />

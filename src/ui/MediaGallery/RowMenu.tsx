@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
-import { ellipsisVertical, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import { useIonActionSheet } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
@@ -54,16 +54,21 @@ export function RowMenu(props: {
         else if (action === 'delete') props.onDelete(file);
       },
     });
+  // A plain button drawn as the toolkit's clear icon button, with the toolkit's vertical ellipsis inline.
   return (
-    <IonButton
-      fill="clear"
+    <button
+      type="button"
       className="zel-file-menu"
       aria-label={`${t('file_actions')}: ${label}`}
       data-testid="file-menu"
       data-file-id={String(file.id)}
       onClick={open}
     >
-      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-    </IonButton>
+      <svg className="zel-file-menu__icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+        <circle cx="256" cy="256" r="48" />
+        <circle cx="256" cy="416" r="48" />
+        <circle cx="256" cy="96" r="48" />
+      </svg>
+    </button>
   );
 }

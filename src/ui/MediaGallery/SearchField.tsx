@@ -2,6 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { MyTheme } from '../../utility/MyTheme';
 
+// The same element every time: the field re-renders at each key, the icon has nothing new to show.
+const SEARCH_ICON = (
+  <IonIcon icon={search} aria-hidden="true" style={{ color: MyTheme.darkGrey.toCss(), fontSize: 24 }} />
+);
+
 /** One line without border in a white rounded box with a soft shadow; a search icon at its end. */
 export function SearchField(props: { value: string; hint: string; onChange: (text: string) => void }) {
   return (
@@ -35,7 +40,7 @@ export function SearchField(props: { value: string; hint: string; onChange: (tex
         }}
         className="zel-search-field__input"
       />
-      <IonIcon icon={search} aria-hidden="true" style={{ color: MyTheme.darkGrey.toCss(), fontSize: 24 }} />
+      {SEARCH_ICON}
     </div>
   );
 }

@@ -39,49 +39,76 @@ function wordsOf(searchText: string): string[] {
   return trimmed === '' ? [] : trimmed.split(/\s+/);
 }
 
-function has(p: Searchable, word: string): boolean {
-  // An empty text contributes an empty part, where a non-empty word cannot match.
-  if (!word.includes(SEPARATOR)) return p.haystack.includes(word);
+/** In one of the three texts; an empty text contributes an empty part, where a non-empty word cannot match. */
+function inOneText(p: Searchable, word: string): boolean {
   return (p.region?.includes(word) || p.description?.includes(word) || p.name?.includes(word)) ?? false;
 }
 
-/** Every word found in one of the three texts, in any order ("russo giuseppe" finds "Giuseppe Russo"). */
+/**
+ * Every word found in one of the three texts, in any order ("russo giuseppe" finds "Giuseppe Russo"). Runs once per
+ * candidate and key: plain loops over the joined text, no call or closure per word.
+ */
 function matching(candidates: readonly Searchable[], words: readonly string[]): Searchable[] {
   const out: Searchable[] = [];
-  for (const p of candidates) if (words.every((word) => has(p, word))) out.push(p);
+  // Only a word holding the separator could span two texts of the joined one.
+  if (words.some((word) => word.includes(SEPARATOR))) {
+    for (const p of candidates) if (words.every((word) => inOneText(p, word))) out.push(p);
+    return out;
+  }
+  const count = words.length;
+  for (let i = 0; i < candidates.length; i++) {
+    const p = candidates[i];
+    const haystack = p.haystack;
+    let found = true;
+    for (let w = 0; w < count && found; w++) found = haystack.includes(words[w]);
+    if (found) out.push(p);
+  }
+  return out;
+}
+
+function episodesOf(matches: readonly Searchable[]): Episode[] {
+  const out = new Array<Episode>(matches.length);
+  for (let i = 0; i < matches.length; i++) out[i] = matches[i].episode;
   return out;
 }
 
 /** Region, description or patient name contain each typed word, case aside; an absent text never matches. */
 export function filterEpisodes(prepared: readonly Searchable[], searchText: string): Episode[] {
   const words = wordsOf(searchText);
-  if (words.length === 0) return prepared.map((p) => p.episode);
-  return matching(prepared, words).map((p) => p.episode);
+  if (words.length === 0) return episodesOf(prepared);
+  return episodesOf(matching(prepared, words));
 }
 
 /**
  * The filter as the field uses it: typing one more character only narrows the last result (every earlier word
- * lies inside a word of the longer text), so the search walks the last matches rather than every episode;
- * results are kept per text and the full list is built once.
+ * lies inside a word of the longer text), so the search walks the last matches rather than every episode and
+ * looks only for the words that are new; results are kept per text and the full list is built once.
  */
 export class EpisodeSearch {
   private all: Episode[] | undefined;
-  private last: { needle: string; matches: Searchable[]; episodes: Episode[] } | undefined;
+  private last: { needle: string; words: string[]; matches: Searchable[]; episodes: Episode[] } | undefined;
 
   constructor(private readonly prepared: readonly Searchable[]) {}
 
   shown(searchText: string): readonly Episode[] {
     const words = wordsOf(searchText);
     if (words.length === 0) {
-      if (this.all === undefined) this.all = this.prepared.map((p) => p.episode);
+      if (this.all === undefined) this.all = episodesOf(this.prepared);
       return this.all;
     }
     const needle = words.join(' ');
     const last = this.last;
     if (last?.needle === needle) return last.episodes;
-    const matches = matching(last !== undefined && needle.includes(last.needle) ? last.matches : this.prepared, words);
-    const episodes = matches.map((p) => p.episode);
-    this.last = { needle, matches, episodes };
+    let matches: Searchable[];
+    if (last !== undefined && needle.includes(last.needle)) {
+      // The last matches hold every last word already: only the new or longer words are left to look for.
+      const left = words.filter((word) => !last.words.includes(word));
+      matches = left.length === 0 ? last.matches : matching(last.matches, left);
+    } else {
+      matches = matching(this.prepared, words);
+    }
+    const episodes = matches === last?.matches ? last.episodes : episodesOf(matches);
+    this.last = { needle, words, matches, episodes };
     return episodes;
   }
 }

@@ -140,6 +140,36 @@ describe('episode list', () => {
     await m.getEpisodes();
     expect(m.offlineSince).toBeUndefined();
   });
+
+  it.each([
+    ['online, the answer replaces the copy', false],
+    ['offline, the copy stays with the time it was loaded', true],
+  ])('a signed-in start shows the kept list at once and loads behind it: %s', async (_case, offline) => {
+    const before = model();
+    await before.getEpisodes();
+    await locator.get(ServerAnswers).saved();
+    // A new start: the repository is new and reads the phone's copy ahead of the first screen.
+    locator.resetLazySingleton(AgendaRepository);
+    locator.get(ServerAnswers).client.clear();
+    await locator.get(AgendaRepository).restoreKeptEpisodes();
+    if (offline) await fault({ path_prefix: '/api/v2/surgeries/episodes_list', count: 1, drop: true });
+    const m = model();
+    const states: ViewState[] = [];
+    m.subscribe(() => states.push(m.viewState));
+    const loading = m.getEpisodes();
+    // Shown before any answer: the rows at once, no loader.
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.episodes.map((e) => e.id)).toEqual(before.episodes.map((e) => e.id));
+    await loading;
+    await settle();
+    expect(states).not.toContain(ViewState.Busy);
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.offlineSince instanceof Date).toBe(offline);
+    expect(m.episodes.map((e) => e.id)).toEqual(before.episodes.map((e) => e.id));
+    // The copy is shown once: a later load is a load.
+    await m.getEpisodes();
+    expect(states.at(-2)).toBe(ViewState.Busy);
+  });
 });
 
 describe('media gallery', () => {
@@ -267,6 +297,62 @@ describe('media gallery', () => {
     const kept = m.attachments.find((a) => !a.canBeDeletedBy)!;
     const error = await m.deleteAttachment(kept.id!).catch((e: unknown) => e);
     expect(isAxiosError(error) && error.response?.status).toBe(403);
+  });
+});
+
+describe('a gallery opened again in the session', () => {
+  /** Every state the model shows while it loads the gallery: state, row count, and the rows array itself. */
+  async function open(m: AgendaModel): Promise<Array<{ state: ViewState; rows: number; list: unknown }>> {
+    const seen: Array<{ state: ViewState; rows: number; list: unknown }> = [];
+    m.subscribe(() => seen.push({ state: m.viewState, rows: m.attachments.length, list: m.attachments }));
+    await m.getMediaGallery(FULL_GALLERY);
+    await settle();
+    return seen;
+  }
+
+  it.each([
+    ['an equal answer leaves the rows as they are', async () => {}, 0, undefined],
+    [
+      'a changed answer replaces them',
+      async (first: AgendaModel) => {
+        expect(await first.deleteAttachment(first.attachments.find((a) => a.canBeDeletedBy)!.id!)).toBe(true);
+      },
+      -1,
+      undefined,
+    ],
+    [
+      'a dropped connection keeps them, with the offline banner',
+      async () => fault({ path_prefix: `/surgeries/${FULL_GALLERY}.json`, count: 1, drop: true }),
+      0,
+      'offline',
+    ],
+  ] as const)('shows the held rows at once and asks the server behind: %s', async (_, between, delta, banner) => {
+    const first = await gallery();
+    const count = first.attachments.length;
+    await between(first);
+    const loads = requests('GET', `/surgeries/${FULL_GALLERY}.json`);
+    const m = model();
+    const seen = await open(m);
+    // No loader: the first thing shown is the rows of the earlier load.
+    expect(seen[0]).toMatchObject({ state: ViewState.Idle, rows: count });
+    expect(seen.some((s) => s.state !== ViewState.Idle)).toBe(false);
+    expect(requests('GET', `/surgeries/${FULL_GALLERY}.json`)).toBe(loads + 1);
+    expect(m.attachments).toHaveLength(count + delta);
+    if (delta === 0 && banner === undefined) {
+      // Nothing new to draw: one notification, the same rows.
+      expect(seen).toHaveLength(1);
+      expect(m.attachments).toBe(seen[0].list);
+    }
+    expect(m.offlineSince instanceof Date).toBe(banner === 'offline');
+    // The dropped connection is the HTTP client's event; nothing else is.
+    expect(core.events.map((e) => e.code)).toEqual(banner === 'offline' ? [EventCode.ConnectionError] : []);
+  });
+
+  it('a gallery never loaded in the session shows the loader first', async () => {
+    locator.get(ServerAnswers).client.clear();
+    const seen = await open(model());
+    expect(seen[0].state).toBe(ViewState.Busy);
+    expect(seen.at(-1)?.state).toBe(ViewState.Idle);
   });
 });
 

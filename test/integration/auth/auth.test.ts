@@ -126,6 +126,43 @@ describe('loading the current user', () => {
     expect(delegate.language).toBe('it');
   });
 
+  it.each([
+    ['the language already shown changes nothing', SURGEON, 'en', 0],
+    ['another language is switched to once', SURGEON_IT, 'it', 1],
+  ])('%s', async (_case, email, language, changes) => {
+    let changed = 0;
+    const count = () => changed++;
+    delegate.on('languageChanged', count);
+    try {
+      await locator.get(UserModel).signIn(email, PASSWORD);
+      // Before the main screen is drawn, so that it is drawn once, in the user's language.
+      expect(delegate.resolvedLanguage).toBe(language);
+      await locator.get(UserModel).loadCurrentUser();
+    } finally {
+      delegate.off('languageChanged', count);
+    }
+    expect(delegate.resolvedLanguage).toBe(language);
+    expect(changed).toBe(changes);
+  });
+
+  it('a screen built after the sign-in shows the user at once: no loader, no second drawing, no request', async () => {
+    await locator.get(UserModel).signIn(SURGEON, PASSWORD);
+    const before = userRequests();
+    const model = locator.get(UserModel);
+    expect(model.user?.id).toBe(locator.get(AuthRepository).user?.id);
+    const states: ViewState[] = [];
+    model.subscribe(() => states.push(model.viewState));
+    await model.loadCurrentUser();
+    expect(states).toEqual([]);
+    expect(model.viewState).toBe(ViewState.Idle);
+    expect(userRequests()).toBe(before);
+    // A refresh forgets the held user: that load shows the loader and asks the server.
+    await model.reset();
+    await model.loadCurrentUser();
+    expect(states).toEqual([ViewState.Busy, ViewState.Idle]);
+    expect(userRequests()).toBe(before + 1);
+  });
+
   it('a chat service that refuses the phone as a push device leaves the load done and the user held', async () => {
     await locator.get(UserModel).signIn(SURGEON, PASSWORD);
     locator.get(AuthRepository).user = undefined;
@@ -165,9 +202,17 @@ describe('loading the current user', () => {
     expect(signedIn).toBe(false);
     await signingIn;
     const list = locator.get(AgendaModel);
+    const states: ViewState[] = [];
+    list.subscribe(() => states.push(list.viewState));
     await list.getEpisodes();
     expect(list.episodes.length).toBeGreaterThan(0);
     expect(listRequests()).toBe(before + 1);
+    // The answer had come with the sign-in: the rows are shown without the loader in between.
+    expect(states).toEqual([ViewState.Idle]);
+    // Taken once: the next load asks the server.
+    await list.getEpisodes();
+    expect(listRequests()).toBe(before + 2);
+    expect(states).toEqual([ViewState.Idle, ViewState.Busy, ViewState.Idle]);
   });
 
   it('a failed request stays Busy and leaves the panel to the event', async () => {

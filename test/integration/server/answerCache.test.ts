@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../../../server/answerCache';
@@ -55,16 +56,54 @@ describe('answers built on reader threads', () => {
     const { id } = server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(SURGEON) as { id: number };
     const [{ id: surgeryId }] = (await getJson<Episodes>(server.url, '/api/v2/surgeries/episodes_list', surgeon)).body;
     server.ctx.dataVersion++;
+    // Uncompressed, so that the bytes read are the ones tagged.
     const get = (path: string) =>
-      fetch(`${server.url}${path}`, { headers: { cookie: surgeon } }).then(async (r) =>
-        Buffer.from(await r.arrayBuffer()),
+      fetch(`${server.url}${path}`, { headers: { cookie: surgeon, 'accept-encoding': 'identity' } }).then(
+        async (r) => ({ body: Buffer.from(await r.arrayBuffer()), etag: r.headers.get('etag') }),
       );
     const lists = await Promise.all(Array.from({ length: 12 }, () => get('/api/v2/surgeries/episodes_list')));
     const surgeries = await Promise.all(Array.from({ length: 12 }, () => get(`/surgeries/${surgeryId}.json`)));
     const list = episodesJson(server.ctx.db, id);
-    for (const body of lists) expect(body.equals(list)).toBe(true);
     const surgery = surgeryJson(server.ctx.db, surgeryId, id, server.url) as Buffer;
-    for (const body of surgeries) expect(body.equals(surgery)).toBe(true);
+    // The tag the reader made is the hash of the bytes sent, as a client checks them.
+    const tag = (bytes: Buffer) => `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+    for (const [answers, expected] of [
+      [lists, list],
+      [surgeries, surgery],
+    ] as const) {
+      for (const { body, etag } of answers) {
+        expect(body.equals(expected)).toBe(true);
+        expect(etag).toBe(tag(expected));
+      }
+    }
+  });
+
+  it('follow changes written to the file after a reader has read it, in the log or moved into the file', async () => {
+    const read = async () => {
+      server.ctx.dataVersion++;
+      const res = await fetch(`${server.url}/surgeries/1001.json`, { headers: { cookie: surgeon } });
+      return ((await res.json()) as { agenda_items: { note?: string } }).agenda_items;
+    };
+    const setAgenda = (note: string) =>
+      server.ctx.db
+        .prepare('UPDATE surgeries SET agenda_json = ? WHERE id = 1001')
+        .run(JSON.stringify({ note, filler: 'x'.repeat(300_000) }));
+    const before = await read();
+    try {
+      for (const [note, checkpoint] of [
+        ['in the log', false],
+        ['in the file', true],
+      ] as const) {
+        // Several readers: each of them must see it, whichever answers.
+        await Promise.all(Array.from({ length: 8 }, read));
+        setAgenda(note);
+        if (checkpoint) server.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+        for (const agenda of await Promise.all(Array.from({ length: 8 }, read))) expect(agenda.note).toBe(note);
+      }
+    } finally {
+      server.ctx.db.prepare('UPDATE surgeries SET agenda_json = ? WHERE id = 1001').run(JSON.stringify(before));
+      server.ctx.dataVersion++;
+    }
   });
 
   it('fail with the reason when the reader cannot open the data, and the next read tries again', async () => {

@@ -128,5 +128,7 @@ describe('the large answers', () => {
     [undefined, undefined],
   ])('Accept-Encoding %s is answered with %s', (accept, expected) => {
     expect(chooseEncoding(accept)).toBe(expected);
+    // Asked again, as every request of a browser asks: the same choice.
+    expect(chooseEncoding(accept)).toBe(expected);
   });
 });

@@ -23,6 +23,9 @@ it.each([
   // The server's own forms send their origin, so that they can be told from another site's.
   ['/accept_disclaimer', 'same-origin'],
   ['/', 'same-origin'],
+  // API answers too, refusals included.
+  ['/api/v2/surgeries/episodes_list', 'no-referrer'],
+  ['/api/v2/get_current_user.json', 'no-referrer'],
 ])('%s is answered with the browser protections', async (path, referrer) => {
   const res = await fetch(`${server.url}${path}`);
   const policy = res.headers.get('content-security-policy') ?? '';

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import jwt from 'jsonwebtoken';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -88,6 +90,55 @@ describe('sign-in', () => {
     expect(res.status).toBe(200);
     expect(res.headers.getSetCookie()[0]).toMatch(/_zel_session=;.*Expires=Thu, 01 Jan 1970/);
     expect((await getJson(base, '/api/v2/get_current_user.json', cookie)).status).toBe(401);
+  });
+});
+
+describe('a session in use', () => {
+  const user = () => getJson(base, '/api/v2/get_current_user.json', cookieInUse);
+  let cookieInUse = '';
+  const email = SURGEON_IT;
+  const setUser = (sql: string) => server.ctx.db.prepare(`UPDATE users SET ${sql} WHERE email = ?`).run(email);
+
+  it.each([
+    ['the user is deactivated', () => setUser('active = 0'), () => setUser('active = 1'), 401],
+    [
+      'the privacy page comes back',
+      () => setUser('must_accept_privacy = 1'),
+      () => setUser('must_accept_privacy = 0'),
+      499,
+    ],
+    [
+      'another connection to the database ends the session',
+      () => {
+        const other = new Database(join(server.dataDir, 'zel.sqlite3'));
+        other.prepare('DELETE FROM sessions').run();
+        other.close();
+      },
+      () => {},
+      401,
+    ],
+  ])('is answered as it stands at once when %s', async (_what, change, undo, status) => {
+    cookieInUse = await signIn(base, email);
+    expect((await user()).status).toBe(200);
+    expect((await user()).status).toBe(200);
+    change();
+    try {
+      expect((await user()).status).toBe(status);
+    } finally {
+      undo();
+    }
+  });
+
+  it('ends when it expires, between two requests without any change to the data', async () => {
+    const short = await startTestServer({ sessionTtlMs: 1500 });
+    try {
+      const cookie = await signIn(short.url, SURGEON);
+      expect((await getJson(short.url, '/api/v2/get_current_user.json', cookie)).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 1600));
+      expect((await getJson(short.url, '/api/v2/get_current_user.json', cookie)).status).toBe(401);
+    } finally {
+      await short.stop();
+    }
   });
 });
 

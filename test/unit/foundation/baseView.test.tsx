@@ -166,6 +166,26 @@ describe('BaseModel', () => {
     expect(new Set(seen.plain)).toEqual(new Set([ViewState.Idle]));
   });
 
+  it.each([
+    ['a model that holds its result is shown at once', true, [ViewState.Idle]],
+    ['one that does not shows the loader first', false, [ViewState.Busy, ViewState.Idle]],
+  ])('%s', (_case, held, frames) => {
+    const seen: ViewState[] = [];
+    render(
+      <BaseView
+        model={ScreenModel}
+        onModelReady={() => {}}
+        atOnce={() => held}
+        builder={(_model, viewState) => {
+          seen.push(viewState);
+          return null;
+        }}
+      />,
+    );
+    // Consecutive frames of the same state are one picture.
+    expect(seen.filter((state, at) => state !== seen[at - 1])).toEqual(frames);
+  });
+
   it('useModel gives children the view model of the nearest BaseView', () => {
     let bound: ScreenModel | undefined;
     render(

@@ -45,6 +45,9 @@ const repository = {
   async cachedSurgery() {
     return undefined;
   },
+  heldSurgery() {
+    return undefined;
+  },
   async getAttachment(url: string, id: string, name: string, type: string, onProgress?: ProgressListener) {
     log.push(`download ${url} ${id} ${name} ${type}`);
     onProgress?.(0.5);

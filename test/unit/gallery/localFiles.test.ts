@@ -163,6 +163,9 @@ describe('the gallery keeps its copies in order', () => {
     async getEpisodeByID() {
       return Surgery.fromMap({ id: 7, attachments: listed.map((a) => a.toMap()) });
     },
+    heldSurgery() {
+      return undefined;
+    },
     async getAttachment(_url: string, _id: string, name: string, type: string) {
       await s.files.write(await Utility.getFilePath(name, type), new Blob(['pdf']));
       return true;

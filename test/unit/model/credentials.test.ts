@@ -232,6 +232,9 @@ describe('patient data in the logs of a production build', () => {
       async cachedSurgery() {
         return { surgery, savedAt: new Date() };
       },
+      heldSurgery() {
+        return undefined;
+      },
       async getAttachment() {
         throw new AxiosError('Network Error', 'ERR_NETWORK');
       },

@@ -27,7 +27,9 @@ describe('episode search as the field types', () => {
     const typed = ['h', 'hi', 'hip', 'hipr', 'hip', 'HIP', 'r', 'ro', 'rot', 'ro', '', 'k', 'kn', 'kneel', 'knee'];
     const more = ['shoulderrotator', 'hip\u0000revision', 'i', 'iz', 'fusion', 'FUSION', '', 'zzz', 'sanz'];
     const words = ['  rossi ', 'rossi b', 'rossi br', 'rossi  bruno', 'r b', 'hip r', 'hip re', ' ', 'knee  left'];
-    for (const text of [...typed, ...more, ...words]) {
+    // A word typed twice, a word added in front, a longer word beside a kept one.
+    const repeats = ['knee', 'knee knee', 'knee kneel', 'left knee', 'left knee l', 'lef knee l', 'o', 'o o', 'oo'];
+    for (const text of [...typed, ...more, ...words, ...repeats]) {
       expect(
         search.shown(text).map((e) => e.id),
         text,
