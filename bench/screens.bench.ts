@@ -121,6 +121,8 @@ async function bareBack(page: Page, below: string): Promise<void> {
 }
 
 async function openChatSection(page: Page): Promise<void> {
+  // A page behind another gets no animation frames: the main screen's transition would never end.
+  await page.bringToFront();
   await page.locator('[data-testid="base-screen"]:not(.ion-page-hidden)').getByTestId('app-bar-menu').click();
   await page.locator('ion-menu.show-menu').getByTestId('drawer-CHAT').click();
   await page.waitForSelector('[data-testid="base-screen"]:not(.ion-page-hidden) [data-testid="channel-row"]');

@@ -79,6 +79,17 @@ test('the list with badges, a channel with its history, live messages, read on l
   await pressBack(page);
   await expect(mainScreen(page).getByTestId('channel-list')).toBeVisible();
   await expect(rows(page).first().getByTestId('unread-badge')).toHaveCount(0);
+
+  // Opened again: the history shows from what the phone has, and what came while the page was closed arrives behind
+  // it, the newest in view above a usable composer.
+  await patient.send('Written while the page was closed.', channelId);
+  await expect(channelRow(page, channelId).getByTestId('unread-badge')).toHaveText('1');
+  await openChannelFrom(page, channelRow(page, channelId));
+  await expect(messageWithText(page, 'Written while the page was closed.')).toBeInViewport();
+  await expect(messageWithText(page, 'And a little red.')).toBeVisible();
+  await expectUsable(chatPage(page).getByTestId('messageInputText'));
+  await patient.send('And live again.', channelId);
+  await expect(messageWithText(page, 'And live again.')).toBeInViewport();
 });
 
 test('a send that fails shows the tint and the notice, and a tap sends it again', async ({

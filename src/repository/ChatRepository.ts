@@ -7,6 +7,8 @@ import { locator } from '../utility/locator';
 export class ChatRepository {
   channels: ZELChannel[] = [];
   currentChannel: ZELChannel | undefined = undefined;
+  /** The chat client's channel handles whose messages a channel page has loaded in this session. */
+  readonly openedChannels = new WeakSet<object>();
 
   constructor(readonly chatService: ChatService = locator.get(ChatService)) {}
 
@@ -27,6 +29,12 @@ export class ChatRepository {
       console.log(`ChatRepository.get failed: ${String(error)}`);
       throw error;
     }
+  }
+
+  /** The record at hand for a chat-service channel: the one opened last, else the list's first with its id. */
+  recordOf(streamId: string): ZELChannel | undefined {
+    if (this.currentChannel?.channelId === streamId) return this.currentChannel;
+    return this.channels.find((record) => record.channelId === streamId);
   }
 
   /** The record of one chat-service channel; `currentChannel` keeps its earlier value on failure. */

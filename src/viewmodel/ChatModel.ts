@@ -23,6 +23,13 @@ export const CHANNEL_PAGE = 10;
 /** Channel events after which the client has set the handle's unread count itself. */
 const UNREAD_EVENTS = new Set(['message.new', 'message.read', 'notification.mark_read', 'message.deleted']);
 
+/** What a list of messages shows: ids, edits, statuses and deletions, in order. */
+function messagesSignature(channel: Channel): string {
+  return channel.state.latestMessages
+    .map((m) => `${m.id}|${String(m.updated_at ?? '')}|${m.status ?? ''}|${m.type ?? ''}|${m.deleted_at ? 'x' : ''}`)
+    .join('\n');
+}
+
 /** The person's answer to the name dialog: a name, CANCEL, or the dialog closed without either (back). */
 export type FileNameAnswer = { name: string } | 'cancelled' | 'dismissed';
 
@@ -85,18 +92,31 @@ export class ChatModel extends BaseModel {
   }
 
   /**
-   * The channel a page's address names. Opened by its address alone (a reload, a link) no main screen has
-   * connected the chat client yet: the user is loaded, and connected, first. `missing` is set when the channel
-   * is not one of this user's.
+   * The channel a page's address names. One opened before in this session shows at once, from the client's state
+   * and the record at hand, and is brought up to date behind (the promise ends then). Otherwise the record and the
+   * channel are loaded side by side; opened by its address alone (a reload, a link) no main screen has loaded the
+   * user and connected the chat client yet: the record comes first, then the user, then the channel. `missing` is
+   * set when the channel is not one of this user's.
    */
   async getById(channelId: string): Promise<void> {
     this.missing = false;
+    const atHand = this.channelAtHand(channelId);
+    if (atHand) {
+      this.zelChannel = atHand.record;
+      this.channel = atHand.channel;
+      this.setViewState(ViewState.Idle);
+      await this.refreshChannel(channelId, atHand.channel);
+      return;
+    }
     this.setViewState(ViewState.Busy);
     try {
-      this.zelChannel = await this.chatRepository.getByStreamID(channelId);
-      await this.authRepository.loadCurrentUser();
-      // The client's defaults: the channel's state is loaded and the channel is watched.
-      const [channel] = await (await this.loadedChat()).queryChannels({ type: 'messaging', id: { $in: [channelId] } });
+      const record = this.chatRepository.getByStreamID(channelId).then((loaded) => {
+        this.zelChannel = loaded;
+        return loaded;
+      });
+      // Two requests at once would raise two expired-session alerts: with no user yet, the record goes first.
+      if (!this.authRepository.user) await record;
+      const [, channel] = await Promise.all([record, this.queryChannel(channelId)]);
       this.channel = channel;
       if (!channel) this.missing = true;
       this.setViewState(ViewState.Idle);
@@ -109,6 +129,67 @@ export class ChatModel extends BaseModel {
       }
       this._loadFailed('getById', error);
     }
+  }
+
+  /** The client's defaults: the channel's state is loaded and the channel is watched. */
+  private async queryChannel(channelId: string): Promise<Channel | undefined> {
+    await this.authRepository.loadCurrentUser();
+    const [channel] = await (await this.loadedChat()).queryChannels({ type: 'messaging', id: { $in: [channelId] } });
+    if (channel) this.chatRepository.openedChannels.add(channel);
+    return channel;
+  }
+
+  /**
+   * The record and the client's handle of a channel whose messages a channel page loaded before in this session:
+   * what `getById` shows at once. Reads only.
+   */
+  channelAtHand(channelId: string): { record: ZELChannel; channel: Channel } | undefined {
+    const record = this.chatRepository.recordOf(channelId);
+    const channel = record && this.chatClient()?.activeChannels[`messaging:${channelId}`];
+    return channel && this.chatRepository.openedChannels.has(channel) ? { record, channel } : undefined;
+  }
+
+  /**
+   * Loads the record and the channel again behind a channel shown from what the client had; listeners of
+   * `onChannelRefreshed` hear when its messages changed. Failures leave what is shown (the connection line and the
+   * next open tell the rest).
+   */
+  private async refreshChannel(channelId: string, shown: Channel): Promise<void> {
+    const before = messagesSignature(shown);
+    try {
+      const [record, channel] = await Promise.all([
+        this.chatRepository.getByStreamID(channelId),
+        this.queryChannel(channelId),
+      ]);
+      if (this.channel !== shown) return;
+      if (!channel) {
+        this.missing = true;
+        this.notifyListeners();
+        return;
+      }
+      if (record.toJson() !== this.zelChannel?.toJson()) {
+        this.zelChannel = record;
+        this.notifyListeners();
+      }
+      if (messagesSignature(channel) !== before) for (const listener of this.refreshListeners) listener();
+    } catch (error) {
+      if (isNotFound(error) && this.channel === shown) {
+        this.missing = true;
+        this.notifyListeners();
+        return;
+      }
+      console.log(`ChatModel.getById: the channel was not brought up to date: ${String(error)}`);
+    }
+  }
+
+  private readonly refreshListeners = new Set<() => void>();
+
+  /** Calls `listener` when a channel shown from the client's state got newer messages behind it. */
+  onChannelRefreshed(listener: () => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => {
+      this.refreshListeners.delete(listener);
+    };
   }
 
   /** The signed-in user's chat identity. */

@@ -1,17 +1,19 @@
 import 'stream-chat-react/dist/css/index.css';
 import './chat.css';
 import { IonContent } from '@ionic/react';
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import type { Channel as ChatChannel } from 'stream-chat';
 import {
   Channel,
   type DateSeparatorProps,
   Chat as KitChat,
   MessageList,
+  useChannelActionContext,
   useChatContext,
   WithComponents,
 } from 'stream-chat-react';
 import { t } from '../../globals';
+import type { ZELChannel } from '../../model/ZELChannel';
 import { addressOf } from '../../NavigationService';
 import { listenAppState } from '../../platform/AppLifecycle';
 import { ChatClient } from '../../utility/chatClient';
@@ -62,6 +64,24 @@ function DateDivider({ date, floating }: DateSeparatorProps): ReactNode {
   );
 }
 
+/** A channel shown from the client's state takes the messages that its refresh behind brought. */
+function TakeRefreshedMessages({ model }: { model: ChatModel }): null {
+  const { jumpToLatestMessage } = useChannelActionContext('TakeRefreshedMessages');
+  const latest = useRef(jumpToLatestMessage);
+  latest.current = jumpToLatestMessage;
+  useEffect(
+    () =>
+      model.onChannelRefreshed(() => {
+        // Copies the client's latest messages into the kit's list (no request: they are the latest already).
+        latest
+          .current()
+          .catch((error: unknown) => console.log(`the refreshed messages were not shown: ${String(error)}`));
+      }),
+    [model],
+  );
+  return null;
+}
+
 /** The kit's custom update and delete requests apply only to the chat context's active channel. */
 function ActiveChannel({ channel }: { channel: ChatChannel }): null {
   const { setActiveChannel } = useChatContext('ActiveChannel');
@@ -71,8 +91,8 @@ function ActiveChannel({ channel }: { channel: ChatChannel }): null {
   return null;
 }
 
-function ChannelHeader({ model }: { model: ChatModel }): ReactNode {
-  const [members, surgery, name] = channelLines(model.zelChannel, model.ownStreamId);
+function ChannelHeader({ model, zelChannel }: { model: ChatModel; zelChannel: ZELChannel }): ReactNode {
+  const [members, surgery, name] = channelLines(zelChannel, model.ownStreamId);
   return (
     <div className="zel-channel-header" data-testid="channel-header">
       <span style={{ fontSize: 16, color: '#000000' }}>{members}</span>
@@ -94,13 +114,21 @@ function useNewestInViewOnKeyboard(list: { current: HTMLDivElement | null }): vo
   }, [list]);
 }
 
-function Conversation({ model }: { model: ChatModel }): ReactNode {
+/** Built again only when the record or the channel changes, not at every notice of the model. */
+const Conversation = memo(function Conversation({
+  model,
+  zelChannel,
+  channel,
+}: {
+  model: ChatModel;
+  zelChannel: ZELChannel | undefined;
+  channel: ChatChannel | undefined;
+}): ReactNode {
   const client = locator.get(ChatClient);
   const [actions, setActions] = useState<MessageActionsRequest | undefined>(undefined);
   const list = useRef<HTMLDivElement>(null);
   useNewestInViewOnKeyboard(list);
 
-  const { zelChannel, channel } = model;
   if (!zelChannel || !channel) {
     return (
       <div className="zel-channel-error" data-testid="channel-error">
@@ -121,8 +149,9 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
           >
             <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
             <ResendWhenBack />
+            <TakeRefreshedMessages model={model} />
             <div className="zel-conversation">
-              <ChannelHeader model={model} />
+              <ChannelHeader model={model} zelChannel={zelChannel} />
               <div className="zel-conversation__list" ref={list} data-testid="message-list">
                 <MessageList hideNewMessageSeparator />
               </div>
@@ -133,7 +162,7 @@ function Conversation({ model }: { model: ChatModel }): ReactNode {
       </ActionsContext.Provider>
     </KitChat>
   );
-}
+});
 
 /** One chat channel: its people and surgery, the messages, a composer. */
 export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
@@ -164,26 +193,28 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
         <BaseView
           model={ChatModel}
           onModelReady={doOnModelReadyPostOperations}
-          builder={(model, viewState) => (
-            <div className="zel-channel-page" data-testid="channel-page">
-              <ChatConnection
-                onBack={() => {
-                  if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
-                }}
-              />
-              {model.missing ? (
-                <NotFound fallback={addressOf('chat')} />
-              ) : (
-                ViewUtility.getWidgetToShow(
-                  viewState,
-                  () => <Conversation model={model} />,
-                  undefined,
-                  () => doOnModelReadyPostOperations(model),
-                  model,
-                )
-              )}
-            </div>
-          )}
+          builder={(model, viewState) => {
+            return (
+              <div className="zel-channel-page" data-testid="channel-page">
+                <ChatConnection
+                  onBack={() => {
+                    if (model.viewState === ViewState.Error) doOnModelReadyPostOperations(model);
+                  }}
+                />
+                {model.missing ? (
+                  <NotFound fallback={addressOf('chat')} />
+                ) : (
+                  ViewUtility.getWidgetToShow(
+                    viewState,
+                    () => <Conversation model={model} zelChannel={model.zelChannel} channel={model.channel} />,
+                    undefined,
+                    () => doOnModelReadyPostOperations(model),
+                    model,
+                  )
+                )}
+              </div>
+            );
+          }}
         />
       </IonContent>
     </>

@@ -149,22 +149,23 @@ export function MessageActions({
 
   return (
     <>
-      <IonModal
-        isOpen={request !== undefined && !closing}
-        className="zel-sheet zel-message-actions"
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
-        aria-label={t('message_actions')}
-        onDidDismiss={() => {
-          const then = afterClose.current;
-          afterClose.current = undefined;
-          setClosing(false);
-          onClosed();
-          then?.();
-        }}
-      >
-        <div className={`str-chat ${theme} zel-sheet__body`}>
-          {request ? (
+      {/* Built only while asked for: an idle modal costs every channel open its rendering. */}
+      {request ? (
+        <IonModal
+          isOpen={!closing}
+          className="zel-sheet zel-message-actions"
+          initialBreakpoint={1}
+          breakpoints={[0, 1]}
+          aria-label={t('message_actions')}
+          onDidDismiss={() => {
+            const then = afterClose.current;
+            afterClose.current = undefined;
+            setClosing(false);
+            onClosed();
+            then?.();
+          }}
+        >
+          <div className={`str-chat ${theme} zel-sheet__body`}>
             <CustomMessageActionsBottomSheet
               message={request.message}
               showDeleteMessage={request.showDeleteMessage}
@@ -174,9 +175,9 @@ export function MessageActions({
               onDelete={onDelete}
               onEdit={onEdit}
             />
-          ) : null}
-        </div>
-      </IonModal>
+          </div>
+        </IonModal>
+      ) : null}
       <EditMessageSheet message={editing} onClosed={() => setEditing(undefined)} />
     </>
   );

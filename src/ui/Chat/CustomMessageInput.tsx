@@ -328,24 +328,27 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
           <IonIcon icon={sendIcon} aria-hidden="true" />
         </button>
       </div>
-      <IonActionSheet
-        isOpen={sheetOpen}
-        header="Add a file"
-        cssClass="zel-attach-sheet"
-        htmlAttributes={{ 'aria-label': 'Add a file', 'data-testid': 'attachment-sheet' }}
-        onDidDismiss={() => setSheetOpen(false)}
-        buttons={SHEET_ROWS.map((row) => ({
-          text: t(row.key),
-          icon: row.icon,
-          htmlAttributes: { 'data-testid': `attach-${row.key}` },
-          // Straight from the tap: browsers open a chooser only while the tap is fresh. The sheet closes at once.
-          handler: () => {
-            void model
-              .pickFile(row.kind, row.camera)
-              .catch((error: unknown) => console.log(`picking failed: ${String(error)}`));
-          },
-        }))}
-      />
+      {/* Built only while open: its rows are a dozen components the channel would otherwise build at each open. */}
+      {sheetOpen ? (
+        <IonActionSheet
+          isOpen
+          header="Add a file"
+          cssClass="zel-attach-sheet"
+          htmlAttributes={{ 'aria-label': 'Add a file', 'data-testid': 'attachment-sheet' }}
+          onDidDismiss={() => setSheetOpen(false)}
+          buttons={SHEET_ROWS.map((row) => ({
+            text: t(row.key),
+            icon: row.icon,
+            htmlAttributes: { 'data-testid': `attach-${row.key}` },
+            // Straight from the tap: browsers open a chooser only while the tap is fresh. The sheet closes at once.
+            handler: () => {
+              void model
+                .pickFile(row.kind, row.camera)
+                .catch((error: unknown) => console.log(`picking failed: ${String(error)}`));
+            },
+          }))}
+        />
+      ) : null}
     </div>
   );
 }

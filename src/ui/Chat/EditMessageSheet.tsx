@@ -85,9 +85,11 @@ export function EditMessageSheet({
     close();
   };
 
+  // Built only while a message is edited: an idle modal costs every channel open its rendering.
+  if (!message) return null;
   return (
     <IonModal
-      isOpen={message !== undefined && !closing}
+      isOpen={!closing}
       className="zel-sheet zel-edit-sheet"
       initialBreakpoint={1}
       breakpoints={[0, 1]}
@@ -115,7 +117,7 @@ export function EditMessageSheet({
             </svg>
           </button>
         </div>
-        {message ? <EditComposer key={message.id} message={message} onSent={onSent} /> : null}
+        <EditComposer key={message.id} message={message} onSent={onSent} />
       </div>
     </IonModal>
   );

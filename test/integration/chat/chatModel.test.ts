@@ -175,6 +175,41 @@ describe('ChatModel.getById', () => {
     expect(read.unread_messages).toBe(1);
   });
 
+  it('a channel opened before shows at once from the client, and behind it takes what came while unwatched', async () => {
+    const first = locator.get(ChatModel);
+    await first.getById(busiest);
+    await first.leaveChannel();
+    const notice = nextEvent(chatClient(), 'notification.message_new', first.channel!.cid);
+    await patient.channel('messaging', busiest).sendMessage({ text: 'written while the page was closed' });
+    await notice;
+
+    let newest = 'written while the page was closed';
+    for (const [what, news] of [
+      ['a message came while unwatched', true],
+      ['nothing changed since', false],
+    ] as const) {
+      const model = locator.get(ChatModel);
+      const refreshed: string[] = [];
+      const stop = model.onChannelRefreshed(() => refreshed.push(what));
+      const opening = model.getById(busiest);
+      // Before any answer: the record and the same handle, shown.
+      expect(model.viewState, what).toBe(ViewState.Idle);
+      expect(model.channel, what).toBe(first.channel);
+      expect(model.zelChannel?.channelId, what).toBe(busiest);
+      await opening;
+      const texts = model.channel!.state.latestMessages.map((m) => m.text);
+      expect(texts.at(-1), what).toBe(newest);
+      expect(refreshed, what).toEqual(news ? [what] : []);
+      // Watched again: a live message arrives as such.
+      const live = nextEvent(chatClient(), 'message.new', model.channel!.cid);
+      newest = `live after: ${what}`;
+      await patient.channel('messaging', busiest).sendMessage({ text: newest });
+      expect((await live).message?.text, what).toBe(newest);
+      stop();
+      await model.leaveChannel();
+    }
+  });
+
   it('a channel the surgeon has no record of leaves the model without a channel', async () => {
     const model = locator.get(ChatModel);
     await model.getById('no-such-channel');
