@@ -123,7 +123,7 @@ test('every screen, sheet and dialog passes axe without serious or critical faul
   ];
   for (const [label, content] of viewers) {
     await row(page, label).click();
-    await expect(viewer(page).locator('ion-title')).toHaveText(label);
+    await expect(viewer(page).locator('.zel-root-app-bar__title')).toHaveText(label);
     await expect(viewer(page).getByTestId(content)).toBeAttached();
     await expectAccessible(page, `viewer of ${label}`);
     await viewer(page).getByTestId('app-bar-back').click();
@@ -329,7 +329,7 @@ test('sign-in, list, gallery, row actions and viewers with the keyboard only; fo
   // A viewer: open a file, play it, and come back with the back button.
   await tabTo(page, (f) => f.testId === 'file-row' && f.name.startsWith('Voice note for the patient'));
   await page.keyboard.press('Enter');
-  await expect(viewer(page).locator('ion-title')).toHaveText('Voice note for the patient');
+  await expect(viewer(page).locator('.zel-root-app-bar__title')).toHaveText('Voice note for the patient');
   await waitForTransitions(page);
   await tabTo(page, (f) => f.name === 'Play');
   await page.keyboard.press('Enter');
@@ -442,7 +442,7 @@ test.describe('at 200 % zoom', () => {
 
     await gallery(page).getByTestId('search-field').fill('Voice');
     await row(page, 'Voice note for the patient').click();
-    await expect(viewer(page).locator('ion-title')).toHaveText('Voice note for the patient');
+    await expect(viewer(page).locator('.zel-root-app-bar__title')).toHaveText('Voice note for the patient');
     await expectUnclipped(page, {
       title: viewer(page).locator('.zel-root-app-bar__title-text'),
       share: viewer(page).getByTestId('app-bar-action'),

@@ -43,7 +43,7 @@ test('the list with badges, a channel with its history, live messages, read on l
 
   await openChannelFrom(page, first);
   const pageView = chatPage(page);
-  await expect(pageView.locator('.zel-root-app-bar ion-title')).toHaveText('Chat');
+  await expect(pageView.locator('.zel-root-app-bar__title')).toHaveText('Chat');
   // Days of the history: six days ago is a weekday, then yesterday and today.
   const dividers = pageView.getByTestId('date-divider');
   await expect(dividers.last()).toHaveText('TODAY');

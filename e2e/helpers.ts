@@ -215,7 +215,7 @@ export async function sendFromComposer(page: Page, text: string): Promise<Locato
 /** The titles of the app bars a person sees: inside the viewport and not covered. */
 export async function shownTitle(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const titles = [...document.querySelectorAll('ion-header ion-title')].filter((el) => {
+    const titles = [...document.querySelectorAll('.zel-root-app-bar__title, ion-header ion-title')].filter((el) => {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

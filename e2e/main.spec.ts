@@ -22,7 +22,7 @@ async function selectInDrawer(page: Page, key: 'MEDIA_GALLERY' | 'CHAT'): Promis
 
 async function expectSection(page: Page, key: 'MEDIA_GALLERY' | 'CHAT', title: string): Promise<void> {
   await expect(mainScreen(page).getByTestId(`section-${key}`)).toBeVisible();
-  await expect(mainScreen(page).locator('.zel-root-app-bar ion-title')).toHaveText(title);
+  await expect(mainScreen(page).locator('.zel-root-app-bar__title')).toHaveText(title);
 }
 
 test('the back key walks the section history, then leaves the main screen', async ({ phone: page }) => {

@@ -132,7 +132,7 @@ test('image: shown zoomable with its title; share hands over the same file; a se
   const media = mediaRequests(page);
   await openGallery(page);
   await open(page, 'Pre-operative X-ray');
-  await expect(viewer(page).locator('ion-title')).toHaveText('Pre-operative X-ray');
+  await expect(viewer(page).locator('.zel-root-app-bar__title')).toHaveText('Pre-operative X-ray');
   const image = viewer(page).getByTestId('zoomable-image').locator('img');
   await expect(image).toBeVisible();
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

@@ -1,21 +1,10 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { capitalize } from '../extension/Capitalize';
 import type { Color } from '../extension/HexColor';
 import { t } from '../globals';
-import { addressOf } from '../NavigationService';
 import type { PackageInfo } from '../platform/AppInfo';
 import { Platform } from '../platform/index';
+import { AppBar } from '../ui/CustomUI/AppBar';
 import { showAlert, showChoice, showEditChoice, showErrorDialog } from '../ui/CustomUI/Dialogs';
 import { PrivacyDisclaimerRedirect } from '../ui/CustomUI/PrivacyDisclaimerRedirect';
 import { signOutFromHere } from '../ui/CustomUI/signOutFlow';
@@ -91,39 +80,15 @@ export class ViewUtility {
   ): ReactNode {
     const { onClick, menuId, back, backTo, actionLabel } = options;
     return (
-      <IonHeader className="zel-root-app-bar">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            {/* Pushed pages (gallery, viewers) lead back instead of to the drawer. */}
-            {back ? (
-              <IonBackButton
-                defaultHref={backTo ?? addressOf('base')}
-                text=""
-                aria-label={t('back')}
-                data-testid="app-bar-back"
-              />
-            ) : (
-              <IonMenuButton menu={menuId} aria-label={t('open_menu')} data-testid="app-bar-menu" />
-            )}
-          </IonButtons>
-          <IonTitle className="zel-root-app-bar__title">
-            {/* Its own box wraps a long title (large text, zoom) where Ionic's would cut it. */}
-            <span className="zel-root-app-bar__title-text">{capitalize(title)}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            {onClick ? (
-              <IonButton onClick={onClick} aria-label={actionLabel} data-testid="app-bar-action">
-                {actionIcon ? (
-                  <IonIcon slot="icon-only" icon={actionIcon} aria-hidden="true" style={{ fontSize: '25px' }} />
-                ) : null}
-              </IonButton>
-            ) : (
-              // Keeps the title centred when there is no action.
-              <span className="zel-root-app-bar__spacer" />
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title={title}
+        actionIcon={actionIcon}
+        onAction={onClick}
+        actionLabel={actionLabel}
+        menuId={menuId}
+        back={back}
+        backTo={backTo}
+      />
     );
   }
 

@@ -236,7 +236,9 @@ export function FixedRows<T>({
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const top = useRef(initialOffset ?? 0);
-  const viewport = useRef(0);
+  // Until the list is first measured, the window's height stands in for its own: the first range fills the screen
+  // without asking the browser for a layout while the page is being built.
+  const viewport = useRef(typeof window === 'undefined' ? 0 : window.innerHeight);
   const width = useRef(0);
   // A page covered by another one is not laid out and loses its scroll position: it is put back when it shows.
   const covered = useRef(false);
@@ -307,21 +309,24 @@ export function FixedRows<T>({
     });
   };
   const followRef = useRef(follow);
-  // The offset to start from matters only when the list first appears.
-  const startOffset = useRef(initialOffset);
   followRef.current = follow;
 
+  // The list is measured by its observer, which the browser calls once it has laid the page out, before that frame
+  // is painted: reading sizes here, while the page is being built, lays it out twice.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    if (startOffset.current) el.scrollTop = startOffset.current;
-    width.current = el.clientWidth;
     const observer = new ResizeObserver(() => {
       if (el.clientHeight === 0) {
         covered.current = true;
         return;
       }
-      if (covered.current) {
+      if (width.current === 0) {
+        // First measured: the offset to start from, and the width later ones are compared with.
+        width.current = el.clientWidth;
+        covered.current = false;
+        if (top.current) el.scrollTop = top.current;
+      } else if (covered.current) {
         covered.current = false;
         if (el.scrollTop !== top.current) el.scrollTop = top.current;
       }
@@ -335,7 +340,6 @@ export function FixedRows<T>({
       followRef.current();
     });
     observer.observe(el);
-    followRef.current();
     return () => observer.disconnect();
   }, []);
 
