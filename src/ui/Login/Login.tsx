@@ -146,9 +146,11 @@ function LoginContent({
           />
           <div className="zel-login__button-area">
             {model.viewState === ViewState.Idle ? (
-              <IonButton className="zel-wide-button" expand="block" type="submit" data-testid="login-enter">
+              // A plain submit button: the toolkit's one submits its form by building and clicking a hidden button
+              // of its own, which held the sign-in request back.
+              <button className="zel-solid-button" type="submit" data-testid="login-enter">
                 {t('enter').toUpperCase()}
-              </IonButton>
+              </button>
             ) : model.viewState === ViewState.Busy ? (
               ViewUtility.getLoader(undefined)
             ) : null}
