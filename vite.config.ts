@@ -172,12 +172,49 @@ function startChunk(entry: string) {
   };
 }
 
+/**
+ * Marks the chunks whose functions nearly all run as soon as they load (the start-up code: the login, and the
+ * sign-in that opens the list; the main screen) for V8 to compile them whole while they stream in, off the main
+ * thread, instead of one function at a time on the main thread at its first call: a fifth of the sign-in's work.
+ * The hint counts only as the file's first line, and Vite's preload helper is put above everything else after the
+ * chunks are rendered; so the hint goes in right after that, and before the compressed copies are made from them.
+ */
+function eagerCompileHint(chunks: ReadonlySet<string>): PluginOption {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  type Bundle = Record<string, { type: string; name?: string; code?: string }>;
+  const mark = (bundle: Bundle) => {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type === 'chunk' && chunk.name && chunks.has(chunk.name) && !chunk.code?.startsWith(HINT)) {
+        chunk.code = HINT + chunk.code;
+      }
+    }
+  };
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    configResolved(config) {
+      // Before the compression plugin wraps the same hook (it comes later in the plugin order).
+      const analysis = config.plugins.find((plugin) => plugin.name === 'vite:build-import-analysis');
+      const hook = analysis?.generateBundle;
+      if (!analysis || !hook) throw new Error('eager-compile-hint: Vite no longer has its import analysis plugin');
+      const handler = typeof hook === 'function' ? hook : hook.handler;
+      const wrapped = async function (this: unknown, ...args: Parameters<typeof handler>) {
+        await handler.apply(this as ThisParameterType<typeof handler>, args);
+        mark(args[1] as unknown as Bundle);
+      };
+      if (typeof hook === 'function') analysis.generateBundle = wrapped;
+      else hook.handler = wrapped;
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
     ionicWrappersApart(),
     ionicComponentsOnDemand(),
+    eagerCompileHint(new Set(['start', 'Base'])),
     // The phone shells read their files from disk and carry no compressed copies.
     ...(process.env.ZEL_PRECOMPRESS === 'off' ? [] : [precompressed()]),
   ],
