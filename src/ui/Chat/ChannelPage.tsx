@@ -1,17 +1,9 @@
 import 'stream-chat-react/dist/css/index.css';
 import './chat.css';
 import { IonContent } from '@ionic/react';
-import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel as ChatChannel } from 'stream-chat';
-import {
-  Channel,
-  type DateSeparatorProps,
-  Chat as KitChat,
-  MessageList,
-  useChannelActionContext,
-  useChatContext,
-  WithComponents,
-} from 'stream-chat-react';
+import { Channel, Chat as KitChat, useChannelActionContext, useChatContext, WithComponents } from 'stream-chat-react';
 import { t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
 import { addressOf } from '../../NavigationService';
@@ -26,43 +18,19 @@ import { BaseView } from '../CustomUI/BaseView';
 import { NotFound } from '../CustomUI/NotFound';
 import { ChatConnection } from './ChatConnection';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
+import { ConversationList } from './ConversationList';
 import { CustomMessageInput } from './CustomMessageInput';
-import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
+import type { MessageActionsRequest } from './CustomMessageWidget';
 import { channelLines } from './channelLines';
-import { dateDividerLabel } from './dateDivider';
 import { ResendWhenBack } from './ResendWhenBack';
 
 const Nothing = (): null => null;
 
-/** Where a long press asks for the actions of a message. */
-const ActionsContext = createContext<(request: MessageActionsRequest) => void>(() => {});
-
-function MessageRow(): ReactNode {
-  return <CustomMessageWidget onActions={useContext(ActionsContext)} />;
-}
-
 const OVERRIDES = {
-  MessageUI: MessageRow,
-  MessageSystem: Nothing,
-  DateSeparator: DateDivider,
-  UnreadMessagesSeparator: Nothing,
-  UnreadMessagesNotification: Nothing,
-  MessageActions: Nothing,
   // The composer's thumbnails and the bubbles say what failed, in the app's language; the kit's toasts would cover
   // the messages.
   NotificationList: Nothing,
 };
-
-/** The divider between two days; the kit's floating copy of it is not drawn. */
-function DateDivider({ date, floating }: DateSeparatorProps): ReactNode {
-  if (floating) return null;
-  return (
-    <div className="zel-divider" data-testid="date-divider">
-      <span className="zel-divider__rule" />
-      <span className="zel-divider__label">{dateDividerLabel(date)}</span>
-    </div>
-  );
-}
 
 /** A channel shown from the client's state takes the messages that its refresh behind brought. */
 function TakeRefreshedMessages({ model }: { model: ChatModel }): null {
@@ -106,8 +74,9 @@ function ChannelHeader({ model, zelChannel }: { model: ChatModel; zelChannel: ZE
 function useNewestInViewOnKeyboard(list: { current: HTMLDivElement | null }): void {
   useEffect(() => {
     const toNewest = () => {
-      const scroller = list.current?.querySelector<HTMLElement>('.str-chat__list');
-      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      // The list runs from its bottom end: zero is the newest message.
+      const scroller = list.current?.querySelector<HTMLElement>('.zel-message-list');
+      if (scroller) scroller.scrollTop = 0;
     };
     window.addEventListener('ionKeyboardDidShow', toNewest);
     return () => window.removeEventListener('ionKeyboardDidShow', toNewest);
@@ -140,26 +109,24 @@ const Conversation = memo(function Conversation({
   return (
     <KitChat client={client} theme="str-chat__theme-light">
       <ActiveChannel channel={channel} />
-      <ActionsContext.Provider value={setActions}>
-        <WithComponents overrides={OVERRIDES}>
-          <Channel
-            channel={channel}
-            doUpdateMessageRequest={(_cid, message) => model.updateMessage(message)}
-            doDeleteMessageRequest={(message) => model.deleteMessage(message)}
-          >
-            <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
-            <ResendWhenBack />
-            <TakeRefreshedMessages model={model} />
-            <div className="zel-conversation">
-              <ChannelHeader model={model} zelChannel={zelChannel} />
-              <div className="zel-conversation__list" ref={list} data-testid="message-list">
-                <MessageList hideNewMessageSeparator />
-              </div>
-              <CustomMessageInput inputTextStyle={{ color: '#000000' }} />
+      <WithComponents overrides={OVERRIDES}>
+        <Channel
+          channel={channel}
+          doUpdateMessageRequest={(_cid, message) => model.updateMessage(message)}
+          doDeleteMessageRequest={(message) => model.deleteMessage(message)}
+        >
+          <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
+          <ResendWhenBack />
+          <TakeRefreshedMessages model={model} />
+          <div className="zel-conversation">
+            <ChannelHeader model={model} zelChannel={zelChannel} />
+            <div className="zel-conversation__list" ref={list} data-testid="message-list">
+              <ConversationList onActions={setActions} />
             </div>
-          </Channel>
-        </WithComponents>
-      </ActionsContext.Provider>
+            <CustomMessageInput inputTextStyle={{ color: '#000000' }} />
+          </div>
+        </Channel>
+      </WithComponents>
     </KitChat>
   );
 });

@@ -223,6 +223,12 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
   useLayoutEffect(() => {
     const field = input.current;
     if (!field) return;
+    // Empty, it is its one row: nothing to measure (a measure here would lay out the whole page being built).
+    if (model.text === '') {
+      field.style.height = '';
+      field.style.overflowY = 'hidden';
+      return;
+    }
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight, MAX_INPUT_HEIGHT)}px`;
     field.style.overflowY = field.scrollHeight > MAX_INPUT_HEIGHT ? 'auto' : 'hidden';
