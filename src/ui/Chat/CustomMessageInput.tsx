@@ -219,7 +219,6 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
   }, [model.cursorMoves]);
 
   // Grows with the text up to its limit, then scrolls.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const field = input.current;
     if (!field) return;
