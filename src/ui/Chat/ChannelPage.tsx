@@ -3,8 +3,16 @@ import './chat.css';
 import { IonContent } from '@ionic/react';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel as ChatChannel } from 'stream-chat';
-import { Channel, Chat as KitChat, useChannelActionContext, useChatContext, WithComponents } from 'stream-chat-react';
-import { t } from '../../globals';
+import {
+  Channel,
+  isLanguageSupported,
+  Chat as KitChat,
+  Streami18n,
+  useChannelActionContext,
+  useChatContext,
+  WithComponents,
+} from 'stream-chat-react';
+import { delegate, t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
 import { addressOf } from '../../NavigationService';
 import { listenAppState } from '../../platform/AppLifecycle';
@@ -13,6 +21,7 @@ import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
+import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { NotFound } from '../CustomUI/NotFound';
@@ -31,6 +40,22 @@ const OVERRIDES = {
   // the messages.
   NotificationList: Nothing,
 };
+
+const kitTranslations = new Map<string, Streami18n>();
+
+/**
+ * The kit's own texts in the app's language, one translation instance per language for the session: the kit would
+ * set one up at every channel page.
+ */
+function kitTranslation(): Streami18n {
+  const language = isLanguageSupported(delegate.language) ? delegate.language : 'en';
+  let instance = kitTranslations.get(language);
+  if (!instance) {
+    instance = new Streami18n({ language });
+    kitTranslations.set(language, instance);
+  }
+  return instance;
+}
 
 /** A channel shown from the client's state takes the messages that its refresh behind brought. */
 function TakeRefreshedMessages({ model }: { model: ChatModel }): null {
@@ -107,7 +132,7 @@ const Conversation = memo(function Conversation({
     );
   }
   return (
-    <KitChat client={client} theme="str-chat__theme-light">
+    <KitChat client={client} theme="str-chat__theme-light" i18nInstance={kitTranslation()}>
       <ActiveChannel channel={channel} />
       <WithComponents overrides={OVERRIDES}>
         <Channel
@@ -152,6 +177,12 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
     modelRef.current = model;
     void model.getById(channelId);
   };
+  const onModelReady = (model: ChatModel) => {
+    // Shown at once from what the phone had: brought up to date once the page is on screen, so that the requests do
+    // not hold up its first frame.
+    if (model.channel && model.channelAtHand(channelId)) afterFirstPaint(() => doOnModelReadyPostOperations(model));
+    else doOnModelReadyPostOperations(model);
+  };
 
   return (
     <>
@@ -159,7 +190,8 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
       <IonContent scrollY={false}>
         <BaseView
           model={ChatModel}
-          onModelReady={doOnModelReadyPostOperations}
+          onModelReady={onModelReady}
+          atOnce={(model) => model.showAtHand(channelId)}
           builder={(model, viewState) => {
             return (
               <div className="zel-channel-page" data-testid="channel-page">

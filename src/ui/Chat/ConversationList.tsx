@@ -14,6 +14,7 @@ import {
   useChannelStateContext,
   useChatContext,
 } from 'stream-chat-react';
+import { listenAppState } from '../../platform/AppLifecycle';
 import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
 import { dateDividerLabel } from './dateDivider';
@@ -92,8 +93,9 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
   const state = useRef({ atNewest, markRead });
   state.current = { atNewest, markRead };
   useEffect(() => {
+    let inFront = true;
     const readable = () =>
-      !document.hidden &&
+      inFront &&
       state.current.atNewest &&
       channel.state.latestMessages.at(-1)?.id !== channel.state.read[ownId ?? '']?.last_read_message_id;
     const onNew = (event: Event) => {
@@ -101,14 +103,15 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
       if (readable()) state.current.markRead();
       else if (!state.current.atNewest) setNewBelow(true);
     };
-    const onVisible = () => {
-      if (readable()) state.current.markRead();
-    };
     const subscription = channel.on('message.new', onNew);
-    document.addEventListener('visibilitychange', onVisible);
+    const stopListening = listenAppState((active) => {
+      inFront = active;
+      if (readable()) state.current.markRead();
+    });
+    if (readable()) state.current.markRead();
     return () => {
       subscription.unsubscribe();
-      document.removeEventListener('visibilitychange', onVisible);
+      stopListening();
     };
   }, [channel, ownId]);
 
