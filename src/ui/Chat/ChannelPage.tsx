@@ -5,14 +5,15 @@ import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel as ChatChannel } from 'stream-chat';
 import {
   Channel,
-  isLanguageSupported,
   Chat as KitChat,
-  Streami18n,
+  type Streami18n,
+  type TranslationContextValue,
+  TranslationProvider,
   useChannelActionContext,
   useChatContext,
   WithComponents,
 } from 'stream-chat-react';
-import { delegate, t } from '../../globals';
+import { t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
 import { addressOf } from '../../NavigationService';
 import { listenAppState } from '../../platform/AppLifecycle';
@@ -31,6 +32,7 @@ import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
 import type { MessageActionsRequest } from './CustomMessageWidget';
 import { channelLines } from './channelLines';
+import { KIT_KEYS, kitTexts } from './kitTexts';
 import { ResendWhenBack } from './ResendWhenBack';
 
 const Nothing = (): null => null;
@@ -41,20 +43,17 @@ const OVERRIDES = {
   NotificationList: Nothing,
 };
 
-const kitTranslations = new Map<string, Streami18n>();
+// Set up with the code, ahead of the first channel page.
+kitTexts();
 
-/**
- * The kit's own texts in the app's language, one translation instance per language for the session: the kit would
- * set one up at every channel page.
- */
-function kitTranslation(): Streami18n {
-  const language = isLanguageSupported(delegate.language) ? delegate.language : 'en';
-  let instance = kitTranslations.get(language);
-  if (!instance) {
-    instance = new Streami18n({ language });
-    kitTranslations.set(language, instance);
-  }
-  return instance;
+/** The kit's texts for a page: at once when they are there already, else once they are. */
+function useKitTexts(): { instance: Streami18n; texts: TranslationContextValue } {
+  const [kit] = useState(kitTexts);
+  const [texts, setTexts] = useState(() => kit.ready ?? KIT_KEYS);
+  useEffect(() => {
+    if (!kit.ready) void kit.loaded.then(setTexts, () => {});
+  }, [kit]);
+  return { instance: kit.instance, texts };
 }
 
 /** A channel shown from the client's state takes the messages that its refresh behind brought. */
@@ -122,6 +121,7 @@ const Conversation = memo(function Conversation({
   const [actions, setActions] = useState<MessageActionsRequest | undefined>(undefined);
   const list = useRef<HTMLDivElement>(null);
   useNewestInViewOnKeyboard(list);
+  const kit = useKitTexts();
 
   if (!zelChannel || !channel) {
     return (
@@ -132,26 +132,29 @@ const Conversation = memo(function Conversation({
     );
   }
   return (
-    <KitChat client={client} theme="str-chat__theme-light" i18nInstance={kitTranslation()}>
+    <KitChat client={client} theme="str-chat__theme-light" i18nInstance={kit.instance}>
       <ActiveChannel channel={channel} />
-      <WithComponents overrides={OVERRIDES}>
-        <Channel
-          channel={channel}
-          doUpdateMessageRequest={(_cid, message) => model.updateMessage(message)}
-          doDeleteMessageRequest={(message) => model.deleteMessage(message)}
-        >
-          <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
-          <ResendWhenBack />
-          <TakeRefreshedMessages model={model} />
-          <div className="zel-conversation">
-            <ChannelHeader model={model} zelChannel={zelChannel} />
-            <div className="zel-conversation__list" ref={list} data-testid="message-list">
-              <ConversationList onActions={setActions} />
+      {/* The texts at hand, so that the page is not drawn again when the kit has looked them up itself. */}
+      <TranslationProvider value={kit.texts}>
+        <WithComponents overrides={OVERRIDES}>
+          <Channel
+            channel={channel}
+            doUpdateMessageRequest={(_cid, message) => model.updateMessage(message)}
+            doDeleteMessageRequest={(message) => model.deleteMessage(message)}
+          >
+            <MessageActions request={actions} onClosed={() => setActions(undefined)} model={model} />
+            <ResendWhenBack />
+            <TakeRefreshedMessages model={model} />
+            <div className="zel-conversation">
+              <ChannelHeader model={model} zelChannel={zelChannel} />
+              <div className="zel-conversation__list" ref={list} data-testid="message-list">
+                <ConversationList onActions={setActions} />
+              </div>
+              <CustomMessageInput inputTextStyle={{ color: '#000000' }} />
             </div>
-            <CustomMessageInput inputTextStyle={{ color: '#000000' }} />
-          </div>
-        </Channel>
-      </WithComponents>
+          </Channel>
+        </WithComponents>
+      </TranslationProvider>
     </KitChat>
   );
 });
