@@ -71,10 +71,10 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
   const scroller = useRef<HTMLDivElement>(null);
   const [atNewest, setAtNewest] = useState(true);
   const [newBelow, setNewBelow] = useState(false);
-  const [allRows, setAllRows] = useState(false);
+  const [painted, setPainted] = useState(false);
   const ownId = client.userID;
 
-  useEffect(() => afterFirstPaint(() => setAllRows(true)), []);
+  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
 
   const items = useMemo(
     () =>
@@ -134,7 +134,7 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
     if (near !== atNewest) setAtNewest(near);
     if (near) setNewBelow(false);
     if (fromTop < LOAD_OLDER_PX && hasMore && !loadingMore) {
-      setAllRows(true);
+      setPainted(true);
       loadMore().catch((error: unknown) => console.log(`older messages did not load: ${String(error)}`));
     }
   };
@@ -142,7 +142,7 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
     scroller.current?.scrollTo({ top: 0, behavior: 'smooth' });
   };
 
-  const first = allRows ? 0 : Math.max(0, items.length - FIRST_ROWS);
+  const first = painted ? 0 : Math.max(0, items.length - FIRST_ROWS);
   const rows: ReactNode[] = [];
   for (let index = first; index < items.length; index++) {
     const item: RenderedMessage = items[index];
@@ -172,11 +172,18 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
         <div className="str-chat__message-list-scroll">
           <div className="str-chat__list__loading">{loadingMore ? <LoadingIndicator /> : null}</div>
           <ul className="str-chat__ul">{rows}</ul>
-          <TypingIndicator isMessageListScrolledToBottom={atNewest} scrollToBottom={toNewest} threadList={false} />
+          {/* What only shows later (someone typing, the way back to the newest message) is built after the first frame. */}
+          {painted ? (
+            <TypingIndicator isMessageListScrolledToBottom={atNewest} scrollToBottom={toNewest} threadList={false} />
+          ) : null}
         </div>
       </div>
-      <NewMessageNotification showNotification={newBelow} />
-      <ScrollToLatestMessageButton isMessageListScrolledToBottom={atNewest} onClick={toNewest} threadList={false} />
+      {painted ? (
+        <>
+          <NewMessageNotification showNotification={newBelow} />
+          <ScrollToLatestMessageButton isMessageListScrolledToBottom={atNewest} onClick={toNewest} threadList={false} />
+        </>
+      ) : null}
     </div>
   );
 }
