@@ -105,16 +105,18 @@ export class ChatModel extends BaseModel {
    * set when the channel is not one of this user's.
    */
   async getById(channelId: string): Promise<void> {
+    const ahead = this.chatRepository.takeAhead<ChannelLoads>(channelId);
     const atHand = this.channelAtHand(channelId);
     if (atHand) {
       this.showAtHand(channelId);
-      await this.refreshChannel(channelId, atHand.channel);
+      // Loaded by the tap that opened the page already: only its record may still be on its way.
+      if (ahead) await this.takeRecord(ahead.record, atHand.channel);
+      else await this.refreshChannel(channelId, atHand.channel);
       return;
     }
     this.missing = false;
     this.setViewState(ViewState.Busy);
     try {
-      const ahead = this.chatRepository.takeAhead<ChannelLoads>(channelId);
       const record = (ahead?.record ?? this.chatRepository.getByStreamID(channelId)).then((loaded) => {
         this.zelChannel = loaded;
         return loaded;
@@ -214,6 +216,18 @@ export class ChatModel extends BaseModel {
         return;
       }
       console.log(`ChatModel.getById: the channel was not brought up to date: ${String(error)}`);
+    }
+  }
+
+  /** The record of a channel shown, once it is loaded; a failure leaves what is shown. */
+  private async takeRecord(loading: Promise<ZELChannel>, shown: Channel): Promise<void> {
+    try {
+      const record = await loading;
+      if (this.channel !== shown || record.toJson() === this.zelChannel?.toJson()) return;
+      this.zelChannel = record;
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`ChatModel.getById: the channel's record did not load: ${String(error)}`);
     }
   }
 
