@@ -74,11 +74,20 @@ function TakeRefreshedMessages({ model }: { model: ChatModel }): null {
   return null;
 }
 
-/** The kit's custom update and delete requests apply only to the chat context's active channel. */
+/**
+ * The kit's custom update and delete requests apply only to the chat context's active channel. Set once the page is
+ * on screen (it draws the whole channel again), or earlier by the actions sheet of a message.
+ */
 function ActiveChannel({ channel }: { channel: ChatChannel }): null {
   const { setActiveChannel } = useChatContext('ActiveChannel');
   useEffect(() => {
-    setActiveChannel(channel);
+    let gone = false;
+    afterFirstPaint(() => {
+      if (!gone) setActiveChannel(channel);
+    });
+    return () => {
+      gone = true;
+    };
   }, [channel, setActiveChannel]);
   return null;
 }

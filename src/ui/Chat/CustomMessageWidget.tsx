@@ -19,6 +19,11 @@ import { useLongPress } from './useLongPress';
 const AVATAR = 32;
 const RADIUS = 20;
 const FAILED_TINT = 'rgba(208, 2, 27, 0.1)';
+/** The chat theme's bubble colours, worked out once rather than for every row. */
+const BUBBLES = (() => {
+  const theme = MyTheme.chatTheme();
+  return { own: theme.ownBubbleBackground.toCss(), other: theme.otherBubbleBackground.toCss() };
+})();
 
 export interface MessageActionsRequest {
   message: LocalMessage;
@@ -108,11 +113,7 @@ export function CustomMessageWidget({
   const showTimestamp = !followed;
   const status = failureOf(message, kept);
   const record = model.zelChannel;
-  const background = status
-    ? FAILED_TINT
-    : mine
-      ? MyTheme.chatTheme().ownBubbleBackground.toCss()
-      : MyTheme.chatTheme().otherBubbleBackground.toCss();
+  const background = status ? FAILED_TINT : mine ? BUBBLES.own : BUBBLES.other;
 
   const onTap = () => {
     const retry =
