@@ -27,7 +27,6 @@ import { ChatRepository } from './repository/ChatRepository';
 import { DisclaimerRepository } from './repository/DisclaimerRepository';
 import { ServerAnswers, ServerCache } from './repository/ServerCache';
 import { clearSession } from './session';
-import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { AppEventStreamController } from './utility/AppEventStreamController';
 import { Constant } from './utility/Constant';
 import { ChatClientLoader, ChatClients } from './utility/chatClient';
@@ -149,18 +148,8 @@ function registerValues(settings: FlavorSettings, adapters: Platform, box: KeyVa
     'ng-request': 'NG-Request',
     'ng-locale': localeHeader(appLanguage()),
   }));
-  // Each load of the current user registers the phone for push once the browser is idle: the sign-in does not wait
-  // for it, and the screen it opens is drawn before its request takes the main thread.
-  locator.registerValue(
-    AfterUserLoaded,
-    () => () => whenIdle(() => void locator.get(PushNotificationService).registerDevice()),
-  );
-}
-
-/** Once the next screen is painted and the browser is idle; at once where nothing is painted (Node). */
-function whenIdle(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') afterFirstPaint(work);
-  else work();
+  // Each load of the current user registers the phone for push; the sign-in does not wait for it.
+  locator.registerValue(AfterUserLoaded, () => () => void locator.get(PushNotificationService).registerDevice());
 }
 
 const appLanguage = () => delegate.resolvedLanguage ?? delegate.language ?? Constant.fallbackLanguage;
