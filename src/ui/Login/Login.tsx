@@ -145,13 +145,15 @@ function LoginContent({
             }
           />
           <div className="zel-login__button-area">
-            {model.viewState === ViewState.Idle ? (
+            {/* Signed in, the page is on its way out: the loader stays rather than ENTER coming back for the frames
+                before the next screen covers it. */}
+            {model.viewState === ViewState.Idle && !model.signedIn ? (
               // A plain submit button: the toolkit's one submits its form by building and clicking a hidden button
               // of its own, which held the sign-in request back.
               <button className="zel-solid-button" type="submit" data-testid="login-enter">
                 {t('enter').toUpperCase()}
               </button>
-            ) : model.viewState === ViewState.Busy ? (
+            ) : model.viewState === ViewState.Busy || model.viewState === ViewState.Idle ? (
               ViewUtility.getLoader(undefined)
             ) : null}
           </div>
