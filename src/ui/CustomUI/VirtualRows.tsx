@@ -165,18 +165,11 @@ interface Range {
   end: number;
 }
 
-function rangeAt(
-  top: number,
-  viewport: number,
-  headerHeight: number,
-  rowHeight: number,
-  count: number,
-  overscan: number,
-): Range {
+function rangeAt(top: number, viewport: number, headerHeight: number, rowHeight: number, count: number): Range {
   const from = top - headerHeight;
   return {
-    first: Math.max(0, Math.floor(from / rowHeight) - overscan),
-    end: Math.min(count, Math.ceil((from + viewport) / rowHeight) + overscan),
+    first: Math.max(0, Math.floor(from / rowHeight) - OVERSCAN),
+    end: Math.min(count, Math.ceil((from + viewport) / rowHeight) + OVERSCAN),
   };
 }
 
@@ -255,10 +248,6 @@ export function FixedRows<T>({
   const rowHeight = Math.max(leastRowHeight, tallest);
   const headerSize = header === undefined ? 0 : Math.max(leastHeaderHeight, measuredHeader);
   const total = headerSize + items.length * rowHeight;
-  // The rows past the screen's edge come once the first screenful is painted and the browser is idle.
-  const [painted, setPainted] = useState(false);
-  useEffect(() => afterFirstPaint(() => setPainted(true)), []);
-  const overscan = painted ? OVERSCAN : 1;
   // A shorter list than before: the browser is about to clamp the offset, start from the clamped one already.
   const range = rangeAt(
     Math.min(top.current, Math.max(0, total - viewport.current)),
@@ -266,7 +255,6 @@ export function FixedRows<T>({
     headerSize,
     rowHeight,
     items.length,
-    overscan,
   );
 
   // One observer for the rows on screen and the header; hidden ones (a covered page) report nothing useful.
@@ -316,7 +304,7 @@ export function FixedRows<T>({
     top.current = el.scrollTop;
     viewport.current = el.clientHeight;
     setRange((current) => {
-      const next = rangeAt(top.current, viewport.current, headerSize, rowHeight, items.length, overscan);
+      const next = rangeAt(top.current, viewport.current, headerSize, rowHeight, items.length);
       return next.first === current.first && next.end === current.end ? current : next;
     });
   };
