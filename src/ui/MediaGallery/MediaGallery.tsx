@@ -12,6 +12,7 @@ import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
+import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
 import { NotFound } from '../CustomUI/NotFound';
@@ -273,9 +274,10 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
   // The row whose menu started a change: its menu gets the focus back once the gallery has reloaded.
   const focusAfterReload = useRef<string | undefined>(undefined);
 
-  const doOnModelReadyPostOperations = (model: AgendaModel) => {
+  // `behind`: at the opening, a gallery held from earlier in the session is asked for again once it is drawn.
+  const doOnModelReadyPostOperations = (model: AgendaModel, behind?: (ask: () => void) => void) => {
     modelRef.current = model;
-    void model.getMediaGallery(id).then(async () => {
+    void model.getMediaGallery(id, false, behind).then(async () => {
       if (episode !== undefined || model.missing || model.surgery === undefined) return;
       const found = await model.episodeFor(id);
       if (found) setEpisode(found);
@@ -309,7 +311,7 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
       <IonContent scrollY={false} className="zel-media-gallery__content">
         <BaseView
           model={AgendaModel}
-          onModelReady={doOnModelReadyPostOperations}
+          onModelReady={(model) => doOnModelReadyPostOperations(model, afterFirstPaint)}
           builder={(model, viewState) =>
             model.missing ? (
               <NotFound fallback={addressOf('base')} />
