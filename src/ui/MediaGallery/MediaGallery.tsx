@@ -1,5 +1,5 @@
 import './gallery.css';
-import { IonContent, IonPage, useIonActionSheet } from '@ionic/react';
+import { IonPage, useIonActionSheet } from '@ionic/react';
 import { camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
@@ -308,7 +308,9 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
   return (
     <>
       {ViewUtility.getRootAppBar(t('media_gallery'), undefined, undefined, { back: true })}
-      <IonContent scrollY={false} className="zel-media-gallery__content">
+      {/* A plain box under the app bar: the list scrolls itself, and the toolkit's content element would cost the
+          opening its own set-up. */}
+      <div className="zel-media-gallery__content">
         <BaseView
           model={AgendaModel}
           onModelReady={(model) => doOnModelReadyPostOperations(model, afterFirstPaint)}
@@ -336,7 +338,7 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
             )
           }
         />
-      </IonContent>
+      </div>
     </>
   );
 }
