@@ -237,7 +237,16 @@ test('upload and download show their progress dialogs while the bytes move', asy
         ),
     );
   let loaded = await scripts();
-  await expect.poll(async () => loaded === (loaded = await scripts()), { intervals: [300] }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const before = loaded;
+        loaded = await scripts();
+        return loaded === before;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
