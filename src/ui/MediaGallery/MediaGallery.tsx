@@ -19,7 +19,7 @@ import { NotFound } from '../CustomUI/NotFound';
 import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
-import { Glyph } from './Glyph';
+import { GlyphMark } from './GlyphMark';
 import { Glyphs } from './glyphCodes';
 import { showProgressDialog } from './ProgressDialog';
 import { RowMenu } from './RowMenu';
@@ -29,10 +29,9 @@ import { type SwipeGroup, SwipeRow } from './SwipeRow';
 import { UploadQueueRows } from './UploadQueueRows';
 import { useScreenReport } from './useScreenReport';
 
+// Rows are 10 px apart; below the last one (gallery.css) room for the add button (56) over its 16 px margin, and
+// 16 px of air, so that fully scrolled the button covers no row's menu.
 const GAP = 10;
-// Below the last row: the add button (56) over its 16 px margin, and 16 px of air, so that fully scrolled the
-// button covers no row's menu.
-const FAB_ROOM = 88;
 
 /** The add menu: choice code, label key, icon. */
 const ADD_MENU: ReadonlyArray<{ code: AddChoice; key: string; icon: string }> = [
@@ -69,6 +68,7 @@ const dialogs: GalleryDialogs = {
 /** One file of the list: its row, and the swipe and menu its permissions allow, or the lock. */
 function FileRow({
   file,
+  last,
   thumbnail,
   model,
   text,
@@ -76,6 +76,8 @@ function FileRow({
   focusAfterReload,
 }: {
   file: Attachments;
+  /** The list's last row, which keeps room below it for the add button. */
+  last: boolean;
   thumbnail: string | undefined;
   model: AgendaModel;
   text: RowText;
@@ -110,9 +112,10 @@ function FileRow({
   const canUpdate = file.canBeUpdatedBy === true;
   const canDelete = file.canBeDeletedBy === true;
   const content = <GalleryRow file={file} text={text} onOpen={openFile} thumbnail={thumbnail} />;
+  const wrap = last ? 'zel-file-row-wrap zel-file-row-wrap--last' : 'zel-file-row-wrap';
   if (!canUpdate && !canDelete) {
     return (
-      <div className="zel-file-row-wrap">
+      <div className={wrap}>
         <div className="zel-file-row-wrap__row">{content}</div>
         <span
           className="zel-file-locked"
@@ -121,13 +124,13 @@ function FileRow({
           title={text('file_read_only')}
           data-testid="file-locked"
         >
-          <Glyph code={Glyphs.locked} variant="solid" size={16} />
+          <GlyphMark code={Glyphs.locked} className="zel-file-locked__glyph" />
         </span>
       </div>
     );
   }
   return (
-    <div className="zel-file-row-wrap">
+    <div className={wrap}>
       <div className="zel-file-row-wrap__row">
         <SwipeRow
           file={file}
@@ -201,18 +204,16 @@ function GalleryView({
   const thumbnails = model.thumbnails;
   const renderRow = useCallback(
     (file: Attachments, index: number) => {
-      const room = { paddingBottom: index === count - 1 ? FAB_ROOM : GAP };
       return (
-        <div style={room}>
-          <FileRow
-            file={file}
-            thumbnail={thumbnails.get(String(file.id))}
-            model={model}
-            text={text}
-            swipes={swipes}
-            focusAfterReload={focusAfterReload}
-          />
-        </div>
+        <FileRow
+          file={file}
+          last={index === count - 1}
+          thumbnail={thumbnails.get(String(file.id))}
+          model={model}
+          text={text}
+          swipes={swipes}
+          focusAfterReload={focusAfterReload}
+        />
       );
     },
     [model, thumbnails, count, text, swipes, focusAfterReload],
