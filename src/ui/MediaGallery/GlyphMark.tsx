@@ -11,11 +11,12 @@ export const MENU_MARK = 'menu';
 if (typeof document !== 'undefined') {
   const picture = (name: string, viewBox: string, inner: string) => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${inner}</svg>`;
-    return `.zel-glyph-mark[data-glyph="${name}"]{--zel-glyph-picture:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    return `.zel-glyph-mark[data-glyph="${name}"]{-webkit-mask-image:${url};mask-image:${url}}`;
   };
   const sheet = document.createElement('style');
   sheet.textContent = [
-    '.zel-glyph-mark{background-color:currentColor;-webkit-mask:var(--zel-glyph-picture) center/contain no-repeat;mask:var(--zel-glyph-picture) center/contain no-repeat}',
+    '.zel-glyph-mark{background-color:currentColor;-webkit-mask:center/contain no-repeat;mask:center/contain no-repeat}',
     ...[...SHAPES].map(([key, { viewBox, path }]) =>
       picture(Number(key.split(':')[1]).toString(16), viewBox, `<path d="${path}"/>`),
     ),
