@@ -1,5 +1,6 @@
 // Glyphs as one plain element each, for what a list repeats row after row: a mask picture in the parent's colour
 // instead of an SVG of its own in every row.
+import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { SHAPES } from './Glyph';
 
 // The toolkit's vertical ellipsis (a row's menu), as Ionicons draws it.
@@ -7,11 +8,16 @@ const MENU_DOTS =
   '<circle cx="256" cy="256" r="48"/><circle cx="256" cy="416" r="48"/><circle cx="256" cy="96" r="48"/>';
 export const MENU_MARK = 'menu';
 
-// Each shape as a mask picture for `GlyphMark`, in one style sheet added when this module loads.
+// Each shape as a mask picture for `GlyphMark`, in one style sheet added when this module loads. The pictures are
+// read once the browser is idle: the first rows that show them then find them ready instead of reading each one
+// while their page is styled.
 if (typeof document !== 'undefined') {
+  const pictures: string[] = [];
   const picture = (name: string, viewBox: string, inner: string) => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${inner}</svg>`;
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    const address = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    pictures.push(address);
+    const url = `url("${address}")`;
     return `.zel-glyph-mark[data-glyph="${name}"]{-webkit-mask-image:${url};mask-image:${url}}`;
   };
   const sheet = document.createElement('style');
@@ -23,6 +29,13 @@ if (typeof document !== 'undefined') {
     picture(MENU_MARK, '0 0 512 512', MENU_DOTS),
   ].join('\n');
   document.head.append(sheet);
+  afterFirstPaint(() => {
+    for (const address of pictures) {
+      const image = new Image();
+      image.src = address;
+      image.decode().catch(() => undefined);
+    }
+  });
 }
 
 /**
