@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { channelRow, expect, openChannelFrom, test } from './fixtures';
+import { channelRow, expect, GALLERY_CHANNEL, openChannelFrom, test } from './fixtures';
 import {
   chatPage,
   devControl,
@@ -220,4 +220,36 @@ test('opened offline, the list says so and fills itself when the network is back
   await expect(chatPage(page).getByTestId('chat-offline')).toHaveCount(0);
   await patient.send('Are you back?', channelId);
   await expect(messageWithText(page, 'Are you back?')).toBeVisible();
+});
+
+test('a long history opens on its newest message; scrolled up, older messages come without moving the view, and the arrow brings the newest back', async ({
+  chatList: page,
+  request,
+}) => {
+  for (let i = 1; i <= 60; i++) {
+    await devControl(request, 'POST', '/dev/chat/send', { channel_id: GALLERY_CHANNEL, text: `History ${i}` });
+  }
+  await openChannelFrom(page, channelRow(page, GALLERY_CHANNEL));
+  await expect(messageWithText(page, 'History 60')).toBeInViewport();
+  // The open brings the newest page only.
+  await expect(messageWithText(page, 'History 35')).toHaveCount(0);
+  const list = chatPage(page).getByTestId('message-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  // Up to the oldest message shown: the page before it comes, and the messages that were in view stay in view.
+  await expect(async () => {
+    await page.mouse.wheel(0, -4000);
+    await expect(messageWithText(page, 'History 35')).toHaveCount(1, { timeout: 500 });
+  }).toPass();
+  await expect(messageWithText(page, 'History 36')).toBeInViewport();
+  await expect(messageWithText(page, 'History 11')).not.toBeInViewport();
+  await expect(messageWithText(page, 'History 60')).not.toBeInViewport();
+
+  // Scrolled up, the arrow leads back to the newest message.
+  const arrow = chatPage(page).getByTestId('scroll-to-latest-message-button');
+  await expectUsable(arrow);
+  await arrow.click();
+  await expect(messageWithText(page, 'History 60')).toBeInViewport();
+  await expect(arrow).toHaveCount(0);
 });

@@ -10,7 +10,23 @@ export class ChatRepository {
   /** The chat client's channel handles whose messages a channel page has loaded in this session. */
   readonly openedChannels = new WeakSet<object>();
 
+  /** A channel's loads started ahead of its page (by the tap that opens it), until the page takes them. */
+  private ahead: { streamId: string; loads: unknown } | undefined = undefined;
+
   constructor(readonly chatService: ChatService = locator.get(ChatService)) {}
+
+  /** Keeps the loads a tap started for the channel page it opens; a later tap replaces them. */
+  keepAhead<T>(streamId: string, loads: T): void {
+    this.ahead = { streamId, loads };
+  }
+
+  /** The loads kept for this channel, once: a later page loads again. */
+  takeAhead<T>(streamId: string): T | undefined {
+    const ahead = this.ahead;
+    if (ahead?.streamId !== streamId) return undefined;
+    this.ahead = undefined;
+    return ahead.loads as T;
+  }
 
   /** One record per element, in the server's order; one unreadable element fails the whole list. */
   async get(): Promise<ZELChannel[]> {

@@ -30,6 +30,12 @@ function messagesSignature(channel: Channel): string {
     .join('\n');
 }
 
+/** A channel's record and handle being loaded for its page. */
+interface ChannelLoads {
+  record: Promise<ZELChannel>;
+  channel: Promise<Channel | undefined>;
+}
+
 /** The person's answer to the name dialog: a name, CANCEL, or the dialog closed without either (back). */
 export type FileNameAnswer = { name: string } | 'cancelled' | 'dismissed';
 
@@ -99,24 +105,25 @@ export class ChatModel extends BaseModel {
    * set when the channel is not one of this user's.
    */
   async getById(channelId: string): Promise<void> {
-    this.missing = false;
+    const ahead = this.chatRepository.takeAhead<ChannelLoads>(channelId);
     const atHand = this.channelAtHand(channelId);
     if (atHand) {
-      this.zelChannel = atHand.record;
-      this.channel = atHand.channel;
-      this.setViewState(ViewState.Idle);
-      await this.refreshChannel(channelId, atHand.channel);
+      this.showAtHand(channelId);
+      // Loaded by the tap that opened the page already: only its record may still be on its way.
+      if (ahead) await this.takeRecord(ahead.record, atHand.channel);
+      else await this.refreshChannel(channelId, atHand.channel);
       return;
     }
+    this.missing = false;
     this.setViewState(ViewState.Busy);
     try {
-      const record = this.chatRepository.getByStreamID(channelId).then((loaded) => {
+      const record = (ahead?.record ?? this.chatRepository.getByStreamID(channelId)).then((loaded) => {
         this.zelChannel = loaded;
         return loaded;
       });
       // Two requests at once would raise two expired-session alerts: with no user yet, the record goes first.
-      if (!this.authRepository.user) await record;
-      const [, channel] = await Promise.all([record, this.queryChannel(channelId)]);
+      if (!ahead && !this.authRepository.user) await record;
+      const [, channel] = await Promise.all([record, ahead?.channel ?? this.queryChannel(channelId)]);
       this.channel = channel;
       if (!channel) this.missing = true;
       this.setViewState(ViewState.Idle);
@@ -129,6 +136,36 @@ export class ChatModel extends BaseModel {
       }
       this._loadFailed('getById', error);
     }
+  }
+
+  /**
+   * Starts loading a channel's record and messages for the page a tap is opening, so that the requests leave with
+   * the tap; that page's `getById` takes them. Nothing when the channel is at hand or no user is loaded yet.
+   */
+  loadAhead(channelId: string): void {
+    if (!this.authRepository.user || this.channelAtHand(channelId)) return;
+    const loads: ChannelLoads = {
+      record: this.chatRepository.getByStreamID(channelId),
+      channel: this.queryChannel(channelId),
+    };
+    // The page reports a failure when it takes them.
+    loads.record.catch(() => {});
+    loads.channel.catch(() => {});
+    this.chatRepository.keepAhead(channelId, loads);
+  }
+
+  /**
+   * Shows the channel from the record and the client's state at hand, without a request (see `channelAtHand`); false
+   * when there is none. `getById` brings it up to date.
+   */
+  showAtHand(channelId: string): boolean {
+    const atHand = this.channelAtHand(channelId);
+    if (!atHand) return false;
+    this.missing = false;
+    this.zelChannel = atHand.record;
+    this.channel = atHand.channel;
+    this.setViewState(ViewState.Idle);
+    return true;
   }
 
   /** The client's defaults: the channel's state is loaded and the channel is watched. */
@@ -179,6 +216,18 @@ export class ChatModel extends BaseModel {
         return;
       }
       console.log(`ChatModel.getById: the channel was not brought up to date: ${String(error)}`);
+    }
+  }
+
+  /** The record of a channel shown, once it is loaded; a failure leaves what is shown. */
+  private async takeRecord(loading: Promise<ZELChannel>, shown: Channel): Promise<void> {
+    try {
+      const record = await loading;
+      if (this.channel !== shown || record.toJson() === this.zelChannel?.toJson()) return;
+      this.zelChannel = record;
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`ChatModel.getById: the channel's record did not load: ${String(error)}`);
     }
   }
 

@@ -1,13 +1,14 @@
 import 'stream-chat-react/dist/css/index.css';
 import './chat.css';
 import { IonContent } from '@ionic/react';
-import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Channel as ChatChannel } from 'stream-chat';
 import {
   Channel,
-  type DateSeparatorProps,
   Chat as KitChat,
-  MessageList,
+  type Streami18n,
+  type TranslationContextValue,
+  TranslationProvider,
   useChannelActionContext,
   useChatContext,
   WithComponents,
@@ -21,47 +22,38 @@ import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
+import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 import { NotFound } from '../CustomUI/NotFound';
 import { ChatConnection } from './ChatConnection';
+import { ConversationList } from './ConversationList';
 import { MessageActions } from './CustomMessageActionsBottomSheet';
 import { CustomMessageInput } from './CustomMessageInput';
-import { CustomMessageWidget, type MessageActionsRequest } from './CustomMessageWidget';
+import type { MessageActionsRequest } from './CustomMessageWidget';
 import { channelLines } from './channelLines';
-import { dateDividerLabel } from './dateDivider';
+import { KIT_KEYS, kitTexts } from './kitTexts';
 import { ResendWhenBack } from './ResendWhenBack';
 
 const Nothing = (): null => null;
 
-/** Where a long press asks for the actions of a message. */
-const ActionsContext = createContext<(request: MessageActionsRequest) => void>(() => {});
-
-function MessageRow(): ReactNode {
-  return <CustomMessageWidget onActions={useContext(ActionsContext)} />;
-}
-
 const OVERRIDES = {
-  MessageUI: MessageRow,
-  MessageSystem: Nothing,
-  DateSeparator: DateDivider,
-  UnreadMessagesSeparator: Nothing,
-  UnreadMessagesNotification: Nothing,
-  MessageActions: Nothing,
   // The composer's thumbnails and the bubbles say what failed, in the app's language; the kit's toasts would cover
   // the messages.
   NotificationList: Nothing,
 };
 
-/** The divider between two days; the kit's floating copy of it is not drawn. */
-function DateDivider({ date, floating }: DateSeparatorProps): ReactNode {
-  if (floating) return null;
-  return (
-    <div className="zel-divider" data-testid="date-divider">
-      <span className="zel-divider__rule" />
-      <span className="zel-divider__label">{dateDividerLabel(date)}</span>
-    </div>
-  );
+// Set up with the code, ahead of the first channel page.
+kitTexts();
+
+/** The kit's texts for a page: at once when they are there already, else once they are. */
+function useKitTexts(): { instance: Streami18n; texts: TranslationContextValue } {
+  const [kit] = useState(kitTexts);
+  const [texts, setTexts] = useState(() => kit.ready ?? KIT_KEYS);
+  useEffect(() => {
+    if (!kit.ready) void kit.loaded.then(setTexts, () => {});
+  }, [kit]);
+  return { instance: kit.instance, texts };
 }
 
 /** A channel shown from the client's state takes the messages that its refresh behind brought. */
@@ -82,11 +74,20 @@ function TakeRefreshedMessages({ model }: { model: ChatModel }): null {
   return null;
 }
 
-/** The kit's custom update and delete requests apply only to the chat context's active channel. */
+/**
+ * The kit's custom update and delete requests apply only to the chat context's active channel. Set once the page is
+ * on screen (it draws the whole channel again), or earlier by the actions sheet of a message.
+ */
 function ActiveChannel({ channel }: { channel: ChatChannel }): null {
   const { setActiveChannel } = useChatContext('ActiveChannel');
   useEffect(() => {
-    setActiveChannel(channel);
+    let gone = false;
+    afterFirstPaint(() => {
+      if (!gone) setActiveChannel(channel);
+    });
+    return () => {
+      gone = true;
+    };
   }, [channel, setActiveChannel]);
   return null;
 }
@@ -106,8 +107,9 @@ function ChannelHeader({ model, zelChannel }: { model: ChatModel; zelChannel: ZE
 function useNewestInViewOnKeyboard(list: { current: HTMLDivElement | null }): void {
   useEffect(() => {
     const toNewest = () => {
-      const scroller = list.current?.querySelector<HTMLElement>('.str-chat__list');
-      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      // The list runs from its bottom end: zero is the newest message.
+      const scroller = list.current?.querySelector<HTMLElement>('.zel-message-list');
+      if (scroller) scroller.scrollTop = 0;
     };
     window.addEventListener('ionKeyboardDidShow', toNewest);
     return () => window.removeEventListener('ionKeyboardDidShow', toNewest);
@@ -128,6 +130,7 @@ const Conversation = memo(function Conversation({
   const [actions, setActions] = useState<MessageActionsRequest | undefined>(undefined);
   const list = useRef<HTMLDivElement>(null);
   useNewestInViewOnKeyboard(list);
+  const kit = useKitTexts();
 
   if (!zelChannel || !channel) {
     return (
@@ -138,9 +141,10 @@ const Conversation = memo(function Conversation({
     );
   }
   return (
-    <KitChat client={client} theme="str-chat__theme-light">
+    <KitChat client={client} theme="str-chat__theme-light" i18nInstance={kit.instance}>
       <ActiveChannel channel={channel} />
-      <ActionsContext.Provider value={setActions}>
+      {/* The texts at hand, so that the page is not drawn again when the kit has looked them up itself. */}
+      <TranslationProvider value={kit.texts}>
         <WithComponents overrides={OVERRIDES}>
           <Channel
             channel={channel}
@@ -153,13 +157,13 @@ const Conversation = memo(function Conversation({
             <div className="zel-conversation">
               <ChannelHeader model={model} zelChannel={zelChannel} />
               <div className="zel-conversation__list" ref={list} data-testid="message-list">
-                <MessageList hideNewMessageSeparator />
+                <ConversationList onActions={setActions} />
               </div>
               <CustomMessageInput inputTextStyle={{ color: '#000000' }} />
             </div>
           </Channel>
         </WithComponents>
-      </ActionsContext.Provider>
+      </TranslationProvider>
     </KitChat>
   );
 });
@@ -185,6 +189,12 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
     modelRef.current = model;
     void model.getById(channelId);
   };
+  const onModelReady = (model: ChatModel) => {
+    // Shown at once from what the phone had: brought up to date once the page is on screen, so that the requests do
+    // not hold up its first frame.
+    if (model.channel && model.channelAtHand(channelId)) afterFirstPaint(() => doOnModelReadyPostOperations(model));
+    else doOnModelReadyPostOperations(model);
+  };
 
   return (
     <>
@@ -192,7 +202,8 @@ export function ChannelPage({ channelId }: { channelId: string }): ReactNode {
       <IonContent scrollY={false}>
         <BaseView
           model={ChatModel}
-          onModelReady={doOnModelReadyPostOperations}
+          onModelReady={onModelReady}
+          atOnce={(model) => model.showAtHand(channelId)}
           builder={(model, viewState) => {
             return (
               <div className="zel-channel-page" data-testid="channel-page">

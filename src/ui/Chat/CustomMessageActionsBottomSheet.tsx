@@ -2,7 +2,7 @@ import './actions.css';
 import { IonModal } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LocalMessage } from 'stream-chat';
-import { useChannelActionContext, useChatContext } from 'stream-chat-react';
+import { useChannelActionContext, useChannelStateContext, useChatContext } from 'stream-chat-react';
 import { capitalize } from '../../extension/Capitalize';
 import { t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
@@ -100,7 +100,8 @@ export function MessageActions({
   onClosed: () => void;
   model: ChatModel;
 }): ReactNode {
-  const { theme } = useChatContext('MessageActions');
+  const { theme, channel: active, setActiveChannel } = useChatContext('MessageActions');
+  const { channel } = useChannelStateContext('MessageActions');
   const { deleteMessage, updateMessage } = useChannelActionContext('MessageActions');
   const [closing, setClosing] = useState(false);
   const [editing, setEditing] = useState<LocalMessage | undefined>(undefined);
@@ -112,6 +113,10 @@ export function MessageActions({
   useEffect(() => {
     if (request) setClosing(false);
   }, [request]);
+  // An edit goes through the app only for the active channel: it is that before the sheet can offer one.
+  useEffect(() => {
+    if (request && active !== channel) void setActiveChannel(channel);
+  }, [request, active, channel, setActiveChannel]);
 
   const close = (then?: () => void) => {
     afterClose.current = then;

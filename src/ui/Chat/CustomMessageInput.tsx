@@ -1,16 +1,6 @@
 import './composer.css';
 import { IonActionSheet, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  alertCircle,
-  camera,
-  close,
-  document as documentIcon,
-  film,
-  image,
-  images,
-  send as sendIcon,
-  videocam,
-} from 'ionicons/icons';
+import { alertCircle, camera, close, document as documentIcon, film, images, videocam } from 'ionicons/icons';
 import {
   type CSSProperties,
   type MouseEvent,
@@ -28,6 +18,8 @@ import {
   useChannelStateContext,
   useMessageComposerController,
 } from 'stream-chat-react';
+import imageSvg from '../../../node_modules/ionicons/dist/svg/image.svg?raw';
+import sendSvg from '../../../node_modules/ionicons/dist/svg/send.svg?raw';
 import { t } from '../../globals';
 import {
   type AttachmentKind,
@@ -37,6 +29,21 @@ import {
 } from '../../viewmodel/ComposerModel';
 import { displayName } from '../../viewmodel/composerText';
 import { useChatRoot } from '../CustomUI/chatRootContext';
+
+/** The one shape of each of the composer's two buttons, drawn inline: the toolkit's icon element fetched and parsed
+ * its picture at each open of a channel. */
+const SHAPES = {
+  image: /\sd="([^"]+)"/.exec(imageSvg)?.[1] ?? '',
+  send: /\sd="([^"]+)"/.exec(sendSvg)?.[1] ?? '',
+};
+
+function ComposerIcon({ shape }: { shape: keyof typeof SHAPES }): ReactNode {
+  return (
+    <svg className="zel-composer__icon" viewBox="0 0 512 512" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d={SHAPES[shape]} />
+    </svg>
+  );
+}
 
 /** The text field grows with its content up to this height, then scrolls. */
 const MAX_INPUT_HEIGHT = 150;
@@ -219,10 +226,15 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
   }, [model.cursorMoves]);
 
   // Grows with the text up to its limit, then scrolls.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
     const field = input.current;
     if (!field) return;
+    // Empty, it is its one row: nothing to measure (a measure here would lay out the whole page being built).
+    if (model.text === '') {
+      field.style.height = '';
+      field.style.overflowY = 'hidden';
+      return;
+    }
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight, MAX_INPUT_HEIGHT)}px`;
     field.style.overflowY = field.scrollHeight > MAX_INPUT_HEIGHT ? 'auto' : 'hidden';
@@ -299,7 +311,7 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
                 aria-label={t('add_attachment')}
                 onClick={openSheet}
               >
-                <IonIcon icon={image} aria-hidden="true" />
+                <ComposerIcon shape="image" />
               </button>
             </div>
             {model.attachments.length > 0 ? (
@@ -325,7 +337,7 @@ export function CustomMessageInput({ inputTextStyle }: { inputTextStyle?: CSSPro
           onMouseDown={keepFocus}
           onClick={() => model.sendMessage()}
         >
-          <IonIcon icon={sendIcon} aria-hidden="true" />
+          <ComposerIcon shape="send" />
         </button>
       </div>
       {/* Built only while open: its rows are a dozen components the channel would otherwise build at each open. */}

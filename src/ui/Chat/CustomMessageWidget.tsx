@@ -1,14 +1,6 @@
-import { format } from 'date-fns';
-import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import type { Attachment as ChatAttachment, LocalMessage } from 'stream-chat';
-import {
-  Attachment,
-  Avatar,
-  FileIcon,
-  FileSizeIndicator,
-  useChannelStateContext,
-  useMessageContext,
-} from 'stream-chat-react';
+import { Attachment, Avatar, FileIcon, FileSizeIndicator, useChannelActionContext } from 'stream-chat-react';
 import { t } from '../../globals';
 import type { ZELChannel } from '../../model/ZELChannel';
 import { MyTheme } from '../../utility/MyTheme';
@@ -18,7 +10,6 @@ import {
   authorName,
   FAILURE_NOTICE,
   failureOf,
-  isFollowed,
   pictureOrLink,
   type SendingStatus,
   SHOWN_ATTACHMENTS,
@@ -28,6 +19,11 @@ import { useLongPress } from './useLongPress';
 const AVATAR = 32;
 const RADIUS = 20;
 const FAILED_TINT = 'rgba(208, 2, 27, 0.1)';
+/** The chat theme's bubble colours, worked out once rather than for every row. */
+const BUBBLES = (() => {
+  const theme = MyTheme.chatTheme();
+  return { own: theme.ownBubbleBackground.toCss(), other: theme.otherBubbleBackground.toCss() };
+})();
 
 export interface MessageActionsRequest {
   message: LocalMessage;
@@ -55,9 +51,19 @@ function FailureNotice({ status }: { status: SendingStatus }): ReactNode {
   );
 }
 
+/** The id of the message whose attachments are drawn below. */
+const AttachmentsOf = createContext('');
+
+/** Hours and minutes of the time a message was sent, as the line under it shows them. */
+function timeOf(created: Date | string | undefined): string {
+  if (!created) return '';
+  const at = new Date(created);
+  return ` ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
 /** A file of a message: its name and size; a tap hands it to the phone's app for its type. */
 function ChatFileCard({ attachment }: { attachment: ChatAttachment }): ReactNode {
-  const { message } = useMessageContext('ChatFileCard');
+  const messageId = useContext(AttachmentsOf);
   const model = useModel<ChatModel>();
   return (
     <button
@@ -67,7 +73,7 @@ function ChatFileCard({ attachment }: { attachment: ChatAttachment }): ReactNode
       onClick={(event) => {
         // The row's own tap retries a failed send; opening the file is this card's.
         event.stopPropagation();
-        void model.openChatFile(message.id, attachment);
+        void model.openChatFile(messageId, attachment);
       }}
     >
       <FileIcon className="str-chat__file-icon" fileName={attachment.title} mimeType={attachment.mime_type} />
@@ -83,30 +89,36 @@ function ChatFileCard({ attachment }: { attachment: ChatAttachment }): ReactNode
   );
 }
 
-/** One chat message: avatar, attachment panels, text bubble, failure notice, name and time. */
-export function CustomMessageWidget({ onActions }: { onActions: (request: MessageActionsRequest) => void }): ReactNode {
-  const { message, isMyMessage, handleRetry } = useMessageContext('CustomMessageWidget');
-  const { messages = [] } = useChannelStateContext('CustomMessageWidget');
+/**
+ * One chat message: avatar, attachment panels, text bubble, failure notice, name and time. `followed` when the next
+ * newer message comes from the same user (then the name, time and avatar are left to that one).
+ */
+export function CustomMessageWidget({
+  message,
+  mine,
+  followed,
+  onActions,
+}: {
+  message: LocalMessage;
+  mine: boolean;
+  followed: boolean;
+  onActions: (request: MessageActionsRequest) => void;
+}): ReactNode {
+  const { retrySendMessage } = useChannelActionContext('CustomMessageWidget');
   const model = useModel<ChatModel>();
   const kept = useSyncExternalStore(model.failures.subscribe, () => model.failures.get(message.id));
 
-  const mine = isMyMessage();
-  const followed = isFollowed(messages, message);
   const reverse = mine;
   const showUsername = !followed;
   const showTimestamp = !followed;
   const status = failureOf(message, kept);
   const record = model.zelChannel;
-  const background = status
-    ? FAILED_TINT
-    : mine
-      ? MyTheme.chatTheme().ownBubbleBackground.toCss()
-      : MyTheme.chatTheme().otherBubbleBackground.toCss();
+  const background = status ? FAILED_TINT : mine ? BUBBLES.own : BUBBLES.other;
 
   const onTap = () => {
     const retry =
       status === 'failed'
-        ? handleRetry(message)
+        ? retrySendMessage(message)
         : status === 'failed update'
           ? model.updateMessage(message)
           : status === 'failed delete'
@@ -125,7 +137,7 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
     .filter((a: ChatAttachment) => SHOWN_ATTACHMENTS.has(a.type ?? ''))
     .map((a) => pictureOrLink(a, model.isChatFile));
   const text = message.text ?? '';
-  const time = message.created_at ? format(new Date(message.created_at), ' HH:mm') : '';
+  const time = timeOf(message.created_at);
 
   return (
     <div
@@ -154,7 +166,7 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
                 {t('message_deleted')}
               </span>
             ) : (
-              <>
+              <AttachmentsOf.Provider value={message.id}>
                 {attachments.map((attachment, index) => (
                   <div
                     // Attachments of a message keep their order; they have no id of their own.
@@ -180,7 +192,7 @@ export function CustomMessageWidget({ onActions }: { onActions: (request: Messag
                     </span>
                   </div>
                 )}
-              </>
+              </AttachmentsOf.Provider>
             )}
           </div>
         </div>

@@ -83,6 +83,7 @@ function ChannelListView({ model, listed }: { model: ChatModel; listed: { curren
   useIonViewWillEnter(() => rebuild());
 
   const open = (handle: Channel) => {
+    if (handle.id) model.loadAhead(handle.id);
     void navigation.navigateTo('chatPage', { channelId: handle.id });
   };
 

@@ -1,5 +1,5 @@
 import { type Event, StreamChat } from 'stream-chat';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signChatToken, upsertChatChannel } from '../../../server/chat/index';
 import { locator } from '../../../src/utility/locator';
 import { ViewState } from '../../../src/viewmodel/BaseModel';
@@ -207,6 +207,35 @@ describe('ChatModel.getById', () => {
       expect((await live).message?.text, what).toBe(newest);
       stop();
       await model.leaveChannel();
+    }
+  });
+
+  it("the loads a channel row's tap starts are the ones its page takes; a channel at hand starts none", async () => {
+    const list = locator.get(ChatModel);
+    await list.get();
+    const queries = vi.spyOn(chatClient(), 'queryChannels');
+    try {
+      list.loadAhead('extra-1');
+      await vi.waitFor(() => expect(queries).toHaveBeenCalledTimes(1));
+      const page = locator.get(ChatModel);
+      await page.getById('extra-1');
+      expect(queries).toHaveBeenCalledTimes(1);
+      expect(page.viewState).toBe(ViewState.Idle);
+      expect(page.zelChannel?.channelId).toBe('extra-1');
+      expect(page.channel?.id).toBe('extra-1');
+      expect(page.channel?.initialized).toBe(true);
+      // Now at hand: a tap asks for nothing, and the next page shows it at once and brings it up to date itself.
+      list.loadAhead('extra-1');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(queries).toHaveBeenCalledTimes(1);
+      const again = locator.get(ChatModel);
+      expect(again.showAtHand('extra-1')).toBe(true);
+      expect(again.channel).toBe(page.channel);
+      await again.getById('extra-1');
+      expect(queries).toHaveBeenCalledTimes(2);
+      await page.leaveChannel();
+    } finally {
+      queries.mockRestore();
     }
   });
 
