@@ -100,10 +100,22 @@ async function uploadThroughApp(page: Page, label: string, file: string): Promis
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
+/**
+ * From the tap to the moment the progress dialog has gone, which the app closes once the file is stored. Taken from
+ * the dialog's own event: the viewer opens right after it, and its video starts reading the file (about 11 MB of
+ * the player's buffers), which is the viewer's memory rather than the download's; watching for the dialog to leave
+ * the page instead ends the window up to a poll later, sometimes after the video has started.
+ */
 async function downloadThroughApp(page: Page, label: string): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { downloadDone?: Promise<void> };
+    w.downloadDone = new Promise((resolve) =>
+      document.addEventListener('ionLoadingDidDismiss', () => resolve(), { once: true }),
+    );
+  });
   await gallery(page).locator(`[data-testid="file-row"][data-label="${label}"]`).click();
   await page.locator('ion-loading').waitFor({ state: 'attached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120_000 });
+  await page.evaluate(() => (window as unknown as { downloadDone?: Promise<void> }).downloadDone);
 }
 
 /** The bare download: one XHR for a blob, one IndexedDB put of it. */

@@ -9,6 +9,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -60,18 +61,39 @@ const PAGE_KEY = 'EpisodeList';
 const SCREEN = 'Episode List';
 const SCREEN_CLASS = '_EpisodeListState';
 
-/** What every row needs from the list, shared through a context so that the row components stay the same. */
-interface ShownEpisodes {
-  episodes: readonly Episode[];
+/**
+ * What the rows show, kept outside React: a key typed into the field hands the rows on screen their new episodes and
+ * each row writes its own texts, instead of the rows being rendered and compared again on every key.
+ */
+class ShownEpisodes {
+  episodes: readonly Episode[] = [];
   /** The translated word for "days", looked up once for the whole list. */
-  daysWord: string;
-  onTap: (episode: Episode) => void;
+  daysWord = '';
+  onTap: (episode: Episode) => void = () => {};
+  private readonly rows = new Map<number, (episode: Episode | undefined) => void>();
+
+  /** Shows `episode` in the row at `place` now and whenever the list changes; returns the way to stop. */
+  follow(place: number, show: (episode: Episode | undefined) => void): () => void {
+    this.rows.set(place, show);
+    show(this.episodes[place]);
+    return () => {
+      if (this.rows.get(place) === show) this.rows.delete(place);
+    };
+  }
+
+  update(episodes: readonly Episode[], daysWord: string): void {
+    const words = daysWord !== this.daysWord;
+    if (episodes === this.episodes && !words) return;
+    this.episodes = episodes;
+    this.daysWord = daysWord;
+    for (const [place, show] of this.rows) show(episodes[place]);
+  }
 }
 
-const ShownContext = createContext<ShownEpisodes>({ episodes: [], daysWord: '', onTap: () => {} });
+const ShownContext = createContext<ShownEpisodes>(new ShownEpisodes());
 
 // The list's items are places, 0 to the number of matches, and the rows are kept by place: a key typed into the
-// field re-renders only the rows whose episode changed, and those change their texts instead of being rebuilt.
+// field changes the texts of the rows whose episode changed; a row is built only when the list grows.
 const PLACES: number[] = [];
 function places(count: number): number[] {
   for (let i = PLACES.length; i < count; i++) PLACES.push(i);
@@ -79,59 +101,73 @@ function places(count: number): number[] {
 }
 const placeKey = (place: number) => String(place);
 
+/** One row: built once, its texts written by the row itself whenever its place shows another episode. */
 const EpisodeAt = memo(function EpisodeAt({ place }: { place: number }) {
-  const { episodes, daysWord, onTap } = useContext(ShownContext);
-  const episode = episodes[place];
-  return episode === undefined ? null : (
+  const shown = useContext(ShownContext);
+  const name = useRef<HTMLSpanElement>(null);
+  const subtitle = useRef<HTMLSpanElement>(null);
+  const days = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const nameLine = name.current;
+    const subtitleLine = subtitle.current;
+    const daysLine = days.current;
+    if (!nameLine || !subtitleLine || !daysLine) return undefined;
+    const texts = daysLine.parentElement;
+    let was: Episode | undefined;
+    let wasWord = '';
+    return shown.follow(place, (episode) => {
+      if (episode === undefined || (episode === was && shown.daysWord === wasWord)) return;
+      was = episode;
+      wasWord = shown.daysWord;
+      writeText(nameLine, episode.patient?.fullname ?? '');
+      writeText(subtitleLine, episode.subtitle());
+      // Without a surgery date there is no day to count from: "D0" would read as "surgery today".
+      if (episode.surgeryDate === undefined) daysLine.remove();
+      else {
+        writeText(daysLine, episode.daysLine(shown.daysWord));
+        if (daysLine.parentElement !== texts) texts?.appendChild(daysLine);
+      }
+    });
+  }, [shown, place]);
+  const tap = () => {
+    const episode = shown.episodes[place];
+    if (episode !== undefined) shown.onTap(episode);
+  };
+  return (
     <div className="zel-episode-list__slot">
-      <EpisodeRow episode={episode} daysWord={daysWord} onTap={onTap} />
+      <div
+        className="zel-episode-row"
+        data-testid="episode-row"
+        role="button"
+        tabIndex={0}
+        onClick={tap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            tap();
+          }
+        }}
+      >
+        {EPISODE_GLYPH}
+        <div className="zel-episode-row__texts">
+          <span ref={name} data-testid="episode-name" className="zel-episode-row__name" />
+          <span ref={subtitle} data-testid="episode-subtitle" className="zel-episode-row__line" />
+          <span ref={days} data-testid="episode-days" className="zel-episode-row__line" />
+        </div>
+        {CHEVRON}
+      </div>
     </div>
   );
 });
 const renderPlace = (place: number) => <EpisodeAt place={place} />;
 
-const EpisodeRow = memo(function EpisodeRow({
-  episode,
-  daysWord,
-  onTap,
-}: {
-  episode: Episode;
-  daysWord: string;
-  onTap: (episode: Episode) => void;
-}) {
-  return (
-    <div
-      className="zel-episode-row"
-      data-testid="episode-row"
-      role="button"
-      tabIndex={0}
-      onClick={() => onTap(episode)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap(episode);
-        }
-      }}
-    >
-      {EPISODE_GLYPH}
-      <div className="zel-episode-row__texts">
-        <span data-testid="episode-name" className="zel-episode-row__name">
-          {episode.patient?.fullname ?? ''}
-        </span>
-        <span data-testid="episode-subtitle" className="zel-episode-row__line">
-          {episode.subtitle()}
-        </span>
-        {/* Without a surgery date there is no day to count from: "D0" would read as "surgery today". */}
-        {episode.surgeryDate === undefined ? null : (
-          <span data-testid="episode-days" className="zel-episode-row__line">
-            {episode.daysLine(daysWord)}
-          </span>
-        )}
-      </div>
-      {CHEVRON}
-    </div>
-  );
-});
+/** Writes a text into its element, changing the element's one text node rather than replacing it. */
+function writeText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node !== null && node === element.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if (node.nodeValue !== text) node.nodeValue = text;
+  } else element.textContent = text;
+}
 
 /** The search field and the rows it finds; the only part of the screen a typed key renders again. */
 function SearchableEpisodes({
@@ -171,10 +207,12 @@ function SearchableEpisodes({
     },
     [navigation],
   );
-  const rows = useMemo(
-    (): ShownEpisodes => ({ episodes: shown, daysWord: texts.days, onTap }),
-    [shown, texts.days, onTap],
-  );
+  // One for the life of the list; the rows it reaches are given the new episodes once the list has rendered.
+  const rows = useMemo(() => new ShownEpisodes(), []);
+  useLayoutEffect(() => {
+    rows.onTap = onTap;
+    rows.update(shown, texts.days);
+  }, [rows, onTap, shown, texts.days]);
   const header = useMemo(
     () => (
       <div
