@@ -12,6 +12,7 @@ import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { ChatConnection } from '../Chat/ChatConnection';
 import { channelLines } from '../Chat/channelLines';
+import { preloadChannelPage } from '../Chat/routes';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 
@@ -124,6 +125,13 @@ function ChannelListView({ model, listed }: { model: ChatModel; listed: { curren
 /** The chat section of the main screen: the surgeon's channels with their unread counts. */
 export function Chat(): ReactNode {
   const listed = useRef<Channel[]>([]);
+  // The channel page's code, fetched once the list was painted, runs while the channels load: a tap on one then
+  // waits for its messages only.
+  useEffect(() => {
+    preloadChannelPage().catch((error: unknown) =>
+      console.log(`the channel page did not load ahead: ${String(error)}`),
+    );
+  }, []);
   useEffect(
     () => () => {
       for (const handle of listed.current) {
