@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig, type PluginOption, type Rolldown } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -172,12 +172,62 @@ function startChunk(entry: string) {
   };
 }
 
+/**
+ * The later screens whose code the app fetches ahead without running it (`src/platform/fetchAhead.ts`): for each, its
+ * chunk with the chunks and style sheets it brings, less what the first screen's code already has, written into the
+ * page as a list under the screen's name. Run only when the screen is asked for, that code costs no main-thread time
+ * while the first screen is in use.
+ */
+function fetchedAhead(screens: Record<string, string>): PluginOption {
+  return {
+    name: 'fetched-ahead',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const closure = (roots: string[]) => {
+          const seen = new Set<string>();
+          for (let at = roots.pop(); at !== undefined; at = roots.pop()) {
+            if (seen.has(at)) continue;
+            seen.add(at);
+            roots.push(...(chunks.get(at)?.imports ?? []));
+          }
+          return seen;
+        };
+        const entries = [...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName);
+        const loaded = closure(entries);
+        const lists: Record<string, string[]> = {};
+        for (const [name, source] of Object.entries(screens)) {
+          const chunk = [...chunks.values()].find((candidate) => candidate.facadeModuleId === source);
+          if (!chunk) throw new Error(`fetched-ahead: no chunk for ${source}`);
+          const files = [...closure([chunk.fileName])].filter((file) => !loaded.has(file));
+          const css = files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]);
+          lists[name] = [...files, ...css];
+        }
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'zel-fetched-ahead' },
+            children: JSON.stringify(lists),
+            injectTo: 'body',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/app/',
   plugins: [
     react(),
     ionicWrappersApart(),
     ionicComponentsOnDemand(),
+    fetchedAhead({ chat: fileURLToPath(new URL('./src/ui/Chat/ChannelPage.tsx', import.meta.url)) }),
     // The phone shells read their files from disk and carry no compressed copies.
     ...(process.env.ZEL_PRECOMPRESS === 'off' ? [] : [precompressed()]),
   ],

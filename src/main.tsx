@@ -14,7 +14,7 @@ import { NavigationService, ROUTES, routeOf, startAddress } from './NavigationSe
 import { PushNotificationService } from './PushNotificationService';
 import { Platform } from './platform/index';
 import { keepPicturesOffline } from './platform/pictureCache';
-import { firstRoute, setup, warmUp, warmUpHttpClient } from './setup';
+import { firstRoute, setup, translationsLoaded, warmUp, warmUpHttpClient } from './setup';
 import { afterFirstPaint } from './ui/CustomUI/afterPaint';
 import { locator } from './utility/locator';
 import { Utility } from './utility/Utility';
@@ -24,7 +24,8 @@ import { resumeFromCopies, UserModel } from './viewmodel/UserModel';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  await setup({ viewModelsLater: true, earlyTranslations });
+  // The language file loads while the store says which screen comes first and that screen's code loads.
+  await setup({ viewModelsLater: true, earlyTranslations, translationsLater: true });
   // Before the first screen: a signed-in app that starts anew opens on the lock screen.
   await locator.get(AppLock).start();
   const signedIn = (await firstRoute()) === 'base';
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
   if (signedIn) warmUpHttpClient();
   // The first page is rendered at once, so its code must be there first; a signed-in start shows the phone's copies
   // of the user and the list meanwhile read.
-  await Promise.all([preloadPage(start), signedIn ? resumeFromCopies() : undefined]);
+  await Promise.all([preloadPage(start), signedIn ? resumeFromCopies() : undefined, translationsLoaded()]);
   if (start !== asked || window.location.search !== '' || window.location.hash !== '') {
     window.history.replaceState(null, '', `${basename}${start}`);
   }

@@ -51,6 +51,11 @@ export interface SetupOptions {
   earlyTranslations?: EarlyTranslations;
   /** Leaves the later screens' view models to `loadViewModels` (the app's start: the login needs none of them). */
   viewModelsLater?: boolean;
+  /**
+   * Resolves once the registry is ready, without waiting for the language file: the caller awaits
+   * `translationsLoaded()` before anything is drawn (the app's start: the first screen's code loads meanwhile).
+   */
+  translationsLater?: boolean;
 }
 
 /** Reads a language file from the app's asset folder; the early answer serves its language once. */
@@ -180,14 +185,21 @@ export function warmUp(): void {
     .catch((error: unknown) => console.log(`upload queue: ${String(error)}`));
 }
 
+let translations: Promise<unknown> = Promise.resolve();
+
+/** Resolves once the language file of the start is loaded (see `translationsLater`); fails as the load did. */
+export function translationsLoaded(): Promise<unknown> {
+  return translations;
+}
+
 export async function setup(options: SetupOptions = {}): Promise<void> {
   const settings = options.flavor ?? flavorSettings(__ZEL_FLAVOR__);
   const adapters = options.platform ?? defaultPlatform(settings);
   const pendingTokens: AbortController[] = [];
   // The store opens while the language file loads: neither needs the other.
-  const [box] = await Promise.all([
-    adapters.openBox(Constant.boxName),
-    delegate.use(translationBackend(options.loadTranslations ?? fetchTranslations(options.earlyTranslations))).init({
+  translations = delegate
+    .use(translationBackend(options.loadTranslations ?? fetchTranslations(options.earlyTranslations)))
+    .init({
       lng: startLanguage(adapters.deviceLanguage()),
       fallbackLng: Constant.fallbackLanguage,
       supportedLngs: [...Constant.supportedLanguage],
@@ -196,8 +208,11 @@ export async function setup(options: SetupOptions = {}): Promise<void> {
       returnNull: false,
       // The language file is asked for at once, not after a timer that waits behind the rest of start-up.
       initAsync: false,
-    }),
-  ]);
+    });
+  // Awaited by the caller when it is later; a failure meanwhile is not one nobody handles.
+  translations.catch(() => {});
+  const box = await adapters.openBox(Constant.boxName);
+  if (!options.translationsLater) await translations;
   registerValues(settings, adapters, box, pendingTokens);
 
   // axios and the interceptors load after the first screen (or with the first request, if that comes sooner).

@@ -1,5 +1,5 @@
 // Episodes, surgeries and gallery files on the REST server, through the one shared HTTP client.
-import { AxiosError, AxiosHeaders, type AxiosProgressEvent } from 'axios';
+import type { AxiosError, AxiosProgressEvent } from 'axios';
 import { Endpoints } from '../Endpoints';
 import { decodeJson, type JsonValue } from '../model/record/json';
 import type { Attachments, AttachmentUpload } from '../model/UploadAttachment';
@@ -88,8 +88,11 @@ export function extensionOf(path: string): string {
   return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 }
 
+// axios comes with the HTTP client, after the first screen: only a failed native transfer needs it here.
+
 /** A native transfer that got no answer fails as the HTTP client's requests do, so callers treat both alike. */
-function noAnswer(error: unknown): AxiosError {
+async function noAnswer(error: unknown): Promise<AxiosError> {
+  const { AxiosError } = await import('axios');
   return new AxiosError(
     `transfer failed: ${String(error)}`,
     error instanceof CancelledTransfer ? AxiosError.ERR_CANCELED : AxiosError.ERR_NETWORK,
@@ -97,7 +100,8 @@ function noAnswer(error: unknown): AxiosError {
 }
 
 /** A refusal of a native transfer, shaped as the HTTP client's: the status stays readable. */
-function refusedWith(status: number): AxiosError {
+async function refusedWith(status: number): Promise<AxiosError> {
+  const { AxiosError, AxiosHeaders } = await import('axios');
   const config = { headers: new AxiosHeaders() };
   return new AxiosError(`transfer refused: ${status}`, AxiosError.ERR_BAD_REQUEST, config, undefined, {
     status,
@@ -214,11 +218,11 @@ export class AgendaService {
             signal: transfer.signal,
           },
         )
-        .catch((error: unknown) => {
-          throw noAnswer(error);
+        .catch(async (error: unknown) => {
+          throw await noAnswer(error);
         });
       // A file over the server's limit fails as the HTTP client's upload does, so the gallery can say why.
-      if (status === 413) throw refusedWith(status);
+      if (status === 413) throw await refusedWith(status);
       return status >= 200 && status <= 298;
     } finally {
       transfer.done();
@@ -261,8 +265,8 @@ export class AgendaService {
             onProgress: transfer.fraction,
             signal: transfer.signal,
           })
-          .catch((error: unknown) => {
-            throw noAnswer(error);
+          .catch(async (error: unknown) => {
+            throw await noAnswer(error);
           });
         return status === 200;
       } finally {

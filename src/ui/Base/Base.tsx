@@ -4,11 +4,11 @@ import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } fr
 import { capitalize } from '../../extension/Capitalize';
 import { JobSlot, t } from '../../globals';
 import { NavigationService } from '../../NavigationService';
+import { fetchAhead } from '../../platform/fetchAhead';
 import { locator } from '../../utility/locator';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { ViewState } from '../../viewmodel/BaseModel';
 import { UserModel } from '../../viewmodel/UserModel';
-import { preloadChannelPage } from '../Chat/routes';
 import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { BaseView } from '../CustomUI/BaseView';
 import { DrawerItem } from '../CustomUI/DrawerItem';
@@ -213,13 +213,13 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
 }
 
 /**
- * The chat connects, and its page's code loads, once the list is painted: nothing of it is on the list's path. The
- * gallery's code loads then too.
+ * The chat connects, and its page's code is fetched (it runs once the chat section opens), once the list is
+ * painted: nothing of it is on the list's path. The gallery's code loads then too.
  */
 function startChat(model: UserModel): void {
   model.startChat();
   preloadGalleryPage().catch((error: unknown) => console.log(`the gallery did not load ahead: ${String(error)}`));
-  preloadChannelPage().catch((error: unknown) => console.log(`the channel page did not load ahead: ${String(error)}`));
+  fetchAhead('chat');
 }
 
 /**

@@ -12,10 +12,13 @@ import { ViewState } from '../../viewmodel/BaseModel';
 import { ChatModel } from '../../viewmodel/ChatModel';
 import { ChatConnection } from '../Chat/ChatConnection';
 import { channelLines } from '../Chat/channelLines';
+import { preloadChannelPage } from '../Chat/routes';
 import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 
 const blue = MyTheme.zelBlue.toCss();
+/** How long a tap on a channel waits for its messages before the page opens on its loader. */
+const OPEN_WAIT_MS = 300;
 
 /** The handle's unread count, redrawn whenever it may have changed; nothing for 0. */
 function UnreadBadge({ model, handle }: { model: ChatModel; handle: Channel }): ReactNode {
@@ -82,9 +85,25 @@ function ChannelListView({ model, listed }: { model: ChatModel; listed: { curren
 
   useIonViewWillEnter(() => rebuild());
 
+  const opening = useRef(false);
   const open = (handle: Channel) => {
-    if (handle.id) model.loadAhead(handle.id);
-    void navigation.navigateTo('chatPage', { channelId: handle.id });
+    const channelId = handle.id;
+    if (opening.current || !channelId) return;
+    const from = navigation.currentAddress();
+    const go = () => {
+      opening.current = false;
+      // Not when the person went elsewhere meanwhile.
+      if (navigation.currentAddress() === from) void navigation.navigateTo('chatPage', { channelId });
+    };
+    const loaded = model.loadAhead(channelId);
+    if (!loaded) {
+      go();
+      return;
+    }
+    // The page opens with its messages when they come at once, drawn in one go; a slower answer opens it on its
+    // loader.
+    opening.current = true;
+    void Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, OPEN_WAIT_MS))]).then(go);
   };
 
   return (
@@ -106,6 +125,13 @@ function ChannelListView({ model, listed }: { model: ChatModel; listed: { curren
 /** The chat section of the main screen: the surgeon's channels with their unread counts. */
 export function Chat(): ReactNode {
   const listed = useRef<Channel[]>([]);
+  // The channel page's code, fetched once the list was painted, runs while the channels load: a tap on one then
+  // waits for its messages only.
+  useEffect(() => {
+    preloadChannelPage().catch((error: unknown) =>
+      console.log(`the channel page did not load ahead: ${String(error)}`),
+    );
+  }, []);
   useEffect(
     () => () => {
       for (const handle of listed.current) {
