@@ -253,3 +253,16 @@ test('a long history opens on its newest message; scrolled up, older messages co
   await expect(messageWithText(page, 'History 60')).toBeInViewport();
   await expect(arrow).toHaveCount(0);
 });
+
+test('a channel whose messages are slow to come opens on its loader at once, then shows them', async ({
+  chatList: page,
+}) => {
+  await devControl(page.request, 'POST', '/dev/faults', { path_prefix: '/chat/channels', delay_ms: 2500, count: 1 });
+  const row = channelRow(page, GALLERY_CHANNEL);
+  await expectUsable(row);
+  await row.click();
+  // Well before the answer: the page, on its loader.
+  await expect(chatPage(page).getByTestId('page-loader')).toBeVisible({ timeout: 1500 });
+  await expect(chatPage(page).getByTestId('message-row').last()).toBeInViewport({ timeout: 10_000 });
+  await expect(chatPage(page).getByTestId('page-loader')).toHaveCount(0);
+});

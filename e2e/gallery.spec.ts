@@ -222,7 +222,31 @@ test('a surgery answer without a body shows the error panel; retry loads the gal
 });
 
 test('upload and download show their progress dialogs while the bytes move', async ({ gallery: { page }, request }) => {
-  // A slow line: the download dialog counts the percentage up.
+  // A slow line: the download dialog counts the percentage up. The viewers' code loads behind the gallery once it is
+  // drawn and the page is idle: the line is slowed once that is in, so that it is the download that crawls.
+  await waitForTransitions(page);
+  const scripts = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestIdleCallback(() =>
+            requestIdleCallback(() =>
+              resolve(performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length),
+            ),
+          ),
+        ),
+    );
+  let loaded = await scripts();
+  await expect
+    .poll(
+      async () => {
+        const before = loaded;
+        loaded = await scripts();
+        return loaded === before;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

@@ -181,12 +181,10 @@ export class AgendaRepository {
   prefetchSurgery(id: string, now: number = Date.now()): void {
     if (this.answers().held(QueryKeys.surgery(id)) !== undefined) return;
     const load = this.loadSurgery(id);
-    const ahead = { id, load, at: now };
-    this.ahead = ahead;
-    // A failure reaches the screen through its own load, which takes this one.
-    load.catch(() => {
-      if (this.ahead === ahead) this.ahead = undefined;
-    });
+    this.ahead = { id, load, at: now };
+    // A failure reaches the screen through its own load, which takes this one whether it has failed yet or not:
+    // the screen shows what its request got, however the answer and the screen's first frame fall in time.
+    load.catch(() => undefined);
   }
 
   /**

@@ -6,6 +6,7 @@ import { experimental_createQueryPersister, type PersistedQuery } from '@tanstac
 import { decodeJson, encodeJson, type JsonValue } from '../model/record/json';
 import { withoutSecrets } from '../model/secrets';
 import type { EntryStore } from '../platform/EntryStore';
+import { whenIdle } from '../platform/idle';
 import { Platform } from '../platform/index';
 import type { KeyValueBox } from '../platform/KeyValueBox';
 import type { NetworkStatus } from '../platform/NetworkStatus';
@@ -90,6 +91,13 @@ export class ServerCache {
   readonly client: QueryClient;
   private readonly persister: ReturnType<typeof experimental_createQueryPersister<StoredAnswer>>;
   private readonly saves = new Set<Promise<void>>();
+  /**
+   * Answers received and not yet written to the phone, by query hash. Writing one (its text encoded, the entry put)
+   * costs a screen's worth of time on a slow phone: it waits until the web view is idle, after the screen that
+   * shows the answer is drawn. Only the latest answer of each key is written.
+   */
+  private readonly unsaved = new Map<string, QueryKey>();
+  private writeAsked = false;
   /** Goes up at every forget: an answer that arrives for an earlier session is not kept. */
   private session = 0;
 
@@ -97,6 +105,7 @@ export class ServerCache {
     private readonly store: EntryStore = locator.get(Platform).openStore('answers'),
     network: NetworkStatus = locator.get(Platform).network,
     private readonly box?: () => KeyValueBox,
+    private readonly later: (work: () => void) => void = whenIdle,
   ) {
     followNetwork(network);
     this.client = new QueryClient({
@@ -138,15 +147,31 @@ export class ServerCache {
   }
 
   private keep(queryKey: QueryKey): void {
-    const save = this.persister
-      .persistQueryByKey(queryKey, this.client)
-      .catch((error: unknown) => console.log(`keeping the answer failed: ${String(error)}`))
-      .finally(() => this.saves.delete(save));
-    this.saves.add(save);
+    this.unsaved.set(hashKey(queryKey), queryKey);
+    if (this.writeAsked) return;
+    this.writeAsked = true;
+    this.later(() => {
+      this.writeAsked = false;
+      this.writeUnsaved();
+    });
   }
 
-  /** Resolves once the answers already received are stored. */
+  /** Writes the answers received and not yet on the phone, each as the client holds it now. */
+  private writeUnsaved(): void {
+    const keys = [...this.unsaved.values()];
+    this.unsaved.clear();
+    for (const queryKey of keys) {
+      const save = this.persister
+        .persistQueryByKey(queryKey, this.client)
+        .catch((error: unknown) => console.log(`keeping the answer failed: ${String(error)}`))
+        .finally(() => this.saves.delete(save));
+      this.saves.add(save);
+    }
+  }
+
+  /** Resolves once the answers already received are stored (those waiting for an idle moment are written now). */
   async saved(): Promise<void> {
+    this.writeUnsaved();
     await Promise.allSettled([...this.saves]);
   }
 
@@ -205,6 +230,7 @@ export class ServerCache {
   /** Sign-out and expired session: every answer goes, in memory and on the phone, also those still arriving. */
   async forget(): Promise<void> {
     this.session += 1;
+    this.unsaved.clear();
     this.client.clear();
     await this.saved();
     await this.store.clear();

@@ -182,13 +182,15 @@ export class AgendaModel extends BaseModel {
   /**
    * `quiet` keeps the rows on screen while the gallery loads again (no loader), so the list stays where it was. A
    * gallery loaded before in this session shows its rows at once, and the load refreshes them behind; an unchanged
-   * answer leaves the screen as it is.
+   * answer leaves the screen as it is. `behind`, when given, decides when the held rows are asked for again (once the
+   * screen showing them is drawn): the request and its answer then do not hold up that screen.
    */
-  async getMediaGallery(id: string, quiet = false): Promise<void> {
+  async getMediaGallery(id: string, quiet = false, behind?: (ask: () => void) => void): Promise<void> {
     this.galleryId = id;
     this.missing = false;
     const held = quiet ? undefined : this.agendaRepository.heldSurgery(id);
-    const load = this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
+    const ask = () => this.loadWithCopy(() => this.agendaRepository.getEpisodeByID(id));
+    const load = held && behind ? new Promise<void>((resolve) => behind(resolve)).then(ask) : ask();
     // Its failure is handled below, once the held rows are up.
     load.catch(() => undefined);
     // Read from the phone while the server answers.

@@ -141,17 +141,22 @@ export class ChatModel extends BaseModel {
   /**
    * Starts loading a channel's record and messages for the page a tap is opening, so that the requests leave with
    * the tap; that page's `getById` takes them. Nothing when the channel is at hand or no user is loaded yet.
+   * Resolves once the channel's messages are loaded or have failed to (its page then shows them or says why);
+   * undefined when nothing was started.
    */
-  loadAhead(channelId: string): void {
-    if (!this.authRepository.user || this.channelAtHand(channelId)) return;
+  loadAhead(channelId: string): Promise<void> | undefined {
+    if (!this.authRepository.user || this.channelAtHand(channelId)) return undefined;
     const loads: ChannelLoads = {
       record: this.chatRepository.getByStreamID(channelId),
       channel: this.queryChannel(channelId),
     };
     // The page reports a failure when it takes them.
     loads.record.catch(() => {});
-    loads.channel.catch(() => {});
     this.chatRepository.keepAhead(channelId, loads);
+    return loads.channel.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterFirstPaint } from './afterPaint';
 
@@ -57,6 +57,8 @@ export function VirtualRows<T>({
   // scroll position; when it shows again the rows settle for a moment (the list can be shorter meanwhile), so the
   // position is held until they have, or until the user scrolls.
   const offset = useRef(initialOffset ?? 0);
+  // Whether the list has moved from its top since it mounted.
+  const scrolled = useRef(false);
   const covered = useRef(false);
   const restoring = useRef(false);
   // Other rows (a search) are a new list: nothing to hold on to.
@@ -105,16 +107,31 @@ export function VirtualRows<T>({
     // screen, instead of a few rows and a second pass once the list is measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     // A page that is hidden (covered, or not yet shown by its transition) has no height: the rows it had stay,
-    // rather than being dropped and built again when it shows.
-    observeElementRect: (instance, onRect) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) onRect(rect);
-      }),
+    // rather than being dropped and built again when it shows. The list's box is read when its resize observer
+    // reports it, after the browser's own layout, not while the page is being committed.
+    observeElementRect: (instance, onRect) => {
+      const element = instance.scrollElement;
+      if (!element) return undefined;
+      const observer = new ResizeObserver(() => {
+        const { clientWidth: width, clientHeight: height } = element;
+        if (height > 0) onRect({ width, height });
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    // A list just mounted is at its top: writing that place again would lay the page out in the middle of its
+    // commit (the browser fires no scroll event for it either way).
+    scrollToFn: (to, options, instance) => {
+      if (to + (options.adjustments ?? 0) === 0 && !scrolled.current) return;
+      elementScroll(to, options, instance);
+    },
     getItemKey: (i) => itemKey(items[i]),
     // A page covered by another one is not laid out: its rows report no height. Keep what they last measured,
-    // or the rows would all start at the top and cover each other when the page shows again.
+    // or the rows would all start at the top and cover each other when the page shows again. A row just mounted
+    // keeps its guess until its resize observer reports: reading its box while the page is committed would lay out
+    // the whole page then, and again once the toolkit's elements have set themselves up.
     measureElement: (element, entry, instance) => {
-      const height = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+      const height = entry ? (entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height) : 0;
       if (height > 0) return height;
       const index = instance.indexFromElement(element);
       return instance.measurementsCache[index]?.size ?? estimateSize(index);
@@ -126,6 +143,7 @@ export function VirtualRows<T>({
       ref={scroller}
       data-testid={testId}
       onScroll={(e) => {
+        scrolled.current = true;
         const element = e.currentTarget;
         if (covered.current || restoring.current || element.clientHeight === 0) return;
         offset.current = element.scrollTop;

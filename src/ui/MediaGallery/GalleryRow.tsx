@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import type { Attachments } from '../../model/UploadAttachment';
-import { MyTheme } from '../../utility/MyTheme';
 import { mediaDateFormatter } from '../../utility/mediaDate';
 import { useLocalFileUrl } from '../MediaGalleryPlayer/useLocalFileUrl';
 import { kindKey, rowIcon } from './fileKinds';
-import { Glyph } from './Glyph';
+import { GlyphMark } from './GlyphMark';
 import { Glyphs } from './glyphCodes';
 import type { RowText } from './rowTexts';
 
@@ -27,8 +26,9 @@ export function GalleryRow({
   onOpen: (file: Attachments) => void;
   thumbnail?: string;
 }): ReactNode {
-  const icon = rowIcon(file.attachmentMimeType);
-  const kind = <Glyph code={icon.code} variant={icon.variant} size={20} testId="file-kind" />;
+  const kind = (
+    <GlyphMark code={rowIcon(file.attachmentMimeType).code} className="zel-file-row__kind-glyph" testId="file-kind" />
+  );
   const visible = file.isVisible === true;
   const date = file.createdAt ? mediaDateFormatter(file.createdAt.toDate()) : '';
   // Read as one line: title, kind, date, whether the patient sees it (the glyphs alone say nothing).
@@ -53,10 +53,10 @@ export function GalleryRow({
       <span className="zel-file-row__kind">{thumbnail ? <Thumbnail path={thumbnail} fallback={kind} /> : kind}</span>
       <span className="zel-file-row__inner">
         <span className="zel-file-row__text">
-          <span data-testid="file-label" style={MyTheme.textStyle('bodyText1', 16)}>
+          <span data-testid="file-label" className="zel-file-row__label">
             {file.label ?? ''}
           </span>
-          <span data-testid="file-date" style={MyTheme.textStyle('headline5')}>
+          <span data-testid="file-date" className="zel-file-row__date">
             {date}
           </span>
         </span>
@@ -67,8 +67,10 @@ export function GalleryRow({
           data-visible={String(visible)}
           aria-hidden="true"
         >
-          <Glyph code={visible ? Glyphs.patient : Glyphs.notPatient} variant="solid" size={12} />
-          <span>{text(visible ? 'visibility_visible' : 'visibility_hidden')}</span>
+          <GlyphMark code={visible ? Glyphs.patient : Glyphs.notPatient} className="zel-file-row__visibility-glyph" />
+          <span className="zel-file-row__visibility-text">
+            {text(visible ? 'visibility_visible' : 'visibility_hidden')}
+          </span>
         </span>
       </span>
     </button>

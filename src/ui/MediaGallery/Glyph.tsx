@@ -29,7 +29,8 @@ function shape(svg: string): Shape {
   return { viewBox, path };
 }
 
-const SHAPES = new Map<string, Shape>([
+/** Each glyph's shape by "<style>:<code point>". */
+export const SHAPES: ReadonlyMap<string, Shape> = new Map<string, Shape>([
   [`solid:${Glyphs.episode}`, shape(imagesSolid)],
   [`solid:${Glyphs.document}`, shape(fileSolid)],
   [`solid:${Glyphs.text}`, shape(fileLinesSolid)],

@@ -1,5 +1,5 @@
 import './gallery.css';
-import { IonContent, IonPage, useIonActionSheet } from '@ionic/react';
+import { IonPage, useIonActionSheet } from '@ionic/react';
 import { camera, document as documentIcon, film, images, videocam } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
@@ -12,13 +12,14 @@ import { MyTheme } from '../../utility/MyTheme';
 import { ViewUtility } from '../../utility/ViewUtility';
 import { type AddChoice, AgendaModel, type GalleryDialogs } from '../../viewmodel/AgendaModel';
 import { shownFiles } from '../../viewmodel/galleryFiles';
+import { afterFirstPaint } from '../CustomUI/afterPaint';
 import { BaseView } from '../CustomUI/BaseView';
 import { focusControl } from '../CustomUI/focus';
 import { NotFound } from '../CustomUI/NotFound';
 import { OfflineBanner } from '../CustomUI/OfflineBanner';
 import { VirtualRows } from '../CustomUI/VirtualRows';
 import { GalleryRow } from './GalleryRow';
-import { Glyph } from './Glyph';
+import { GlyphMark } from './GlyphMark';
 import { Glyphs } from './glyphCodes';
 import { showProgressDialog } from './ProgressDialog';
 import { RowMenu } from './RowMenu';
@@ -28,10 +29,9 @@ import { type SwipeGroup, SwipeRow } from './SwipeRow';
 import { UploadQueueRows } from './UploadQueueRows';
 import { useScreenReport } from './useScreenReport';
 
+// Rows are 10 px apart; below the last one (gallery.css) room for the add button (56) over its 16 px margin, and
+// 16 px of air, so that fully scrolled the button covers no row's menu.
 const GAP = 10;
-// Below the last row: the add button (56) over its 16 px margin, and 16 px of air, so that fully scrolled the
-// button covers no row's menu.
-const FAB_ROOM = 88;
 
 /** The add menu: choice code, label key, icon. */
 const ADD_MENU: ReadonlyArray<{ code: AddChoice; key: string; icon: string }> = [
@@ -68,6 +68,7 @@ const dialogs: GalleryDialogs = {
 /** One file of the list: its row, and the swipe and menu its permissions allow, or the lock. */
 function FileRow({
   file,
+  last,
   thumbnail,
   model,
   text,
@@ -75,6 +76,8 @@ function FileRow({
   focusAfterReload,
 }: {
   file: Attachments;
+  /** The list's last row, which keeps room below it for the add button. */
+  last: boolean;
   thumbnail: string | undefined;
   model: AgendaModel;
   text: RowText;
@@ -109,9 +112,10 @@ function FileRow({
   const canUpdate = file.canBeUpdatedBy === true;
   const canDelete = file.canBeDeletedBy === true;
   const content = <GalleryRow file={file} text={text} onOpen={openFile} thumbnail={thumbnail} />;
+  const wrap = last ? 'zel-file-row-wrap zel-file-row-wrap--last' : 'zel-file-row-wrap';
   if (!canUpdate && !canDelete) {
     return (
-      <div className="zel-file-row-wrap">
+      <div className={wrap}>
         <div className="zel-file-row-wrap__row">{content}</div>
         <span
           className="zel-file-locked"
@@ -120,13 +124,13 @@ function FileRow({
           title={text('file_read_only')}
           data-testid="file-locked"
         >
-          <Glyph code={Glyphs.locked} variant="solid" size={16} />
+          <GlyphMark code={Glyphs.locked} className="zel-file-locked__glyph" />
         </span>
       </div>
     );
   }
   return (
-    <div className="zel-file-row-wrap">
+    <div className={wrap}>
       <div className="zel-file-row-wrap__row">
         <SwipeRow
           file={file}
@@ -200,18 +204,16 @@ function GalleryView({
   const thumbnails = model.thumbnails;
   const renderRow = useCallback(
     (file: Attachments, index: number) => {
-      const room = { paddingBottom: index === count - 1 ? FAB_ROOM : GAP };
       return (
-        <div style={room}>
-          <FileRow
-            file={file}
-            thumbnail={thumbnails.get(String(file.id))}
-            model={model}
-            text={text}
-            swipes={swipes}
-            focusAfterReload={focusAfterReload}
-          />
-        </div>
+        <FileRow
+          file={file}
+          last={index === count - 1}
+          thumbnail={thumbnails.get(String(file.id))}
+          model={model}
+          text={text}
+          swipes={swipes}
+          focusAfterReload={focusAfterReload}
+        />
       );
     },
     [model, thumbnails, count, text, swipes, focusAfterReload],
@@ -273,9 +275,10 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
   // The row whose menu started a change: its menu gets the focus back once the gallery has reloaded.
   const focusAfterReload = useRef<string | undefined>(undefined);
 
-  const doOnModelReadyPostOperations = (model: AgendaModel) => {
+  // `behind`: at the opening, a gallery held from earlier in the session is asked for again once it is drawn.
+  const doOnModelReadyPostOperations = (model: AgendaModel, behind?: (ask: () => void) => void) => {
     modelRef.current = model;
-    void model.getMediaGallery(id).then(async () => {
+    void model.getMediaGallery(id, false, behind).then(async () => {
       if (episode !== undefined || model.missing || model.surgery === undefined) return;
       const found = await model.episodeFor(id);
       if (found) setEpisode(found);
@@ -306,10 +309,12 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
   return (
     <>
       {ViewUtility.getRootAppBar(t('media_gallery'), undefined, undefined, { back: true })}
-      <IonContent scrollY={false} className="zel-media-gallery__content">
+      {/* A plain box under the app bar: the list scrolls itself, and the toolkit's content element would cost the
+          opening its own set-up. */}
+      <div className="zel-media-gallery__content">
         <BaseView
           model={AgendaModel}
-          onModelReady={doOnModelReadyPostOperations}
+          onModelReady={(model) => doOnModelReadyPostOperations(model, afterFirstPaint)}
           builder={(model, viewState) =>
             model.missing ? (
               <NotFound fallback={addressOf('base')} />
@@ -334,7 +339,7 @@ export function MediaGallery({ id, episode: given }: MediaGalleryProps): ReactNo
             )
           }
         />
-      </IonContent>
+      </div>
     </>
   );
 }

@@ -3,6 +3,7 @@ import { eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { t } from '../../globals';
 import type { Attachments } from '../../model/UploadAttachment';
+import { GlyphMark, MENU_MARK } from './GlyphMark';
 import type { RowText } from './rowTexts';
 
 type RowAction = 'visibility' | 'delete';
@@ -56,7 +57,7 @@ export function RowMenu(props: {
         else if (action === 'delete') props.onDelete(file);
       },
     });
-  // A plain button drawn as the toolkit's clear icon button, with the toolkit's vertical ellipsis inline.
+  // A plain button drawn as the toolkit's clear icon button, with the toolkit's vertical ellipsis.
   return (
     <button
       type="button"
@@ -66,11 +67,7 @@ export function RowMenu(props: {
       data-file-id={String(file.id)}
       onClick={open}
     >
-      <svg className="zel-file-menu__icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-        <circle cx="256" cy="256" r="48" />
-        <circle cx="256" cy="416" r="48" />
-        <circle cx="256" cy="96" r="48" />
-      </svg>
+      <GlyphMark code={MENU_MARK} className="zel-file-menu__icon" />
     </button>
   );
 }

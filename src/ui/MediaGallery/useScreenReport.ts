@@ -2,6 +2,12 @@ import { useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { AnalyticsService } from '../../AnalyticsService';
 import { locator } from '../../utility/locator';
+import { afterFirstPaint } from '../CustomUI/afterPaint';
+
+/** Reports go out once the screen is drawn and the web view is idle, in the order they were made. */
+function report(pageName: string, className: string): void {
+  afterFirstPaint(() => locator.get(AnalyticsService).send(pageName, className));
+}
 
 /**
  * Reports the screen view whenever what it shows (`shows`) is new, and again when its page comes back on top
@@ -14,9 +20,9 @@ export function useScreenReport(pageName: string, className: string, shows: read
     const before = last.current;
     if (before && before.length === shows.length && before.every((value, i) => Object.is(value, shows[i]))) return;
     last.current = shows;
-    locator.get(AnalyticsService).send(pageName, className);
+    report(pageName, className);
   });
   useIonViewDidEnter(() => {
-    if (last.current) locator.get(AnalyticsService).send(pageName, className);
+    if (last.current) report(pageName, className);
   });
 }

@@ -17,6 +17,8 @@ import { assetUrl } from '../CustomUI/assetUrl';
 import { BaseView } from '../CustomUI/BaseView';
 
 const blue = MyTheme.zelBlue.toCss();
+/** How long a tap on a channel waits for its messages before the page opens on its loader. */
+const OPEN_WAIT_MS = 300;
 
 /** The handle's unread count, redrawn whenever it may have changed; nothing for 0. */
 function UnreadBadge({ model, handle }: { model: ChatModel; handle: Channel }): ReactNode {
@@ -83,9 +85,25 @@ function ChannelListView({ model, listed }: { model: ChatModel; listed: { curren
 
   useIonViewWillEnter(() => rebuild());
 
+  const opening = useRef(false);
   const open = (handle: Channel) => {
-    if (handle.id) model.loadAhead(handle.id);
-    void navigation.navigateTo('chatPage', { channelId: handle.id });
+    const channelId = handle.id;
+    if (opening.current || !channelId) return;
+    const from = navigation.currentAddress();
+    const go = () => {
+      opening.current = false;
+      // Not when the person went elsewhere meanwhile.
+      if (navigation.currentAddress() === from) void navigation.navigateTo('chatPage', { channelId });
+    };
+    const loaded = model.loadAhead(channelId);
+    if (!loaded) {
+      go();
+      return;
+    }
+    // The page opens with its messages when they come at once, drawn in one go; a slower answer opens it on its
+    // loader.
+    opening.current = true;
+    void Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, OPEN_WAIT_MS))]).then(go);
   };
 
   return (

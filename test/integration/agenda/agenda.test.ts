@@ -369,6 +369,37 @@ describe('a gallery opened again in the session', () => {
     expect(requests('GET', `/surgeries/${FULL_GALLERY}.json`) - before).toBe(loads);
   });
 
+  it('a gallery whose answer to the tap failed before its screen asked: the screen shows that failure', async () => {
+    locator.get(ServerAnswers).client.clear();
+    await fault({ path_prefix: `/surgeries/${FULL_GALLERY}.json`, count: 1, status: 204 });
+    const before = requests('GET', `/surgeries/${FULL_GALLERY}.json`);
+    locator.get(AgendaRepository).prefetchSurgery(FULL_GALLERY);
+    const answers = locator.get(ServerAnswers).client;
+    await vi.waitFor(() => expect(answers.isFetching({ queryKey: QueryKeys.surgery(FULL_GALLERY) })).toBe(0));
+    const m = model();
+    await m.getMediaGallery(FULL_GALLERY);
+    expect(m.viewState).toBe(ViewState.Error);
+    expect(requests('GET', `/surgeries/${FULL_GALLERY}.json`) - before).toBe(1);
+  });
+
+  it('a held gallery asked for again behind its screen: its rows come before the request, which leaves when asked', async () => {
+    const count = (await gallery()).attachments.length;
+    const loads = requests('GET', `/surgeries/${FULL_GALLERY}.json`);
+    const m = model();
+    let ask: (() => void) | undefined;
+    const opened = m.getMediaGallery(FULL_GALLERY, false, (go) => {
+      ask = go;
+    });
+    await vi.waitFor(() => expect(m.attachments).toHaveLength(count));
+    expect(m.viewState).toBe(ViewState.Idle);
+    await settle();
+    expect(requests('GET', `/surgeries/${FULL_GALLERY}.json`)).toBe(loads);
+    ask?.();
+    await opened;
+    expect(requests('GET', `/surgeries/${FULL_GALLERY}.json`)).toBe(loads + 1);
+    expect(m.viewState).toBe(ViewState.Idle);
+  });
+
   it('a gallery never loaded in the session shows the loader first', async () => {
     locator.get(ServerAnswers).client.clear();
     const seen = await open(model());

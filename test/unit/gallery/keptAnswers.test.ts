@@ -1,5 +1,5 @@
 import { hashKey } from '@tanstack/query-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AgendaService } from '../../../src/api/AgendaService';
 import { decodeJson, encodeJson, type JsonValue } from '../../../src/model/record/json';
 import { MemoryEntryStore } from '../../../src/platform/EntryStore';
@@ -25,8 +25,8 @@ function setup() {
     getEpisodes: async () => decodeJson(answers.episodes),
     getEpisodeByID: async (id: string) => decodeJson(answers[id] ?? SURGERY.replace('1001', id)),
   } as unknown as AgendaService;
-  const start = () => {
-    const cache = new ServerCache(counted, new MemoryNetworkStatus());
+  const start = (later?: (work: () => void) => void) => {
+    const cache = new ServerCache(counted, new MemoryNetworkStatus(), undefined, later);
     return { cache, repository: new AgendaRepository(service, () => cache) };
   };
   return {
@@ -93,6 +93,42 @@ describe('answers kept on the phone', () => {
     const copy = await repository.cachedSurgery('1001');
     expect(copy !== undefined).toBe(shown);
     expect(s.store.values.has(entryName(QueryKeys.surgery('1001')))).toBe(shown);
+  });
+
+  it('answers are written once the web view is idle, the latest of each key once; saved() writes them at once', async () => {
+    const s = setup();
+    const idle: Array<() => void> = [];
+    const { cache, repository } = s.start((work) => idle.push(work));
+    await repository.getEpisodeByID('1001');
+    s.setAnswers({
+      episodes: '[{"id": 1001, "patient": {"fullname": "Giuseppe Verdi"}}]',
+      '1001': SURGERY.replace('Giuseppe Verdi', 'Giuseppe Verdi Jr'),
+    });
+    await repository.getEpisodeByID('1001');
+    await repository.getEpisodes();
+    // Nothing written while the screen is busy showing them; one idle moment asked for.
+    expect(s.writes).toEqual([]);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await vi.waitFor(() => expect(s.writes).toHaveLength(2));
+    expect(s.writes.sort()).toEqual([entryName(QueryKeys.episodes), entryName(QueryKeys.surgery('1001'))].sort());
+    expect((await s.start().repository.cachedSurgery('1001'))?.surgery.patient?.fullname).toBe('Giuseppe Verdi Jr');
+
+    // Waiting for the stored answers (before a restart) writes them without waiting for the idle moment.
+    s.writes.length = 0;
+    await repository.getEpisodeByID('1002');
+    await cache.saved();
+    expect(s.writes).toEqual([entryName(QueryKeys.surgery('1002'))]);
+    idle.shift()?.();
+    await cache.saved();
+    expect(s.writes).toHaveLength(1);
+
+    // An answer still waiting for its idle moment at a sign-out is never written.
+    await repository.getEpisodeByID('1003');
+    await cache.forget();
+    idle.shift()?.();
+    await cache.saved();
+    expect(s.store.values.size).toBe(0);
   });
 
   it('an answer whose records cannot be read is not kept at all', async () => {
