@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrateChat } from './chat/index.js';
+import { connectionSettings } from './connection.js';
 
 export type DB = Database.Database;
 
@@ -167,13 +168,6 @@ export function migrate(db: DB): void {
     })();
   }
   migrateChat(db);
-}
-
-/** What every connection to the file uses, the server's and the reader threads'. */
-export function connectionSettings(db: DB): void {
-  db.pragma('busy_timeout = 5000');
-  // The whole working set of a large practice in memory (the default holds about 2 MB of pages).
-  db.pragma('cache_size = -65536');
 }
 
 export function openDatabase(dataDir: string): DB {

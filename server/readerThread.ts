@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { tagOf } from './answerCache';
-import { connectionSettings } from './db';
+import { connectionSettings } from './connection';
 import type { ReadRequest, ReadResult } from './readPool';
 import { episodesJson, surgeryJson } from './records';
 

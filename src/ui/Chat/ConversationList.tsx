@@ -124,6 +124,7 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
     if (newest && newest.user?.id === ownId && scroller.current) scroller.current.scrollTop = 0;
   }, [newest, ownId]);
 
+  const askingOlder = useRef(false);
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
@@ -133,9 +134,15 @@ export function ConversationList({ onActions }: { onActions: (request: MessageAc
     const near = atNewest ? fromBottom < SCROLLED_UP_PX : fromBottom < AT_NEWEST_PX;
     if (near !== atNewest) setAtNewest(near);
     if (near) setNewBelow(false);
-    if (fromTop < LOAD_OLDER_PX && hasMore && !loadingMore) {
+    // Scroll events come faster than the kit's state says it is loading: one request at a time.
+    if (fromTop < LOAD_OLDER_PX && hasMore && !loadingMore && !askingOlder.current) {
       setPainted(true);
-      loadMore().catch((error: unknown) => console.log(`older messages did not load: ${String(error)}`));
+      askingOlder.current = true;
+      loadMore()
+        .catch((error: unknown) => console.log(`older messages did not load: ${String(error)}`))
+        .finally(() => {
+          askingOlder.current = false;
+        });
     }
   };
   const toNewest = () => {

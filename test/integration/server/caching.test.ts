@@ -71,7 +71,9 @@ describe('chat file addresses', () => {
     const url = await chatPicture();
     expect((await fetch(url)).status).toBe(200);
     expect((await fetch(url.split('?')[0])).status).toBe(403);
-    expect((await fetch(url.replace(/signature=./, 'signature=A'))).status).toBe(403);
+    // Another signature: its first character changed (a signature that starts with "A" gets a "B").
+    const other = url.replace(/signature=(.)/, (_, first: string) => `signature=${first === 'A' ? 'B' : 'A'}`);
+    expect((await fetch(other)).status).toBe(403);
   });
 
   it('stop working once they expire', async () => {
