@@ -136,13 +136,23 @@ export class UserModel extends BaseModel {
    * Loads the user and switches the app to their language. A failure leaves the model Busy: the
    * HTTP client's event for the failed request moves the screen on.
    */
-  async loadCurrentUser(_context?: unknown): Promise<void> {
+  async loadCurrentUser(_context?: unknown, withList = false): Promise<void> {
     // A user already loaded is shown without the loader in between, and a load that ends with the same user does
     // not draw the screen again.
     const shown = this.viewState === ViewState.Idle ? this.user : undefined;
     if (shown === undefined || shown !== this.authRepository.loadedUser) this.setViewState(ViewState.Busy);
+    // The main screen's episode list is asked for beside a user still to load, not once the screen is built after
+    // the user: the list takes that answer. A user already held came with its list (the sign-in asks for both).
+    const list =
+      withList && this.authRepository.loadedUser === undefined ? this.agendaRepository.prefetchEpisodes() : undefined;
     try {
-      this.user = await this.loadWithCopy(() => this.authRepository.loadCurrentUser());
+      this.user = await this.loadWithCopy(() =>
+        this.authRepository.loadCurrentUser().catch(async (error: unknown) => {
+          // A list that fails with the user (offline) raises its event while the user's is held, not after it.
+          await list;
+          throw error;
+        }),
+      );
       this.offlineSince = undefined;
       this.settleLoad(true);
       // The screens read their texts when drawn: a new language draws them again.

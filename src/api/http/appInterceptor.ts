@@ -90,9 +90,14 @@ export function installAppInterceptor(client: AxiosInstance, deps: AppIntercepto
       const url = config?.url ?? '';
       const token = config?.zelToken;
       if (!error.response) {
-        events.sendEvent(
-          new AppEvent(EventCode.ConnectionError, translate('no_internet_connection'), translate('retry')),
-        );
+        // A request cancelled by another's disclaimer answer did not fail for want of a network: its panel would
+        // cover the disclaimer.
+        const cancelled = token?.signal.aborted === true && token.signal.reason === CANCEL_REASON;
+        if (!cancelled) {
+          events.sendEvent(
+            new AppEvent(EventCode.ConnectionError, translate('no_internet_connection'), translate('retry')),
+          );
+        }
       } else if (error.response.status === 401 && !url.includes(Endpoints.signIn)) {
         deps.showAlert(translate('expired_session'), translate('expired_session_message'), deps.onSessionExpired);
       } else {

@@ -27,7 +27,7 @@ const LOCK_SETTINGS_INDEX = 3;
 
 /** The ready and retry action of the main screen. */
 function doOnModelReadyPostOperations(model: UserModel, context?: unknown): void {
-  void model.loadCurrentUser(context);
+  void model.loadCurrentUser(context, true);
 }
 
 function buildDrawerItems(chatVisible = false): DrawerItem[] {
@@ -162,7 +162,7 @@ function BaseContent({ model, state }: { model: UserModel; state: BaseState }): 
   const current = drawerItems[selectedIndex] ?? drawerItems[0]!;
   const refreshUser = async () => {
     await model.reset();
-    void model.loadCurrentUser(undefined);
+    void model.loadCurrentUser(undefined, true);
   };
 
   return (

@@ -86,7 +86,7 @@ beforeEach(async () => {
 const http = () => locator.get(HttpClient);
 
 describe('app interceptor against a loopback server', () => {
-  it('a 499 cancels the requests in flight, sends one disclaimer event first, and fails with "Disclaimer error"', async () => {
+  it('a 499 cancels the requests in flight, sends the one disclaimer event, and fails with "Disclaimer error"', async () => {
     const first = failure(http().get(`${origin}/hold`));
     const second = failure(http().get(`${origin}/hold`));
     await until(() => held.length === 2);
@@ -101,12 +101,8 @@ describe('app interceptor against a loopback server', () => {
       expect(isAxiosError(cancelled) && cancelled.code).toBe('ERR_CANCELED');
     }
     await settle();
-    expect(core.events.map((e) => [e.code, e.message])).toEqual([
-      [EventCode.PrivacyDisclaimer, ''],
-      [EventCode.ConnectionError, 'No internet connection'],
-      [EventCode.ConnectionError, 'No internet connection'],
-    ]);
-    expect(core.events[1].buttonText).toBe('Retry');
+    // The cancelled ones raise no connection error: its panel would cover the disclaimer.
+    expect(core.events.map((e) => [e.code, e.message])).toEqual([[EventCode.PrivacyDisclaimer, '']]);
     expect(pendingTokens()).toHaveLength(0);
   });
 
